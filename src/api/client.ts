@@ -1,0 +1,201 @@
+import type {
+  Category,
+  ContentItem,
+  ContentPage,
+  ContentQuery,
+  DeviceRecord,
+  DeviceRegistration,
+  FeedResult,
+  FullText,
+  HealthStatus,
+  ItemProgress,
+  ItemState,
+  PodcastResult,
+  PublicHighlights,
+  RegistrationAnswer,
+  ReleaseInfo,
+  ServerQueue,
+  Source,
+} from './records'
+
+/** The one error of every failed request. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError'
+  constructor(
+    /** HTTP status; 0 when no answer arrived. */
+    readonly status: number,
+    /** The server's `code`, or "timeout", "network_error", "not_api", "http_error". */
+    readonly code: string,
+    message: string,
+    /** The server's details by field, as received. */
+    readonly errors: Record<string, unknown> = {},
+  ) {
+    super(message)
+  }
+}
+
+const GET_TIMEOUT_MS = 25000
+
+let baseAddress = (import.meta.env.VITE_API_BASE ?? '/api').replace(/\/+$/, '')
+let currentToken: string | null = null
+
+/** Set by the device store only. */
+export function setAuthToken(token: string | null | undefined): void {
+  currentToken = token ?? null
+}
+
+/** For tests and special builds: the configured server's API address. */
+export function setApiBase(base: string): void {
+  baseAddress = base.replace(/\/+$/, '')
+}
+
+/** The base address made absolute against the page's address, without a trailing slash. */
+export function apiBaseUrl(): string {
+  const page = typeof location === 'undefined' ? 'http://localhost/' : location.href
+  return new URL(baseAddress, page).href.replace(/\/+$/, '')
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+  /** A JSON text, already serialised. */
+  body?: string
+  /** Overrides the module's token; `null` sends none. */
+  token?: string | null
+}
+
+export async function apiRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<T | undefined> {
+  const method = options.method ?? 'GET'
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json'
+  // Read the token as the request starts: a later setAuthToken does not reach a request under way.
+  const token = 'token' in options ? options.token : currentToken
+  if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`
+
+  // Only reads are cut short: a change waits as long as the network does.
+  const controller = method === 'GET' ? new AbortController() : null
+  let timedOut = false
+  const timer = controller
+    ? setTimeout(() => {
+        timedOut = true
+        controller.abort()
+      }, GET_TIMEOUT_MS)
+    : null
+
+  let answer: Response
+  try {
+    answer = await fetch(baseAddress + path, { method, headers, body: options.body, signal: controller?.signal })
+  } catch {
+    if (timedOut) throw new ApiError(0, 'timeout', 'El servidor está tardando demasiado en responder')
+    throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+  } finally {
+    if (timer) clearTimeout(timer)
+  }
+
+  if (answer.status === 204) return undefined
+  const type = answer.headers.get('content-type') ?? ''
+  if (!type.includes('json')) {
+    throw new ApiError(answer.status, 'not_api', 'la respuesta no es de la API (¿falta configurar su URL?)')
+  }
+  const body = (await answer.json()) as unknown
+  if (answer.status < 200 || answer.status > 299) {
+    const error = (body ?? {}) as { code?: unknown; title?: unknown; errors?: unknown }
+    throw new ApiError(
+      answer.status,
+      typeof error.code === 'string' && error.code ? error.code : 'http_error',
+      typeof error.title === 'string' && error.title ? error.title : `HTTP ${answer.status}`,
+      error.errors && typeof error.errors === 'object' ? (error.errors as Record<string, unknown>) : {},
+    )
+  }
+  return body as T
+}
+
+/**
+ * For endpoints whose caller needs the answer's `data`: an empty (204) answer there is a server
+ * fault, reported as such instead of handing the caller nothing to read.
+ */
+async function requestData<T>(path: string, options?: RequestOptions): Promise<T> {
+  const body = await apiRequest<{ data: T }>(path, options)
+  if (body === undefined || body === null || typeof body !== 'object' || !('data' in body)) {
+    throw new ApiError(204, 'empty_answer', 'El servidor no ha enviado los datos esperados')
+  }
+  return body.data
+}
+
+async function requestBody<T>(path: string, options?: RequestOptions): Promise<T> {
+  const body = await apiRequest<T>(path, options)
+  if (body === undefined) throw new ApiError(204, 'empty_answer', 'El servidor no ha enviado los datos esperados')
+  return body
+}
+
+const json = (value: unknown) => JSON.stringify(value)
+
+export async function getHealth(): Promise<HealthStatus> {
+  try {
+    return await requestBody<HealthStatus>('/health')
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 503) throw new Error('API degradada')
+    throw error
+  }
+}
+
+export const getLatestRelease = () => requestData<ReleaseInfo>('/v1/app/latest', { token: null })
+
+export const registerDevice = (registration: DeviceRegistration) =>
+  requestBody<RegistrationAnswer>('/v1/devices/register', { method: 'POST', body: json(registration) })
+
+export const getMe = (token: string | null) => requestData<DeviceRecord>('/v1/me', { token })
+
+/** Keys whose value is absent or empty are left out; the others keep the caller's order. */
+export function contentPath(query: ContentQuery = {}): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null || value === '') continue
+    params.append(key, String(value))
+  }
+  const text = params.toString()
+  return text ? `/v1/content?${text}` : '/v1/content'
+}
+
+export const listContent = (query: ContentQuery = {}) => requestBody<ContentPage>(contentPath(query))
+
+export const getContent = (id: number) => requestData<ContentItem>(`/v1/content/${id}`)
+
+export const getContentFull = (id: number) => requestData<FullText>(`/v1/content/${id}/full`)
+
+export const listCategories = () => requestData<Category[]>('/v1/categories')
+
+export const listFeeds = () => requestData<Source[]>('/v1/feeds')
+
+export const addFeedByUrl = (url: string) => requestData<Source>('/v1/feeds', { method: 'POST', body: json({ url }) })
+
+export const subscribe = (ids: number[]) =>
+  requestBody<{ suscritas: number }>('/v1/subscriptions', { method: 'POST', body: json({ fuente_ids: ids }) })
+
+export const unsubscribe = (id: number) => apiRequest(`/v1/subscriptions/${id}`, { method: 'DELETE' })
+
+export const setSubscriptionPaused = (id: number, paused: boolean) =>
+  apiRequest(`/v1/subscriptions/${id}`, { method: 'PATCH', body: json({ pausada: paused }) })
+
+export const markSubscriptionRead = (id: number) => apiRequest(`/v1/subscriptions/${id}/read`, { method: 'POST' })
+
+export const searchPodcasts = (text: string) =>
+  requestData<PodcastResult[]>(`/v1/podcasts/search?q=${encodeURIComponent(text)}`)
+
+export const searchFeeds = (text: string) => requestData<FeedResult[]>(`/v1/feeds/search?q=${encodeURIComponent(text)}`)
+
+// The server's answer to a change is not read, so an empty answer is as good as any.
+export const putState = (id: number, changes: Partial<ItemState>, eventAt: string) =>
+  apiRequest(`/v1/content/${id}/state`, { method: 'PUT', body: json({ ...changes, event_at: eventAt }) })
+
+export const putProgress = (id: number, progress: { posicion_s: number; completado: boolean }, eventAt: string) =>
+  apiRequest(`/v1/content/${id}/progress`, {
+    method: 'PUT',
+    body: json({ posicion_s: progress.posicion_s, completado: progress.completado, event_at: eventAt }),
+  })
+
+export const getQueue = () => requestBody<ServerQueue>('/v1/queue')
+
+export const putQueue = (ids: number[], eventAt: string) =>
+  apiRequest('/v1/queue', { method: 'PUT', body: json({ contenido_ids: ids, event_at: eventAt }) })
+
+export const getPublicHighlights = () => requestData<PublicHighlights>('/v1/public/highlights', { token: null })

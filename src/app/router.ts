@@ -1,0 +1,58 @@
+import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
+import { services } from '../native/services'
+import { useDeviceStore } from '../stores/device'
+import { useLibraryStore } from '../stores/library'
+import { decide } from './guard'
+import { routes } from './routes'
+import { createStaleBuildCheck } from './staleBuild'
+
+const RELOADED_KEY = 'tamsira.reloaded'
+const LOAD_FAILURES = ['dynamically imported module', 'importing a module script failed', 'failed to fetch']
+
+export function isScreenLoadFailure(error: unknown): boolean {
+  const text = (error instanceof Error && error.message ? error.message : String(error)).toLowerCase()
+  return LOAD_FAILURES.some((part) => text.includes(part))
+}
+
+/**
+ * A screen whose code cannot be fetched usually means the site was republished under the running
+ * page: load the target afresh, but only once per path and launch so a truly broken file cannot loop.
+ */
+export function recoverScreenLoad(error: unknown, fullPath: string): void {
+  if (!isScreenLoadFailure(error)) return
+  const { session, page } = services()
+  if (session.getItem(RELOADED_KEY) === fullPath) return
+  session.setItem(RELOADED_KEY, fullPath)
+  page.loadAfresh(fullPath)
+}
+
+export function createAppRouter(history: RouterHistory = createWebHistory(import.meta.env.BASE_URL)): Router {
+  const router = createRouter({
+    history,
+    routes,
+    scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+  })
+  const isStale = createStaleBuildCheck()
+
+  router.beforeEach((to, from) => {
+    const device = useDeviceStore()
+    return decide(to, from, {
+      isStale,
+      loadDevice: () => device.load(),
+      isApproved: () => device.isApproved,
+      hasToken: () => device.token !== null,
+      isNative: () => services().platform.isNative,
+      loadAfresh: (path) => services().page.loadAfresh(path),
+      startLibrary() {
+        const library = useLibraryStore()
+        library
+          .load()
+          .then(() => library.flush())
+          .catch(() => {})
+      },
+    })
+  })
+
+  router.onError((error, to) => recoverScreenLoad(error, to.fullPath))
+  return router
+}

@@ -1,0 +1,31 @@
+import type { RouteRecordRaw } from 'vue-router'
+import HomeView from '../views/HomeView.vue'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Shown to a device that is not approved. */
+    public?: boolean
+    /** Fills the window: no navigation, mini player or update banner around it. */
+    immersive?: boolean
+  }
+}
+
+// An id is one or more decimal digits; anything else matches no route at all.
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'home', component: HomeView },
+  { path: '/explorar', name: 'explore', component: () => import('../views/ExploreView.vue') },
+  { path: '/biblioteca', name: 'library', component: () => import('../views/LibraryView.vue') },
+  { path: '/perfil', name: 'profile', component: () => import('../views/ProfileView.vue') },
+  { path: '/c/:id(\\d+)', name: 'item', component: () => import('../views/ItemView.vue'), props: true },
+  { path: '/fuente/:id(\\d+)', name: 'feed', component: () => import('../views/FeedView.vue'), props: true },
+  { path: '/reproductor', name: 'player', component: () => import('../views/PlayerView.vue'), meta: { immersive: true } },
+  { path: '/cola', name: 'queue', component: () => import('../views/QueueView.vue'), meta: { immersive: true } },
+  { path: '/descubre', name: 'public', component: () => import('../public/PublicView.vue'), meta: { public: true } },
+  { path: '/acceso', name: 'access', component: () => import('../views/AccessView.vue'), meta: { public: true } },
+  {
+    path: '/spike/audio',
+    name: 'spike-audio',
+    component: () => import('../views/AudioSpikeView.vue'),
+    meta: { public: true },
+  },
+]

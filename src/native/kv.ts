@@ -1,0 +1,115 @@
+import { Preferences } from '@capacitor/preferences'
+
+/** Persistent texts that survive restarts (the device token, the outbox, the player's state…). */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+  keys(): Promise<string[]>
+}
+
+/** Synchronous texts: the per-launch store (sessionStorage) and the small local one (localStorage). */
+export interface SyncStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+let preferencesConfigured: Promise<void> | null = null
+
+/**
+ * Capacitor's preferences. The "NativeStorage" group keeps the keys unprefixed in the browser's
+ * localStorage, so the stored names are exactly the product's own ("tamsira.outbox", …).
+ */
+export function preferencesStore(): KeyValueStore {
+  const ready = () => (preferencesConfigured ??= Preferences.configure({ group: 'NativeStorage' }))
+  return {
+    async get(key) {
+      await ready()
+      return (await Preferences.get({ key })).value
+    },
+    async set(key, value) {
+      await ready()
+      await Preferences.set({ key, value })
+    },
+    async remove(key) {
+      await ready()
+      await Preferences.remove({ key })
+    },
+    async keys() {
+      await ready()
+      return (await Preferences.keys()).keys
+    },
+  }
+}
+
+/** Wraps a Web Storage; a storage that throws (private mode, quota) behaves as empty. */
+export function webSyncStore(pick: () => Storage): SyncStore {
+  return {
+    getItem(key) {
+      try {
+        return pick().getItem(key)
+      } catch {
+        return null
+      }
+    },
+    setItem(key, value) {
+      try {
+        pick().setItem(key, value)
+      } catch {
+        /* a failed write is ignored */
+      }
+    },
+    removeItem(key) {
+      try {
+        pick().removeItem(key)
+      } catch {
+        /* ignored */
+      }
+    },
+  }
+}
+
+export interface MemoryStore extends KeyValueStore {
+  readonly data: Map<string, string>
+  /** Makes every later call of the named operation fail, to test failure paths. */
+  failing: Set<'get' | 'set' | 'remove' | 'keys'>
+}
+
+export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
+  const data = new Map(Object.entries(initial))
+  const failing = new Set<'get' | 'set' | 'remove' | 'keys'>()
+  const guard = (op: 'get' | 'set' | 'remove' | 'keys') => {
+    if (failing.has(op)) throw new Error(`memory store: ${op} failed`)
+  }
+  return {
+    data,
+    failing,
+    async get(key) {
+      guard('get')
+      return data.get(key) ?? null
+    },
+    async set(key, value) {
+      guard('set')
+      data.set(key, value)
+    },
+    async remove(key) {
+      guard('remove')
+      data.delete(key)
+    },
+    async keys() {
+      guard('keys')
+      return [...data.keys()]
+    },
+  }
+}
+
+export function memorySyncStore(initial: Record<string, string> = {}): SyncStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial))
+  return {
+    data,
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, value),
+    removeItem: (key) => void data.delete(key),
+  }
+}

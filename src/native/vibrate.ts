@@ -1,0 +1,44 @@
+import { Capacitor } from '@capacitor/core'
+import { Haptics } from '@capacitor/haptics'
+
+/** A short buzz to confirm a gesture, where the device has a motor for it. */
+export interface Vibrator {
+  vibrate(ms: number): void
+}
+
+export function platformVibrator(): Vibrator {
+  return {
+    vibrate(ms) {
+      try {
+        // The Android web view has no Vibration API; the shell reaches the motor through its plugin.
+        if (Capacitor.isNativePlatform()) {
+          void Haptics.vibrate({ duration: ms }).catch(() => {})
+          return
+        }
+        if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms)
+      } catch {
+        /* a device that cannot vibrate simply doesn't */
+      }
+    },
+  }
+}
+
+export interface FakeVibrator extends Vibrator {
+  calls: number[]
+}
+
+export function fakeVibrator(): FakeVibrator {
+  const calls: number[] = []
+  return { calls, vibrate: (ms) => void calls.push(ms) }
+}
+
+let current: Vibrator | null = null
+
+export function vibrator(): Vibrator {
+  return (current ??= platformVibrator())
+}
+
+/** Tests install a fake; `null` goes back to the platform's own. */
+export function installVibrator(replacement: Vibrator | null): void {
+  current = replacement
+}

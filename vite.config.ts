@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The API lives on the reference server; in development Vite forwards /api to it so the
+// client can keep its same-origin default base address.
+export default defineConfig({
+  plugins: [vue()],
+  server: {
+    proxy: {
+      '/api': { target: process.env.TAMSIRA_DEV_API ?? 'http://localhost:8080', changeOrigin: true },
+    },
+  },
+  build: {
+    target: 'es2022',
+    // The stale-build check compares the entry script's name (assets/index-<hash>.js) between
+    // the running page and the published start page, so the default naming must stay.
+    assetsInlineLimit: 0,
+  },
+})
