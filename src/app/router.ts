@@ -21,8 +21,12 @@ export function isScreenLoadFailure(error: unknown): boolean {
 export function recoverScreenLoad(error: unknown, fullPath: string): void {
   if (!isScreenLoadFailure(error)) return
   const { session, page } = services()
-  if (session.getItem(RELOADED_KEY) === fullPath) return
-  session.setItem(RELOADED_KEY, fullPath)
+  try {
+    if (session.getItem(RELOADED_KEY) === fullPath) return
+    session.setItem(RELOADED_KEY, fullPath)
+  } catch {
+    /* without the per-launch store there is no memory of an earlier try: load anyway */
+  }
   page.loadAfresh(fullPath)
 }
 

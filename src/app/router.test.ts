@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { installFakeServices } from '../native/fakes'
+import { isScreenLoadFailure, recoverScreenLoad } from './router'
+
+describe('screen-load recovery', () => {
+  it.each([
+    ['Failed to fetch dynamically imported module: /assets/ItemView-1.js', true],
+    ['Importing a module script failed.', true],
+    ['TypeError: FAILED TO FETCH', true],
+    ['Cannot read properties of undefined', false],
+  ])('%s → %s', (message, expected) => {
+    expect(isScreenLoadFailure(new Error(message))).toBe(expected)
+    expect(isScreenLoadFailure(message)).toBe(expected)
+  })
+
+  it('loads a failing path afresh once per launch, and still loads when the per-launch store is gone', () => {
+    const fakes = installFakeServices()
+    const failure = new TypeError('Failed to fetch dynamically imported module')
+    recoverScreenLoad(failure, '/c/3?a=1')
+    recoverScreenLoad(failure, '/c/3?a=1')
+    expect(fakes.page.loads).toEqual(['/c/3?a=1'])
+    expect(fakes.session.data.get('tamsira.reloaded')).toBe('/c/3?a=1')
+    recoverScreenLoad(failure, '/explorar')
+    expect(fakes.page.loads).toEqual(['/c/3?a=1', '/explorar'])
+    recoverScreenLoad(new Error('other'), '/perfil')
+    expect(fakes.page.loads).toHaveLength(2)
+
+    const broken = installFakeServices()
+    broken.session.getItem = () => {
+      throw new Error('no storage')
+    }
+    recoverScreenLoad(failure, '/perfil')
+    expect(broken.page.loads).toEqual(['/perfil'])
+  })
+})

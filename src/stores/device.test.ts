@@ -1,0 +1,137 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { ApiError } from '../api/client'
+import { installFakeServices, type FakeServices } from '../native/fakes'
+import { useDeviceStore } from './device'
+import { clearLastSeen, readLastSeen, writeLastSeen } from './lastSeen'
+
+const api = vi.hoisted(() => ({
+  getMe: vi.fn(),
+  registerDevice: vi.fn(),
+  setAuthToken: vi.fn(),
+}))
+vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), ...api }))
+
+let fakes: FakeServices
+const record = (estado: string) => ({ estado, nombre: 'Navegador', plataforma: 'web' })
+
+function start(stored: Record<string, string> = {}) {
+  fakes = installFakeServices({ stored })
+  setActivePinia(createPinia())
+  return useDeviceStore()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+})
+
+describe('load', () => {
+  it('without a token makes no request and reports "sin_registrar"', async () => {
+    const device = start()
+    await device.load()
+    expect(api.getMe).not.toHaveBeenCalled()
+    expect(api.setAuthToken).toHaveBeenCalledWith(null)
+    expect(device.status).toBe('sin_registrar')
+    expect(device.loaded).toBe(true)
+  })
+
+  it('an approved stored record is approved before the server answers; a later "revocado" turns it off', async () => {
+    let answer!: (value: unknown) => void
+    api.getMe.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const device = start({ 'tamsira.device_token': 't1', 'tamsira.device': JSON.stringify(record('aprobado')) })
+    await device.load()
+    expect(device.isApproved).toBe(true)
+    expect(api.getMe).toHaveBeenCalledWith('t1')
+    answer(record('revocado'))
+    await vi.waitFor(() => expect(device.isApproved).toBe(false))
+    expect(device.status).toBe('revocado')
+    expect(JSON.parse(fakes.persistent.data.get('tamsira.device')!)).toMatchObject({ estado: 'revocado' })
+  })
+
+  it.each([
+    ['not JSON', '{nope'],
+    ['waiting', JSON.stringify(record('pendiente'))],
+  ])('a stored record that is %s waits for the server', async (_case, stored) => {
+    api.getMe.mockResolvedValue(record('pendiente'))
+    const device = start({ 'tamsira.device_token': 't1', 'tamsira.device': stored })
+    await device.load()
+    expect(api.getMe).toHaveBeenCalledTimes(1)
+    expect(device.status).toBe('pendiente')
+  })
+
+  it('a second load does nothing, even after the first failed once the token was read', async () => {
+    api.getMe.mockRejectedValue(new ApiError(0, 'network_error', 'Sin conexión con el servidor'))
+    const device = start({ 'tamsira.device_token': 't1' })
+    await expect(device.load()).rejects.toMatchObject({ code: 'network_error' })
+    expect(device.status).toBe('desconocido')
+    await device.load()
+    expect(api.getMe).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed read of the token leaves the store unloaded for the next try', async () => {
+    const device = start()
+    fakes.persistent.failing.add('get')
+    await expect(device.load()).rejects.toThrow()
+    expect(device.loaded).toBe(false)
+    fakes.persistent.failing.clear()
+    await device.load()
+    expect(device.loaded).toBe(true)
+  })
+})
+
+describe('refresh, register and forget', () => {
+  it('"device_unknown" forgets the device and its cache but keeps other data', async () => {
+    api.getMe.mockRejectedValue(new ApiError(401, 'device_unknown', 'Dispositivo desconocido'))
+    const device = start({
+      'tamsira.device_token': 't1',
+      'tamsira.ultimo.fuentes': '[]',
+      'tamsira.ultimo.inicio.todos': '{}',
+      'tamsira.outbox': '[1]',
+      'tamsira.theme': 'light',
+    })
+    await device.load()
+    expect(device.status).toBe('sin_registrar')
+    expect([...fakes.persistent.data.keys()].sort()).toEqual(['tamsira.outbox', 'tamsira.theme'])
+  })
+
+  it('register keeps the token and record; a refused registration stores nothing', async () => {
+    const device = start()
+    await device.load()
+    api.registerDevice.mockRejectedValueOnce(new ApiError(422, 'validation_failed', 'No'))
+    await expect(device.register({ nombre: 'x', plataforma: 'web', version_app: '1.0.9' })).rejects.toBeInstanceOf(ApiError)
+    expect(fakes.persistent.data.size).toBe(0)
+    api.registerDevice.mockResolvedValueOnce({ token: 'new', data: record('pendiente') })
+    await device.register({ nombre: 'x', plataforma: 'web', version_app: '1.0.9' })
+    expect(device.token).toBe('new')
+    expect(api.setAuthToken).toHaveBeenLastCalledWith('new')
+    expect(fakes.persistent.data.get('tamsira.device_token')).toBe('new')
+    expect(device.status).toBe('pendiente')
+  })
+
+  it('another failure of refresh keeps the record and reaches the caller', async () => {
+    api.getMe.mockResolvedValueOnce(record('pendiente'))
+    const device = start({ 'tamsira.device_token': 't1' })
+    await device.load()
+    api.getMe.mockRejectedValueOnce(new ApiError(500, 'http_error', 'HTTP 500'))
+    await expect(device.refresh()).rejects.toMatchObject({ status: 500 })
+    expect(device.status).toBe('pendiente')
+  })
+})
+
+describe('last-seen cache', () => {
+  it('reads what was written, and nothing for missing or unreadable entries', async () => {
+    start({ 'tamsira.ultimo.roto': '{' })
+    writeLastSeen('temas', [{ slug: 'ciencia' }])
+    await vi.waitFor(async () => expect(await readLastSeen('temas')).toEqual([{ slug: 'ciencia' }]))
+    expect(await readLastSeen('nunca')).toBeNull()
+    expect(await readLastSeen('roto')).toBeNull()
+    fakes.persistent.failing.add('get')
+    expect(await readLastSeen('temas')).toBeNull()
+  })
+
+  it('clearLastSeen removes only its own keys', async () => {
+    start({ 'tamsira.ultimo.a': '1', 'tamsira.ultimo.inicio.ciencia': '2', 'tamsira.player': '{}', 'otra.ultimo.a': '3' })
+    await clearLastSeen()
+    expect([...fakes.persistent.data.keys()].sort()).toEqual(['otra.ultimo.a', 'tamsira.player'])
+  })
+})
