@@ -1,0 +1,44 @@
+import type { ContentItem, ItemProgress } from '../../api/records'
+
+export type CardLayout = 'row' | 'hero' | 'tile' | 'column'
+
+/** The item's picture, else its source's; the hero asks the server for the large variant. */
+export function cardImage(item: ContentItem, layout: CardLayout): string | null {
+  const address = item.url_imagen || item.fuente?.url_imagen || null
+  if (!address) return null
+  // Only the first segment names the size; a later one may be part of the file's own name.
+  return layout === 'hero' ? address.replace('/img/tarjeta/', '/img/grande/') : address
+}
+
+export interface MetaHelpers {
+  relativeTime(time: string | null | undefined): string
+  formatDuration(seconds: number | null | undefined): string
+}
+
+export function cardMeta(item: ContentItem, hideSource: boolean, helpers: MetaHelpers): string {
+  const parts = [
+    hideSource ? '' : (item.fuente?.titulo ?? ''),
+    item.tipo === 'podcast' ? helpers.formatDuration(item.episodio?.duracion_s ?? 0) : helpers.relativeTime(item.publicado_en),
+  ]
+  return parts.filter((part) => part).join(' · ')
+}
+
+/** How much of an episode has been heard, 0 to 1, from the player when it holds the item. */
+export function listenedFraction(
+  item: ContentItem,
+  progress: ItemProgress | null | undefined,
+  current: { isCurrent: boolean; progress: number },
+): number {
+  if (item.tipo !== 'podcast') return 0
+  if (current.isCurrent) return clamp(current.progress)
+  if (!progress) return 0
+  if (progress.completado) return 1
+  const duration = item.episodio?.duracion_s ?? 0
+  if (!duration || duration <= 0) return 0
+  return clamp(progress.posicion_s / duration)
+}
+
+function clamp(fraction: number): number {
+  if (!Number.isFinite(fraction) || fraction <= 0) return 0
+  return Math.min(1, fraction)
+}
