@@ -3,7 +3,7 @@ import { services } from '../native/services'
 import { useDeviceStore } from '../stores/device'
 import { useLibraryStore } from '../stores/library'
 import { decide } from './guard'
-import { routes } from './routes'
+import { preloadHome, routes } from './routes'
 import { createStaleBuildCheck } from './staleBuild'
 
 const RELOADED_KEY = 'tamsira.reloaded'
@@ -48,6 +48,7 @@ export function createAppRouter(history: RouterHistory = createWebHistory(import
       isNative: () => services().platform.isNative,
       loadAfresh: (path) => services().page.loadAfresh(path),
       startLibrary() {
+        preloadHome()
         const library = useLibraryStore()
         library
           .load()

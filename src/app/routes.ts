@@ -1,5 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router'
-import HomeView from '../views/HomeView.vue'
+
+// The front page is its own chunk so that the public and access screens stay light; an approved
+// device fetches it right away (see preloadHome), so it is there as if it came with the app.
+const HomeView = () => import('../views/HomeView.vue')
+export const preloadHome = (): void => void HomeView().catch(() => {})
 
 declare module 'vue-router' {
   interface RouteMeta {

@@ -1,0 +1,76 @@
+// Shared pieces of the benchmark scripts: a static server over the built client and Chromium.
+import { createServer, type Server } from 'node:http'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { execFileSync, execSync } from 'node:child_process'
+import { extname, join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser } from '@playwright/test'
+
+export const root = resolve(import.meta.dirname, '..')
+export const dist = join(root, 'dist')
+
+export function buildClient(): void {
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.png': 'image/png',
+}
+
+/** Serves dist/ with the history fallback; every /api request answers 503 so nothing waits on a server. */
+export function serveDist(): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    if (path.startsWith('/api/')) {
+      response.writeHead(503, { 'content-type': 'application/json' }).end('{"code":"bench","title":"bench"}')
+      return
+    }
+    let file = join(dist, path)
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+  })
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      done({ url: `http://127.0.0.1:${port}`, server })
+    }),
+  )
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim()
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** Visits a path and adds up the gzip size of every script and style sheet the visit loaded. */
+export async function firstVisitWeight(browser: Browser, base: string, path: string) {
+  const page = await browser.newPage()
+  const files: { url: string; gzip: number }[] = []
+  page.on('response', async (response) => {
+    const type = response.request().resourceType()
+    if (type !== 'script' && type !== 'stylesheet') return
+    try {
+      files.push({ url: new URL(response.url()).pathname, gzip: gzipSync(await response.body(), { level: 9 }).length })
+    } catch {
+      /* a response without a body loads nothing */
+    }
+  })
+  await page.goto(base + path, { waitUntil: 'networkidle' })
+  await page.close()
+  return { files, total: files.reduce((sum, file) => sum + file.gzip, 0) }
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
