@@ -66,7 +66,7 @@ describe('against real builds', () => {
 
   beforeAll(() => {
     // Two builds of the same client that differ by one line must carry different entry names.
-    const root = resolve(__dirname, '../..')
+    const root = resolve(import.meta.dirname, '../..')
     dir = mkdtempSync(join(tmpdir(), 'tamsira-build-'))
     cpSync(join(root, 'index.html'), join(dir, 'index.html'))
     for (const variant of ['uno', 'dos']) {
