@@ -1,0 +1,9 @@
+import { registerPlugin } from '@capacitor/core'
+import type { TamsiraAudioPlugin } from './contract'
+
+let plugin: TamsiraAudioPlugin | null = null
+
+/** The shell's service through Capacitor's bridge; registered on first use only. */
+export function tamsiraAudioBridge(): TamsiraAudioPlugin {
+  return (plugin ??= registerPlugin<TamsiraAudioPlugin>('TamsiraAudio'))
+}

@@ -1,0 +1,144 @@
+import type { MediaElement, MediaPlatform } from '../../native/media'
+import type { Lifecycle } from '../../native/lifecycle'
+import { PLAYBACK_ERROR } from '../playerSnapshot'
+import type { EngineHost, PlaybackEngine } from './engine'
+
+const PROGRESS_EVERY_MS = 30000
+
+/** Audio through the browser's one media element, with the system's media session controls. */
+export function createBrowserEngine(host: EngineHost, media: MediaPlatform, lifecycle: Lifecycle): PlaybackEngine {
+  let element: MediaElement | null = null
+  let progressTimer: ReturnType<typeof setInterval> | null = null
+  // A halted load must not record the new item's start as listened progress.
+  let halting = false
+
+  const stopProgressTimer = () => {
+    if (progressTimer !== null) clearInterval(progressTimer)
+    progressTimer = null
+  }
+
+  function create(): MediaElement {
+    const created = media.createElement()
+    created.preload = 'metadata'
+    created.addEventListener('timeupdate', () => {
+      host.position.value = created.currentTime
+      host.saveSnapshot()
+    })
+    created.addEventListener('loadedmetadata', () => {
+      const length = created.duration
+      if (typeof length === 'number' && Number.isFinite(length) && length !== 0) host.duration.value = length
+    })
+    created.addEventListener('play', () => {
+      halting = false
+      host.playing.value = true
+      stopProgressTimer()
+      progressTimer = setInterval(() => host.reportProgress(), PROGRESS_EVERY_MS)
+    })
+    created.addEventListener('pause', () => {
+      host.playing.value = false
+      stopProgressTimer()
+      if (halting) {
+        halting = false
+        return
+      }
+      if (!created.ended) host.reportProgress()
+    })
+    created.addEventListener('ended', () => {
+      host.playing.value = false
+      stopProgressTimer()
+      host.reportProgress(true)
+      if (host.sleep.value.mode === 'end') {
+        host.sleep.value = { mode: 'off' }
+        return
+      }
+      if (host.hasNext()) void host.next().catch(() => {})
+    })
+    created.addEventListener('error', () => {
+      host.error.value = PLAYBACK_ERROR
+      host.playing.value = false
+      stopProgressTimer()
+    })
+
+    const session = media.session
+    if (session) {
+      session.setActionHandler('play', () => void created.play().catch(() => {}))
+      session.setActionHandler('pause', () => created.pause())
+      // Fixed offsets: the players' own buttons jump by these, whatever the system proposes.
+      session.setActionHandler('seekbackward', () => void host.seekBy(-10).catch(() => {}))
+      session.setActionHandler('seekforward', () => void host.seekBy(30).catch(() => {}))
+      session.setActionHandler('previoustrack', () => void host.previous().catch(() => {}))
+      session.setActionHandler('nexttrack', () => void host.next().catch(() => {}))
+    }
+    return created
+  }
+
+  lifecycle.onVisibilityChange((visible) => {
+    if (!visible && host.playing.value) host.reportProgress()
+  })
+
+  async function start(target: MediaElement): Promise<void> {
+    try {
+      await target.play()
+    } catch (error) {
+      // The element stays paused and may never say so; the store must not show it playing.
+      host.playing.value = false
+      stopProgressTimer()
+      throw error
+    }
+  }
+
+  return {
+    native: false,
+    async load(startSeconds, autoplay) {
+      const item = host.item.value
+      if (!item) return
+      element ??= create()
+      element.src = item.episodio?.url_audio ?? ''
+      element.currentTime = startSeconds
+      element.defaultPlaybackRate = host.speed.value
+      element.playbackRate = host.speed.value
+      if (media.session) {
+        const artwork = item.url_imagen || item.fuente?.url_imagen
+        media.session.setMetadata({
+          title: item.titulo,
+          artist: item.fuente?.titulo || 'Tamsira',
+          artwork: artwork ? [{ src: artwork, sizes: '512x512' }] : [],
+        })
+      }
+      if (autoplay) await start(element)
+    },
+    async togglePlayback() {
+      if (!element) return
+      if (element.paused) {
+        try {
+          await start(element)
+        } catch {
+          host.error.value = PLAYBACK_ERROR
+        }
+      } else element.pause()
+    },
+    async seek(target) {
+      if (element) element.currentTime = target
+    },
+    async applySpeed(rate) {
+      if (!element) return
+      element.defaultPlaybackRate = rate
+      element.playbackRate = rate
+    },
+    async pushUpcoming() {},
+    async sleepChosen() {},
+    sleepFired() {
+      element?.pause()
+    },
+    halt() {
+      if (!element || element.paused) return
+      halting = true
+      element.pause()
+    },
+    async restoreState() {
+      return null
+    },
+    applyState() {},
+    stopPolling() {},
+  }
+}
