@@ -1,0 +1,107 @@
+/**
+ * The window as a reading surface: its scroll place, its width, the keys pressed in it and whether
+ * an element is on screen. Screens use this instead of reaching for `window` themselves.
+ */
+export interface Viewport {
+  /** Jumps to the top of the page. */
+  scrollToTop(): void
+  /** The window's width in CSS pixels; 0 where it cannot be measured. */
+  width(): number
+  /** Brings an element into view only as far as needed, smoothly unless motion is reduced. */
+  reveal(element: Element): void
+  /** Calls `listener` for every key pressed anywhere in the page; returns the function that stops it. */
+  onKeyDown(listener: (event: KeyboardEvent) => void): () => void
+  /**
+   * Reports each time `element` enters (true) or leaves (false) the visible area, any overlap
+   * counting as in view. Where the platform cannot tell, it reports nothing. Returns the stop.
+   */
+  watchInView(element: Element, listener: (inView: boolean) => void): () => void
+}
+
+export function browserViewport(): Viewport {
+  return {
+    scrollToTop() {
+      window.scrollTo({ top: 0, left: 0, behavior: 'instant' })
+    },
+    width: () => window.innerWidth || document.documentElement.clientWidth || 0,
+    reveal(element) {
+      const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false
+      element.scrollIntoView?.({ block: 'nearest', inline: 'nearest', behavior: still ? 'auto' : 'smooth' })
+    },
+    onKeyDown(listener) {
+      window.addEventListener('keydown', listener)
+      return () => window.removeEventListener('keydown', listener)
+    },
+    watchInView(element, listener) {
+      if (typeof IntersectionObserver !== 'function') return () => {}
+      const observer = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) listener(entry.isIntersecting)
+        },
+        { threshold: 0 },
+      )
+      observer.observe(element)
+      return () => observer.disconnect()
+    },
+  }
+}
+
+export interface FakeViewport extends Viewport {
+  /** How often the page was sent to the top. */
+  toTop: number
+  /** Elements revealed, in order. */
+  revealed: Element[]
+  setWidth(px: number): void
+  /** Dispatches a key press to the listeners, as the page would; returns the event. */
+  press(key: string, init?: KeyboardEventInit): KeyboardEvent
+  /** Tells the watchers of `element` (every watched element when omitted) that it is in view or not. */
+  setInView(inView: boolean, element?: Element): void
+  /** Elements watched right now. */
+  readonly watched: Element[]
+}
+
+export function fakeViewport(options: { width?: number } = {}): FakeViewport {
+  let width = options.width ?? 360
+  const keyListeners = new Set<(event: KeyboardEvent) => void>()
+  const watchers = new Set<{ element: Element; listener: (inView: boolean) => void }>()
+  const viewport: FakeViewport = {
+    toTop: 0,
+    revealed: [],
+    scrollToTop: () => void viewport.toTop++,
+    width: () => width,
+    reveal: (element) => void viewport.revealed.push(element),
+    onKeyDown(listener) {
+      keyListeners.add(listener)
+      return () => void keyListeners.delete(listener)
+    },
+    watchInView(element, listener) {
+      const entry = { element, listener }
+      watchers.add(entry)
+      return () => void watchers.delete(entry)
+    },
+    setWidth: (px) => void (width = px),
+    press(key, init = {}) {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init })
+      for (const listener of [...keyListeners]) listener(event)
+      return event
+    },
+    setInView(inView, element) {
+      for (const entry of [...watchers]) if (!element || entry.element === element) entry.listener(inView)
+    },
+    get watched() {
+      return [...watchers].map((entry) => entry.element)
+    },
+  }
+  return viewport
+}
+
+let current: Viewport | null = null
+
+export function viewport(): Viewport {
+  return (current ??= browserViewport())
+}
+
+/** Replaces the viewport (tests); `null` goes back to the browser's. */
+export function installViewport(replacement: Viewport | null): void {
+  current = replacement
+}

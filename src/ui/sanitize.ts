@@ -1,0 +1,144 @@
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
+
+// The reader shows article bodies that the server scraped from other people's pages, so the markup
+// is hostile by default. An allowlist keeps exactly what reading needs: text structure, links,
+// pictures, figures, quotes, lists, code and tables. Everything else goes, content kept where it is
+// text (an unknown wrapper) and dropped where it is not (scripts, styles, media players).
+const TEXT_TAGS = [
+  'p', 'br', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'div', 'span',
+  'a', 'img', 'figure', 'figcaption', 'blockquote', 'q', 'cite',
+  'ul', 'ol', 'li', 'dl', 'dt', 'dd',
+  'pre', 'code', 'kbd', 'samp', 'var',
+  'table', 'caption', 'colgroup', 'col', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
+  'strong', 'b', 'em', 'i', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub', 'sup', 'abbr', 'time', 'wbr',
+]
+
+// No `style`, `class` or `id`: the body must not borrow the app's own classes, cover the screen or
+// clobber names in the page. No `srcset`/`sizes`: every picture is the one `src` checked below.
+const TEXT_ATTRIBUTES = [
+  'href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'scope', 'span',
+  'datetime', 'lang', 'dir', 'start', 'reversed',
+]
+
+const CONFIG: Config = {
+  ALLOWED_TAGS: TEXT_TAGS,
+  ALLOWED_ATTR: TEXT_ATTRIBUTES,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_DATA_ATTR: false,
+  USE_PROFILES: false,
+  ADD_FORBID_CONTENTS: ['button', 'select', 'textarea', 'object', 'embed', 'applet', 'canvas', 'frameset'],
+  // Relative addresses and http(s) only: no javascript:, vbscript:, data:, file: or app schemes.
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  RETURN_DOM_FRAGMENT: true,
+}
+
+/** The address a link or picture of the body may lead to: absolute http(s) only, else none. */
+export function webAddress(value: string | null | undefined, base?: string): string | null {
+  if (!value) return null
+  try {
+    const address = base ? new URL(value.trim(), base) : new URL(value.trim())
+    return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : null
+  } catch {
+    return null
+  }
+}
+
+let purifier: Purifier | null = null
+let currentBase: string | undefined
+// Pictures without a web address are dropped after the walk, not during it.
+let dropped: Element[] = []
+
+function instance(): Purifier {
+  if (purifier) return purifier
+  // A private instance, so that these hooks never reach another caller of the shared one.
+  const own = DOMPurify()
+  own.addHook('afterSanitizeAttributes', (node) => {
+    const element = node as Element
+    if (element.nodeType !== 1) return
+    const tag = element.tagName.toLowerCase()
+    if (tag === 'a') {
+      // A link leads to a web page or nowhere: mail, phone and relative-to-nothing addresses lose it.
+      const target = webAddress(element.getAttribute('href'), currentBase)
+      if (target) {
+        element.setAttribute('href', target)
+        element.setAttribute('rel', 'noopener noreferrer nofollow')
+      } else element.removeAttribute('href')
+    } else if (tag === 'img') {
+      const source = webAddress(element.getAttribute('src'), currentBase)
+      if (!source) {
+        dropped.push(element)
+        return
+      }
+      element.setAttribute('src', source)
+      element.setAttribute('loading', 'lazy')
+      element.setAttribute('decoding', 'async')
+      // Pictures are the one remote load kept; they learn nothing about where they are shown.
+      element.setAttribute('referrerpolicy', 'no-referrer')
+      if (!element.hasAttribute('alt')) element.setAttribute('alt', '')
+    } else if (tag !== 'col' && tag !== 'colgroup') {
+      // Only pictures keep a size of their own; a wide table or cell would push the reader sideways.
+      element.removeAttribute('width')
+      element.removeAttribute('height')
+    }
+  })
+  return (purifier = own)
+}
+
+/**
+ * Heading levels of the body continue the page's outline under its title (level 1) without
+ * skipping a level, whatever levels the source page used.
+ */
+function renumberHeadings(root: DocumentFragment): void {
+  let previous = 1
+  for (const heading of [...root.querySelectorAll('h1, h2, h3, h4, h5, h6')]) {
+    const level = Math.min(Math.max(Number(heading.tagName[1]), 2), previous + 1)
+    previous = level
+    if (`H${level}` === heading.tagName.toUpperCase()) continue
+    const replacement = heading.ownerDocument.createElement(`h${level}`)
+    for (const attribute of [...heading.attributes]) replacement.setAttribute(attribute.name, attribute.value)
+    replacement.append(...heading.childNodes)
+    heading.replaceWith(replacement)
+  }
+}
+
+/** Wide tables and code scroll sideways inside the reader, reachable by keyboard as well. */
+function wrapWideBlocks(root: DocumentFragment): void {
+  for (const table of [...root.querySelectorAll('table')]) {
+    if (table.parentElement?.classList.contains('rt-scroll')) continue
+    const wrapper = table.ownerDocument.createElement('div')
+    wrapper.className = 'rt-scroll'
+    wrapper.setAttribute('tabindex', '0')
+    table.replaceWith(wrapper)
+    wrapper.append(table)
+  }
+  for (const pre of root.querySelectorAll('pre')) pre.setAttribute('tabindex', '0')
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/**
+ * The article's rich text made safe to insert: nothing in the result runs code, loads anything but
+ * pictures (lazily), submits anything or styles anything outside itself. Relative addresses resolve
+ * against `base`, the article's own address.
+ */
+export function sanitizeRichText(html: string, base?: string): string {
+  const purify = instance()
+  // Without a usable DOM the library hands its input back untouched; show the markup as text instead.
+  if (!purify.isSupported) return escapeText(html)
+  currentBase = webAddress(base) ?? undefined
+  let fragment: DocumentFragment
+  try {
+    fragment = purify.sanitize(html, CONFIG) as unknown as DocumentFragment
+    for (const element of dropped) element.remove()
+  } finally {
+    currentBase = undefined
+    dropped = []
+  }
+  renumberHeadings(fragment)
+  wrapWideBlocks(fragment)
+  const holder = fragment.ownerDocument.createElement('div')
+  holder.append(fragment)
+  return holder.innerHTML
+}

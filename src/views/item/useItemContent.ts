@@ -1,0 +1,88 @@
+import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef } from 'vue'
+import { ApiError, getContent, getContentFull } from '../../api/client'
+import type { ContentItem, FullText } from '../../api/records'
+
+export type FullTextStatus = 'loading' | 'ok' | 'unavailable'
+
+/** After this long without an answer the reader says that the text is taking longer than usual. */
+export const SLOW_TEXT_MS = 10000
+
+/**
+ * The shown item and its full text. `open` may be called again for another id while answers for
+ * the previous one are still on their way: every answer checks that its id is still the shown one,
+ * so a late answer never lands on the wrong item.
+ */
+export function useItemContent(firstGuess: (id: number) => ContentItem | null) {
+  const item = shallowRef<ContentItem | null>(null)
+  const fullText = shallowRef<FullText | null>(null)
+  const status = ref<FullTextStatus>('loading')
+  const slow = ref(false)
+  const error = ref<string | null>(null)
+  let shownId: number | null = null
+  let slowTimer: ReturnType<typeof setTimeout> | null = null
+
+  function stopSlowTimer() {
+    if (slowTimer !== null) clearTimeout(slowTimer)
+    slowTimer = null
+  }
+
+  async function open(id: number): Promise<void> {
+    shownId = id
+    item.value = firstGuess(id)
+    fullText.value = null
+    error.value = null
+    status.value = 'loading'
+    slow.value = false
+    stopSlowTimer()
+    slowTimer = setTimeout(() => {
+      slowTimer = null
+      if (shownId === id) slow.value = true
+    }, SLOW_TEXT_MS)
+
+    const fullTextDone = getContentFull(id).then(
+      (text) => {
+        if (shownId !== id) return
+        // A text with no body is no better than none: the summary and the way to the web remain.
+        if (text && typeof text.html === 'string' && text.html.trim() !== '') {
+          fullText.value = text
+          status.value = 'ok'
+        } else status.value = 'unavailable'
+      },
+      () => {
+        if (shownId === id) status.value = 'unavailable'
+      },
+    )
+    void fullTextDone.finally(() => {
+      if (shownId === id) stopSlowTimer()
+    })
+
+    try {
+      const fetched = await getContent(id)
+      if (shownId === id) item.value = fetched
+    } catch (failure) {
+      // An item already known from a card, the list or the player stays on screen as it is.
+      if (shownId === id && !item.value) {
+        error.value = failure instanceof ApiError && failure.message ? failure.message : 'No se pudo cargar'
+      }
+    }
+    await fullTextDone
+  }
+
+  function close() {
+    shownId = null
+    stopSlowTimer()
+  }
+
+  if (getCurrentScope()) onScopeDispose(close)
+
+  return {
+    // Handed out as they are, not as readonly proxies: the records travel on to the stores whole.
+    item: computed(() => item.value),
+    fullText: computed(() => fullText.value),
+    status: readonly(status),
+    slow: readonly(slow),
+    error: readonly(error),
+    open,
+    close,
+  }
+}
