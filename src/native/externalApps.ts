@@ -1,12 +1,25 @@
+import { Browser } from '@capacitor/browser'
+import { Clipboard } from '@capacitor/clipboard'
+import { Share } from '@capacitor/share'
 import type { ExternalApps } from './external'
 
-// Placeholder until the display helpers land; they replace this with the Capacitor-backed version.
+/** The shell's plugins for the in-app browser, share sheet and clipboard; the browser's own window and share. */
 export function capacitorExternal(): ExternalApps {
+  const nav = typeof navigator !== 'undefined' ? navigator : null
   return {
-    openInApp: async (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
-    openWindow: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
-    shareNative: async () => {},
-    browserShare: null,
-    copy: async (text) => navigator.clipboard.writeText(text),
+    async openInApp(url, toolbarColor) {
+      await Browser.open({ url, toolbarColor })
+    },
+    openWindow(url) {
+      // No opener and no referrer: the outside page can neither steer this window nor learn where it came from.
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
+    async shareNative({ title, text, url, dialogTitle }) {
+      await Share.share({ title, text, url, dialogTitle })
+    },
+    browserShare: nav && typeof nav.share === 'function' ? (data) => nav.share(data) : null,
+    async copy(text) {
+      await Clipboard.write({ string: text })
+    },
   }
 }
