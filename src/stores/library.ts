@@ -1,0 +1,261 @@
+import { defineStore } from 'pinia'
+import { computed, reactive, readonly, ref, shallowRef } from 'vue'
+import { putProgress, putState } from '../api/client'
+import type { ContentItem, ItemProgress, ItemState } from '../api/records'
+import { services } from '../native/services'
+import {
+  OUTBOX_KEY,
+  appendEntry,
+  parseOutbox,
+  progressEntry,
+  removeEntry,
+  replayOutbox,
+  serializeOutbox,
+  shouldKeep,
+  stateEntry,
+  type OutboxEntry,
+  type SentProgress,
+} from './outbox'
+
+export type { OutboxEntry } from './outbox'
+
+const AUTO_READ_KEY = 'tamsira.auto_read'
+const TOAST_MS = 5000
+
+/** The one message shown at a time, with the action that takes the change back, if any. */
+export interface Toast {
+  message: string
+  undo?: () => void
+}
+
+/** Anything that carries a source's pending count: a `Source`, or a single corrected entry. */
+export interface PendingCount {
+  id: number
+  pendientes?: number | null
+}
+
+const isPending = (state: ItemState) => !state.leido && !state.oculto
+
+export const useLibraryStore = defineStore('library', () => {
+  // Overrides stay for the whole launch, also once the server has the change: the records the
+  // screens still hold were fetched before it.
+  const stateOverrides = reactive(new Map<number, Partial<ItemState>>())
+  const progressOverrides = reactive(new Map<number, SentProgress>())
+  const scrolledRead = reactive(new Set<number>())
+  const serverCounts = reactive(new Map<number, number>())
+  const pendingDeltas = reactive(new Map<number, number>())
+  const autoRead = ref(false)
+  const toast = shallowRef<Toast | null>(null)
+
+  // Not observable: nothing is drawn from it, and it is only ever replaced whole.
+  let outbox: OutboxEntry[] = []
+  let loading: Promise<void> | null = null
+  let flushing: Promise<void> | null = null
+  let toastTimer: ReturnType<typeof setTimeout> | null = null
+
+  const pendingTotals = computed(() => {
+    const totals = new Map<number, number>()
+    for (const id of new Set([...serverCounts.keys(), ...pendingDeltas.keys()])) {
+      totals.set(id, Math.max(0, (serverCounts.get(id) ?? 0) + (pendingDeltas.get(id) ?? 0)))
+    }
+    return totals
+  })
+
+  const storage = () => services().persistent
+
+  async function writeOutbox(): Promise<void> {
+    try {
+      await storage().set(OUTBOX_KEY, serializeOutbox(outbox))
+    } catch {
+      // The in-memory outbox goes on; the stored copy stays as it was.
+    }
+  }
+
+  function load(): Promise<void> {
+    return (loading ??= readStored())
+  }
+
+  async function readStored(): Promise<void> {
+    let stored: OutboxEntry[]
+    try {
+      stored = parseOutbox(await storage().get(OUTBOX_KEY))
+    } catch {
+      stored = []
+    }
+    try {
+      autoRead.value = (await storage().get(AUTO_READ_KEY)) === '1'
+    } catch {
+      autoRead.value = false
+    }
+    // Changes queued meanwhile wait for this load before they are appended, so they come after.
+    outbox = stored
+    replayOutbox(stored, { state: stateOverrides, progress: progressOverrides })
+    const { lifecycle } = services()
+    lifecycle.onNetworkRegained(() => void flush())
+    lifecycle.onVisibilityChange((visible) => {
+      if (visible) void flush()
+    })
+  }
+
+  function flush(): Promise<void> {
+    return (flushing ??= sendAll())
+  }
+
+  async function sendAll(): Promise<void> {
+    try {
+      // Always suspends first, so `flushing` is set before it can be cleared below; waiting for a
+      // load under way means a flush asked for during start-up sends the stored changes too.
+      await loading
+      while (outbox.length > 0) {
+        const entry = outbox[0]
+        try {
+          if (entry.kind === 'state') await putState(entry.id, entry.changes, entry.eventAt)
+          else await putProgress(entry.id, entry.progress, entry.eventAt)
+        } catch (error) {
+          if (shouldKeep(error)) return
+          console.warn('[Tamsira] cambio rechazado', entry, error)
+          notify('No se pudo guardar el cambio: ' + (error as Error).message)
+        }
+        outbox = removeEntry(outbox, entry)
+        await writeOutbox()
+      }
+    } finally {
+      // Cleared in the same step as the last look at the outbox: an entry appended after that
+      // look starts a flush of its own instead of joining one that has already finished.
+      flushing = null
+    }
+  }
+
+  async function enqueue(entry: OutboxEntry): Promise<void> {
+    await load()
+    outbox = appendEntry(outbox, entry)
+    await writeOutbox()
+    void flush()
+  }
+
+  function stateOf(item: ContentItem): ItemState {
+    const server = item.estado ?? {}
+    const override = stateOverrides.get(item.id) ?? {}
+    return {
+      leido: override.leido ?? server.leido === true,
+      guardado: override.guardado ?? server.guardado === true,
+      oculto: override.oculto ?? server.oculto === true,
+    }
+  }
+
+  function progressOf(item: ContentItem): ItemProgress | null {
+    return progressOverrides.get(item.id) ?? item.progreso ?? null
+  }
+
+  function pendingOf(sourceId: number): number {
+    return pendingTotals.value.get(sourceId) ?? 0
+  }
+
+  function setServerPending(sources: readonly PendingCount[]): void {
+    // While changes wait in the outbox the server's count does not include them yet.
+    const settled = outbox.length === 0
+    for (const source of sources) {
+      serverCounts.set(source.id, source.pendientes ?? 0)
+      if (settled) pendingDeltas.delete(source.id)
+    }
+  }
+
+  function setState(item: ContentItem, changes: Partial<ItemState>): Promise<void> {
+    const entry = stateEntry(item.id, changes, new Date().toISOString())
+    const before = stateOf(item)
+    const after = { ...before, ...entry.changes }
+    if (isPending(before) !== isPending(after)) {
+      const sourceId = item.fuente.id
+      pendingDeltas.set(sourceId, (pendingDeltas.get(sourceId) ?? 0) + (isPending(after) ? 1 : -1))
+    }
+    stateOverrides.set(item.id, { ...stateOverrides.get(item.id), ...entry.changes })
+    return enqueue(entry)
+  }
+
+  function setProgress(item: ContentItem, progress: ItemProgress, send = true): Promise<void> {
+    progressOverrides.set(item.id, { posicion_s: progress.posicion_s, completado: progress.completado })
+    if (!send) return Promise.resolve()
+    return enqueue(progressEntry(item.id, progress, new Date().toISOString()))
+  }
+
+  function toggleRead(item: ContentItem): void {
+    scrolledRead.delete(item.id)
+    const read = !stateOf(item).leido
+    void setState(item, { leido: read })
+    notify(read ? 'Marcado como leído' : 'Marcado como pendiente', () => void setState(item, { leido: !read }))
+  }
+
+  function hide(item: ContentItem): void {
+    void setState(item, { oculto: true })
+    notify('Quitado de tu portada', () => void setState(item, { oculto: false }))
+  }
+
+  function toggleSaved(item: ContentItem): void {
+    const saved = !stateOf(item).guardado
+    void setState(item, { guardado: saved })
+    notify(saved ? 'Guardado en tu biblioteca' : 'Quitado de guardados')
+  }
+
+  function markRead(item: ContentItem): void {
+    if (!stateOf(item).leido) void setState(item, { leido: true })
+  }
+
+  function markScrolled(item: ContentItem): void {
+    if (stateOf(item).leido) return
+    scrolledRead.add(item.id)
+    markRead(item)
+  }
+
+  function isShown(item: ContentItem, withRead: boolean): boolean {
+    const state = stateOf(item)
+    if (state.oculto) return false
+    // An item read by scrolling past it stays where the user saw it, so the list does not jump.
+    return withRead || !state.leido || scrolledRead.has(item.id)
+  }
+
+  async function setAutoRead(on: boolean): Promise<void> {
+    autoRead.value = on
+    try {
+      await storage().set(AUTO_READ_KEY, on ? '1' : '0')
+    } catch {
+      // The preference still holds for this launch.
+    }
+  }
+
+  function notify(message: string, undo?: () => void): void {
+    if (toastTimer !== null) clearTimeout(toastTimer)
+    toast.value = undo ? { message, undo } : { message }
+    toastTimer = setTimeout(() => {
+      toastTimer = null
+      toast.value = null
+    }, TOAST_MS)
+  }
+
+  function dismissToast(): void {
+    if (toastTimer !== null) clearTimeout(toastTimer)
+    toastTimer = null
+    toast.value = null
+  }
+
+  return {
+    autoRead: readonly(autoRead),
+    toast: readonly(toast),
+    load,
+    flush,
+    stateOf,
+    progressOf,
+    pendingOf,
+    setServerPending,
+    setState,
+    setProgress,
+    toggleRead,
+    hide,
+    toggleSaved,
+    markRead,
+    markScrolled,
+    isShown,
+    setAutoRead,
+    notify,
+    dismissToast,
+  }
+})
