@@ -1,0 +1,322 @@
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import { listCategories, listContent, listFeeds } from '../../api/client'
+import type { Category, ContentItem, ContentPage, ContentQuery, Source } from '../../api/records'
+import { services } from '../../native/services'
+import { readLastSeen, writeLastSeen } from '../../stores/lastSeen'
+import { useLibraryStore } from '../../stores/library'
+import { useReadingStore } from '../../stores/reading'
+import { interleaveSources } from './interleave'
+
+export const FIRST_RETRY_MS = 10000
+export const LONGEST_RETRY_MS = 60000
+export const REFRESH_ON_RETURN_MS = 900000
+export const REFRESH_INTERVAL_MS = 300000
+/** Scrolled further than this, a newer first page waits behind the news button. */
+export const SCROLL_LIMIT_PX = 300
+const RESUME_ROW_LENGTH = 3
+const NEW_PODCASTS = 4
+const LOAD_FAILED = 'No se pudo cargar'
+const ALL_TITLE = 'Para ti'
+
+export interface HomeFeedOptions {
+  /** The page's scroll position in pixels, read when a first page arrives. */
+  scrollTop(): number
+  /** At least 1200 px wide: hero and side column. */
+  wide: Ref<boolean>
+}
+
+const isPage = (value: unknown): value is ContentPage =>
+  typeof value === 'object' && value !== null && Array.isArray((value as ContentPage).data)
+
+/**
+ * The front page's state and its loading rules. It lives as long as the kept-alive home screen,
+ * which tells it when it is first shown (`start`), put aside (`pause`), shown again (`resume`)
+ * and removed (`dispose`).
+ */
+export function createHomeFeed(options: HomeFeedOptions) {
+  const library = useLibraryStore()
+  const reading = useReadingStore()
+
+  const topics = shallowRef<Category[]>([])
+  const items = shallowRef<ContentItem[]>([])
+  const nextCursor = ref<string | null>(null)
+  const topic = ref<string | null>(null)
+  const showRead = ref(false)
+  const listening = shallowRef<ContentItem[]>([])
+  const loading = ref(true)
+  const loadingMore = ref(false)
+  const error = ref<string | null>(null)
+  const sources = shallowRef<Source[]>([])
+  const freshPage = shallowRef<ContentPage | null>(null)
+
+  // Bumped by every first-page load: an answer that finds another value belongs to a list that
+  // is no longer on screen (other topic, other filter, or a newer load) and is dropped.
+  let generation = 0
+  let lastLoadStart: number | null = null
+  let retryDelay = FIRST_RETRY_MS
+  let retryTimer: ReturnType<typeof setTimeout> | null = null
+  let refreshTimer: ReturnType<typeof setInterval> | null = null
+  let sideFailed = false
+  let stopNetwork: (() => void) | null = null
+
+  const query = (): ContentQuery => ({ category: topic.value ?? undefined, state: showRead.value ? 'all' : 'pending' })
+  const cacheKey = () => (showRead.value ? null : `inicio.${topic.value ?? 'todos'}`)
+
+  const visibleItems = computed(() =>
+    interleaveSources(items.value, nextCursor.value === null).filter((item) => library.isShown(item, showRead.value)),
+  )
+  const resumeRow = computed(() =>
+    listening.value
+      .filter((item) => !library.progressOf(item)?.completado && !library.stateOf(item).oculto)
+      .slice(0, RESUME_ROW_LENGTH),
+  )
+  const heroItem = computed(() =>
+    options.wide.value ? (visibleItems.value.find((item) => item.tipo === 'noticias' && item.url_imagen) ?? null) : null,
+  )
+  const newPodcasts = computed(() =>
+    options.wide.value ? visibleItems.value.filter((item) => item.tipo === 'podcast').slice(0, NEW_PODCASTS) : [],
+  )
+  const tileItems = computed(() => {
+    const aside = new Set(newPodcasts.value.map((item) => item.id))
+    if (heroItem.value) aside.add(heroItem.value.id)
+    return visibleItems.value.filter((item) => !aside.has(item.id))
+  })
+  const followsSomething = computed(() => topics.value.some((entry) => entry.fuentes?.some((source) => source.suscrita)))
+  const pendingCount = computed(() =>
+    sources.value
+      .filter((source) => !source.pausada && (topic.value === null || (source.categorias ?? []).includes(topic.value)))
+      .reduce((sum, source) => sum + library.pendingOf(source.id), 0),
+  )
+  const freshCount = computed(() => {
+    if (!freshPage.value) return 0
+    const listed = new Set(items.value.map((item) => item.id))
+    return freshPage.value.data.filter((item) => !listed.has(item.id)).length
+  })
+  const topicName = computed(() => topics.value.find((entry) => entry.slug === topic.value)?.nombre ?? null)
+
+  function applyPage(page: ContentPage) {
+    items.value = page.data
+    nextCursor.value = page.meta?.next_cursor || null
+    freshPage.value = null
+  }
+
+  function cancelRetry() {
+    if (retryTimer !== null) clearTimeout(retryTimer)
+    retryTimer = null
+  }
+
+  function scheduleRetry() {
+    cancelRetry()
+    retryTimer = setTimeout(() => {
+      retryTimer = null
+      retryDelay = Math.min(retryDelay * 2, LONGEST_RETRY_MS)
+      void loadFirstPage()
+    }, retryDelay)
+  }
+
+  async function loadFirstPage(): Promise<void> {
+    const mine = ++generation
+    lastLoadStart = Date.now()
+    cancelRetry()
+    const key = cacheKey()
+    const request = query()
+    try {
+      if (key && items.value.length === 0) {
+        const cached = await readLastSeen(key)
+        if (mine !== generation) return
+        if (isPage(cached)) applyPage(cached)
+      }
+      loading.value = items.value.length === 0 && error.value === null
+      const page = await listContent(request)
+      if (mine !== generation) return
+      if (key) writeLastSeen(key, page)
+      const current = items.value
+      const matches = page.data.every((item, index) => current[index]?.id === item.id)
+      // Never move the list under the reader's finger: further down, the news wait behind a button.
+      if (options.scrollTop() > SCROLL_LIMIT_PX && current.length > 0 && !matches) freshPage.value = page
+      else applyPage(page)
+      error.value = null
+      retryDelay = FIRST_RETRY_MS
+      if (sideFailed) runSideFetches()
+    } catch (failure) {
+      if (mine !== generation) return
+      error.value = (failure instanceof Error && failure.message) || LOAD_FAILED
+      scheduleRetry()
+    } finally {
+      if (mine === generation) loading.value = false
+    }
+  }
+
+  function retryNow() {
+    cancelRetry()
+    if (error.value !== null) void loadFirstPage()
+  }
+
+  async function loadMore(): Promise<void> {
+    const cursor = nextCursor.value
+    if (!cursor || loadingMore.value) return
+    const mine = generation
+    loadingMore.value = true
+    try {
+      const page = await listContent({ ...query(), cursor })
+      if (mine !== generation) return
+      const listed = new Set(items.value.map((item) => item.id))
+      items.value = [...items.value, ...page.data.filter((item) => !listed.has(item.id))]
+      nextCursor.value = page.meta?.next_cursor || null
+    } catch {
+      // The end marker stays; coming near it again tries once more.
+    } finally {
+      loadingMore.value = false
+    }
+  }
+
+  async function sideFetch<T>(key: string, fetch: () => Promise<T[]>, apply: (value: T[]) => void) {
+    let answered = false
+    void readLastSeen(key).then((cached) => {
+      if (!answered && Array.isArray(cached)) apply(cached as T[])
+    })
+    try {
+      const value = await fetch()
+      answered = true
+      apply(value)
+      writeLastSeen(key, value)
+    } catch {
+      sideFailed = true
+    }
+  }
+
+  function runSideFetches() {
+    sideFailed = false
+    void sideFetch('temas', listCategories, (value) => (topics.value = value))
+    void sideFetch(
+      'escuchando',
+      async () => (await listContent({ state: 'listening' })).data,
+      (value) => (listening.value = value),
+    )
+  }
+
+  async function refreshSources(): Promise<void> {
+    try {
+      const list = await listFeeds()
+      library.setServerPending(list)
+      sources.value = list
+      writeLastSeen('fuentes', list)
+    } catch {
+      // Counts stay as they were until the next refresh.
+    }
+  }
+
+  function startRefresh() {
+    stopRefresh()
+    refreshTimer = setInterval(() => {
+      if (!services().lifecycle.isVisible()) return
+      void refreshSources()
+      void loadFirstPage()
+    }, REFRESH_INTERVAL_MS)
+  }
+
+  function stopRefresh() {
+    if (refreshTimer !== null) clearInterval(refreshTimer)
+    refreshTimer = null
+  }
+
+  function restart() {
+    items.value = []
+    freshPage.value = null
+    error.value = null
+    retryDelay = FIRST_RETRY_MS
+    void loadFirstPage()
+  }
+
+  function chooseTopic(slug: string | null) {
+    if (topic.value === slug) return
+    topic.value = slug
+    restart()
+  }
+
+  function toggleShowRead() {
+    showRead.value = !showRead.value
+    restart()
+  }
+
+  function applyFresh() {
+    if (freshPage.value) applyPage(freshPage.value)
+  }
+
+  function start() {
+    stopNetwork = services().lifecycle.onNetworkRegained(retryNow)
+    library.load().catch(() => {})
+    runSideFetches()
+    void readLastSeen<Source[]>('fuentes').then((cached) => {
+      if (sources.value.length > 0 || !Array.isArray(cached)) return
+      library.setServerPending(cached)
+      sources.value = cached
+    })
+    void refreshSources()
+    startRefresh()
+    void loadFirstPage()
+  }
+
+  /** The item screen steps through what the user was looking at, "Continuar escuchando" first. */
+  function handOverList() {
+    const first = resumeRow.value
+    const ids = new Set(first.map((item) => item.id))
+    reading.setList([...first, ...visibleItems.value.filter((item) => !ids.has(item.id))], topicName.value ?? ALL_TITLE)
+  }
+
+  function pause() {
+    cancelRetry()
+    stopRefresh()
+  }
+
+  function resume() {
+    if (error.value !== null || lastLoadStart === null || Date.now() - lastLoadStart > REFRESH_ON_RETURN_MS) {
+      void loadFirstPage()
+    }
+    void refreshSources()
+    startRefresh()
+  }
+
+  function dispose() {
+    cancelRetry()
+    stopRefresh()
+    stopNetwork?.()
+    stopNetwork = null
+  }
+
+  return {
+    topics,
+    items,
+    nextCursor,
+    topic,
+    showRead,
+    listening,
+    loading,
+    loadingMore,
+    error,
+    sources,
+    freshPage,
+    visibleItems,
+    resumeRow,
+    heroItem,
+    newPodcasts,
+    tileItems,
+    followsSomething,
+    pendingCount,
+    freshCount,
+    topicName,
+    loadFirstPage,
+    loadMore,
+    retryNow,
+    chooseTopic,
+    toggleShowRead,
+    applyFresh,
+    start,
+    handOverList,
+    pause,
+    resume,
+    dispose,
+  }
+}
+
+export type HomeFeed = ReturnType<typeof createHomeFeed>
