@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { installFakeServices } from '../native/fakes'
+import { useDeviceStore } from '../stores/device'
+import { useLibraryStore } from '../stores/library'
+import App from './App.vue'
+import { routes } from './routes'
+
+const api = vi.hoisted(() => ({
+  getMe: vi.fn(),
+  listFeeds: vi.fn(async () => []),
+  getQueue: vi.fn(async () => ({ data: [], actualizada_en: null })),
+  listContent: vi.fn(async () => ({ data: [], meta: {} })),
+  listCategories: vi.fn(async () => []),
+  putState: vi.fn(async () => undefined),
+}))
+vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), ...api }))
+
+const approved = { estado: 'aprobado', nombre: 'Portátil', plataforma: 'web' }
+
+async function mountAt(path: string, stored: Record<string, string>) {
+  installFakeServices({ stored })
+  setActivePinia(createPinia())
+  const router: Router = createRouter({ history: createMemoryHistory(), routes })
+  const device = useDeviceStore()
+  router.beforeEach(async () => {
+    await device.load().catch(() => {})
+  })
+  await router.push(path)
+  const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return { wrapper, router, device }
+}
+
+const approvedDevice = { 'tamsira.device_token': 't', 'tamsira.device': JSON.stringify(approved) }
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  api.getMe.mockResolvedValue(approved)
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('what surrounds each screen', () => {
+  it.each([
+    ['/', true, true],
+    ['/reproductor', false, true],
+    ['/cola', false, true],
+    ['/descubre', false, false],
+    ['/acceso', false, false],
+  ])('%s: navigation %s, undo toast %s', async (path, nav, toast) => {
+    const { wrapper } = await mountAt(path, approvedDevice)
+    expect(wrapper.find('nav').exists()).toBe(nav)
+    expect(wrapper.find('[role="status"]').exists()).toBe(toast)
+  })
+
+  it('the toast offers "Deshacer", runs the undo and goes away', async () => {
+    const { wrapper } = await mountAt('/reproductor', approvedDevice)
+    const undo = vi.fn()
+    useLibraryStore().notify('Quitado de tu portada', undo)
+    await flushPromises()
+    expect(wrapper.get('[role="status"]').text()).toContain('Quitado de tu portada')
+    await wrapper.get('button').trigger('click')
+    await flushPromises()
+    expect(undo).toHaveBeenCalledTimes(1)
+    expect(wrapper.get('[role="status"]').text()).toBe('')
+  })
+})
+
+describe('losing approval', () => {
+  it.each([
+    ['/reproductor', 'access'],
+    ['/', 'access'],
+  ])('on %s sends the user to %s', async (path, expected) => {
+    const { router, device } = await mountAt(path, approvedDevice)
+    api.getMe.mockResolvedValue({ ...approved, estado: 'revocado' })
+    await device.refresh()
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe(expected)
+  })
+
+  it('on the public screen does nothing', async () => {
+    installFakeServices()
+    const { router, device } = await mountAt('/descubre', {})
+    expect(router.currentRoute.value.name).toBe('public')
+    expect(device.isApproved).toBe(false)
+  })
+})

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { playerShortcut } from './shortcuts'
+
+function key(key: string, extra: Partial<{ shiftKey: boolean; ctrlKey: boolean; metaKey: boolean; altKey: boolean }> = {}, target: EventTarget | null = document.body) {
+  return { key, shiftKey: false, ctrlKey: false, metaKey: false, altKey: false, target, ...extra }
+}
+
+function element(html: string) {
+  document.body.innerHTML = html
+  return document.body.querySelector('[data-target]') as HTMLElement
+}
+
+const active = { active: true, onItemScreen: false }
+
+describe('player shortcuts', () => {
+  it.each([
+    [key(' '), active, { action: 'toggle' }],
+    [key(' '), { active: true, onItemScreen: true }, null],
+    [key('ArrowLeft'), active, { action: 'seekBy', seconds: -10 }],
+    [key('ArrowRight'), active, { action: 'seekBy', seconds: 30 }],
+    [key('ArrowRight', { shiftKey: true }), active, null],
+    [key('N', { shiftKey: true }), active, { action: 'next' }],
+    [key('n'), active, null],
+    [key(' ', { ctrlKey: true }), active, null],
+    [key('ArrowLeft', { metaKey: true }), active, null],
+    [key('ArrowLeft', { altKey: true }), active, null],
+    [key(' '), { active: false, onItemScreen: false }, null],
+  ])('%j in %j → %j', (event, context, expected) => {
+    expect(playerShortcut(event, context)).toEqual(expected)
+  })
+
+  it.each([
+    '<input data-target>',
+    '<textarea data-target></textarea>',
+    '<select data-target></select>',
+    '<button><span data-target>x</span></button>',
+    '<a href="/x" data-target>x</a>',
+    '<div contenteditable="true"><p data-target>x</p></div>',
+    '<dialog open><p data-target>x</p></dialog>',
+  ])('ignores keys from inside %s', (html) => {
+    expect(playerShortcut(key(' ', {}, element(html)), active)).toBeNull()
+  })
+})
