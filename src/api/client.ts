@@ -8,7 +8,6 @@ import type {
   FeedResult,
   FullText,
   HealthStatus,
-  ItemProgress,
   ItemState,
   PodcastResult,
   PublicHighlights,
@@ -133,7 +132,7 @@ export async function getHealth(): Promise<HealthStatus> {
   try {
     return await requestBody<HealthStatus>('/health')
   } catch (error) {
-    if (error instanceof ApiError && error.status === 503) throw new Error('API degradada')
+    if (error instanceof ApiError && error.status === 503) throw new Error('API degradada', { cause: error })
     throw error
   }
 }

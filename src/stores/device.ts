@@ -39,7 +39,7 @@ export const useDeviceStore = defineStore('device', () => {
     loaded.value = true
     if (!token.value) return
 
-    let record: DeviceRecord | null = null
+    let record: DeviceRecord | null
     try {
       record = parseRecord(await store().get(DEVICE_KEY))
     } catch {
