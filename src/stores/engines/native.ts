@@ -183,10 +183,21 @@ export function createNativeEngine(
       if (!item) return
       await connect()
       lastSetQueueAt = Date.now()
-      const items = [toNativeTrack(item), ...upcomingTracks()]
+      const upcoming = upcomingTracks()
       await command(() =>
-        audio.setQueue({ items, startPositionMs: Math.round(startSeconds * 1000), autoplay, speed: host.speed.value }),
+        audio.setQueue({
+          items: [toNativeTrack(item), ...upcoming],
+          startPositionMs: Math.round(startSeconds * 1000),
+          autoplay,
+          speed: host.speed.value,
+        }),
       )
+      // A suggestion or queue edit that landed while the list was on its way (before the store
+      // counted the item as loaded) would otherwise never reach the service.
+      const now = upcomingTracks()
+      if (host.item.value === item && now.map((track) => track.id).join() !== upcoming.map((track) => track.id).join()) {
+        await audio.setUpcoming({ items: now }).catch(() => {})
+      }
     },
     async togglePlayback() {
       const resume = !host.playing.value

@@ -1,0 +1,101 @@
+// Shared set-up of the player's unit tests: the store over fake platform pieces, with the API
+// module mocked by each test file.
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { vi } from 'vitest'
+import { getMe, getQueue, listContent, putQueue } from '../api/client'
+import type { ContentItem, ServerQueue } from '../api/records'
+import { installNativeAudio } from '../native/audio'
+import { createFakeNativeAudio, type FakeNativeAudio } from '../native/audio/fake'
+import { installFakeServices, type FakeServices } from '../native/fakes'
+import { fakeMedia, installMediaPlatform, type FakeMediaElement, type FakeMediaPlatform } from '../native/media'
+import { useDeviceStore } from './device'
+import { useLibraryStore } from './library'
+import { usePlayerStore } from './player'
+import { PLAYER_KEY, type PlayerSnapshot } from './playerSnapshot'
+
+export const T0 = Date.UTC(2026, 2, 1, 10, 0, 0)
+export const at = (ms: number) => new Date(T0 + ms).toISOString()
+
+export function episode(id: number, extra: Partial<ContentItem> = {}): ContentItem {
+  return {
+    id,
+    tipo: 'podcast',
+    titulo: `Episodio ${id}`,
+    url: `https://ejemplo.es/e/${id}`,
+    fuente: { id: 7, titulo: 'Radio Norte', url_imagen: 'https://ejemplo.es/fuente.jpg' },
+    episodio: { url_audio: `https://ejemplo.es/audio/${id}.mp3`, duracion_s: 600 },
+    ...extra,
+  }
+}
+
+export const ids = (list: readonly { id: number }[]) => list.map((entry) => entry.id)
+
+/** Lets every pending promise and zero-delay timer run. */
+export async function settle(): Promise<void> {
+  await flushPromises()
+  await vi.advanceTimersByTimeAsync(0)
+  await flushPromises()
+}
+
+export interface PlayerSetup {
+  player: ReturnType<typeof usePlayerStore>
+  library: ReturnType<typeof useLibraryStore>
+  fakes: FakeServices
+  media: FakeMediaPlatform
+  audio: FakeNativeAudio | null
+  /** The browser engine's element, once the first load made it. */
+  element(): FakeMediaElement
+  snapshot(): PlayerSnapshot | null
+  putQueueCalls(): { ids: number[]; at: string }[]
+}
+
+export async function setupPlayer(
+  options: {
+    native?: boolean
+    stored?: Record<string, string>
+    approved?: boolean
+    serverQueue?: ServerQueue | Error
+    restore?: boolean
+  } = {},
+): Promise<PlayerSetup> {
+  const approved = options.approved ?? true
+  const record = { estado: approved ? 'aprobado' : 'pendiente', nombre: 'Móvil', plataforma: 'web' }
+  const fakes = installFakeServices({
+    native: options.native ?? false,
+    stored: {
+      'tamsira.device_token': 'token-1',
+      'tamsira.device': JSON.stringify(record),
+      ...options.stored,
+    },
+  })
+  vi.mocked(getMe).mockResolvedValue(record)
+  const serverQueue = options.serverQueue ?? new Error('sin red')
+  if (serverQueue instanceof Error) vi.mocked(getQueue).mockRejectedValue(serverQueue)
+  else vi.mocked(getQueue).mockResolvedValue(serverQueue)
+  vi.mocked(putQueue).mockResolvedValue(undefined)
+  vi.mocked(listContent).mockResolvedValue({ data: [], meta: {} })
+  const media = fakeMedia()
+  installMediaPlatform(media)
+  const audio = options.native ? createFakeNativeAudio() : null
+  installNativeAudio(audio)
+  setActivePinia(createPinia())
+  await useDeviceStore().load()
+  const library = useLibraryStore()
+  const player = usePlayerStore()
+  if (options.restore ?? true) await player.restore()
+  await settle()
+  return {
+    player,
+    library,
+    fakes,
+    media,
+    audio,
+    element: () => media.elements[0],
+    snapshot() {
+      const text = fakes.persistent.data.get(PLAYER_KEY)
+      return text ? (JSON.parse(text) as PlayerSnapshot) : null
+    },
+    putQueueCalls: () => vi.mocked(putQueue).mock.calls.map(([sent, stamp]) => ({ ids: sent, at: stamp })),
+  }
+}
