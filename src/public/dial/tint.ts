@@ -85,7 +85,7 @@ export function createTintSource(sample: PixelSampler) {
   const pending = new Map<string, Promise<Rgb>>()
 
   async function read(title: string, url: string): Promise<Rgb> {
-    let tint: Rgb | null = null
+    let tint: Rgb | null
     try {
       const pixels = await sample(url, SAMPLE_SIZE)
       tint = pixels ? coverTint(pixels) : null
