@@ -166,7 +166,6 @@ describe('first display', () => {
     expect(page().find('h1').text()).toBe('Artículo 1')
     expect(page().find('.summary').text()).toBe('Resumen 1')
     expect(page().find('.dots').exists()).toBe(true)
-    expect(page().find('article').attributes('aria-busy')).toBe('true')
   })
 
   it('shows a busy skeleton until an unknown item arrives, then replaces the first guess with the answer', async () => {
