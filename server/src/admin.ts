@@ -1,0 +1,105 @@
+// What the administrator can do, as plain functions over the database: the admin command
+// and the browser-test harness both call these, so the harness approves devices exactly as
+// an administrator would.
+import { createHash } from 'node:crypto'
+import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import type { Db } from './db/database.js'
+import {
+  approveAllPending,
+  approveDevice,
+  createDevice,
+  deviceRecord,
+  ensureProfile,
+  listDevices,
+  listProfiles,
+  withdrawDevice,
+  type DeviceRecord,
+  type Registration,
+} from './model/devices.js'
+import { reseed } from './seed/seed.js'
+import { iso } from './time.js'
+
+export { openDatabase } from './db/database.js'
+export { seedIfEmpty } from './seed/seed.js'
+
+export function devices(db: Db): DeviceRecord[] {
+  return listDevices(db).map(deviceRecord)
+}
+
+export function approve(db: Db, id: number, profile?: string): DeviceRecord | undefined {
+  const row = approveDevice(db, id, profile)
+  return row && deviceRecord(row)
+}
+
+export function approveAll(db: Db, profile?: string): DeviceRecord[] {
+  return approveAllPending(db, profile).map(deviceRecord)
+}
+
+export function withdraw(db: Db, id: number): DeviceRecord | undefined {
+  const row = withdrawDevice(db, id)
+  return row && deviceRecord(row)
+}
+
+/** A device created and approved in one step, as if it had asked and been let in. */
+export function createApprovedDevice(
+  db: Db,
+  registration: Registration,
+  profile?: string,
+): { token: string; device: DeviceRecord } {
+  const { token, device } = createDevice(db, registration, 'pendiente')
+  return { token, device: approve(db, device.id, profile)! }
+}
+
+export function profiles(db: Db) {
+  return listProfiles(db)
+}
+
+export function createProfile(db: Db, nombre: string): number {
+  return ensureProfile(db, nombre)
+}
+
+export interface PublishedRelease {
+  id: number
+  version: string
+  version_code: number
+  sha256: string
+  nombre_archivo: string
+}
+
+export function publishRelease(db: Db, releasesDir: string, file: string, version: string, code: number): PublishedRelease {
+  if (!/^\d+\.\d+\.\d+$/.test(version)) throw new Error('La versión debe tener la forma x.y.z')
+  if (!Number.isInteger(code) || code < 1) throw new Error('El código de versión debe ser un entero positivo')
+  const bytes = readFileSync(file)
+  const sha256 = createHash('sha256').update(bytes).digest('hex')
+  // The stored name is ours, never the one given, so no path from outside reaches the disk.
+  const stored = `tamsira-${version}-${code}.apk`
+  mkdirSync(releasesDir, { recursive: true })
+  copyFileSync(file, join(releasesDir, stored))
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO releases (version, version_code, sha256, archivo, nombre_archivo, tamano, publicado_en)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (version_code) DO UPDATE SET version = excluded.version, sha256 = excluded.sha256,
+           archivo = excluded.archivo, nombre_archivo = excluded.nombre_archivo, tamano = excluded.tamano,
+           publicado_en = excluded.publicado_en`,
+      )
+      .run(version, code, sha256, stored, basename(stored), statSync(file).size, iso()).lastInsertRowid,
+  )
+  return { id, version, version_code: code, sha256, nombre_archivo: stored }
+}
+
+/** SQLite's online backup: consistent even while the server keeps writing. */
+export async function backup(db: Db, target: string): Promise<void> {
+  await db.backup(target)
+}
+
+export function reseedDemo(db: Db): void {
+  reseed(db)
+}
+
+/** Forgets the registrations counted against each address (the harness does this between tests). */
+export function clearRegistrationLimits(db: Db): void {
+  db.prepare('DELETE FROM registration_attempts').run()
+}

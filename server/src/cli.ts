@@ -1,0 +1,112 @@
+import { configFromEnv } from './config.js'
+import { openDatabase } from './db/database.js'
+import * as admin from './admin.js'
+import { seedIfEmpty } from './seed/seed.js'
+
+const usage = `Uso: npm run admin -- <orden>
+
+  devices                          lista los dispositivos y su estado
+  approve <id> [--profile Nombre]  aprueba un dispositivo (y lo une a un perfil)
+  approve --all [--profile Nombre] aprueba todos los que esperan
+  withdraw <id>                    retira el acceso a un dispositivo
+  profiles                         lista los perfiles
+  profile create <Nombre>          crea un perfil
+  release publish <archivo> --version x.y.z --code N
+                                   publica una versión de la app Android
+  backup <archivo>                 copia de seguridad (también con el servidor en marcha)
+  reseed                           vuelve a crear la demo (los dispositivos se conservan)
+  gather-interval <minutos>        minutos entre rondas de recogida de feeds (0 = apagado)
+`
+
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name)
+  return at >= 0 ? args[at + 1] : undefined
+}
+
+function fail(message: string): never {
+  console.error(message)
+  process.exit(1)
+}
+
+const args = process.argv.slice(2)
+const config = configFromEnv()
+const db = openDatabase(config.databaseFile)
+seedIfEmpty(db)
+const [command, ...rest] = args
+
+function printDevice(d: ReturnType<typeof admin.devices>[number]) {
+  const perfil = d.perfil ? ` · perfil ${d.perfil.nombre}` : ''
+  console.log(`${String(d.id).padStart(4)}  ${d.estado.padEnd(9)}  ${d.nombre} (${d.plataforma}${d.modelo ? `, ${d.modelo}` : ''})${perfil}${d.nota ? ` · «${d.nota}»` : ''}`)
+}
+
+switch (command) {
+  case 'devices': {
+    const list = admin.devices(db)
+    if (list.length === 0) console.log('No hay dispositivos.')
+    list.forEach(printDevice)
+    break
+  }
+  case 'approve': {
+    const profile = option(rest, '--profile')
+    if (rest.includes('--all')) {
+      const list = admin.approveAll(db, profile)
+      console.log(list.length ? `Aprobados ${list.length}:` : 'No había ninguno esperando.')
+      list.forEach(printDevice)
+    } else {
+      const id = Number(rest[0])
+      if (!Number.isInteger(id)) fail(usage)
+      const device = admin.approve(db, id, profile)
+      if (!device) fail(`No existe el dispositivo ${id}.`)
+      printDevice(device)
+    }
+    break
+  }
+  case 'withdraw': {
+    const id = Number(rest[0])
+    if (!Number.isInteger(id)) fail(usage)
+    const device = admin.withdraw(db, id)
+    if (!device) fail(`No existe el dispositivo ${id}.`)
+    printDevice(device)
+    break
+  }
+  case 'profiles':
+    for (const p of admin.profiles(db)) console.log(`${String(p.id).padStart(4)}  ${p.nombre} (${p.dispositivos} dispositivos)`)
+    break
+  case 'profile':
+    if (rest[0] !== 'create' || !rest[1]) fail(usage)
+    console.log(`Perfil ${rest[1]}: ${admin.createProfile(db, rest[1])}`)
+    break
+  case 'release': {
+    const file = rest[1]
+    const version = option(rest, '--version')
+    const code = Number(option(rest, '--code'))
+    if (rest[0] !== 'publish' || !file || !version) fail(usage)
+    try {
+      const release = admin.publishRelease(db, config.releasesDir, file, version, code)
+      console.log(`Publicada la versión ${release.version} (${release.version_code}), SHA-256 ${release.sha256}`)
+    } catch (error) {
+      fail((error as Error).message)
+    }
+    break
+  }
+  case 'backup':
+    if (!rest[0]) fail(usage)
+    await admin.backup(db, rest[0])
+    console.log(`Copia guardada en ${rest[0]}`)
+    break
+  case 'reseed':
+    admin.reseedDemo(db)
+    console.log('Demo creada de nuevo.')
+    break
+  case 'gather-interval': {
+    const minutes = Number(rest[0])
+    if (!Number.isFinite(minutes) || minutes < 0) fail(usage)
+    db.prepare(`INSERT INTO settings (clave, valor) VALUES ('gather_minutes', ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor`).run(String(minutes))
+    console.log(minutes ? `El servidor recogerá los feeds cada ${minutes} minutos.` : 'Recogida periódica apagada.')
+    break
+  }
+  default:
+    console.log(usage)
+    if (command && command !== 'help') process.exitCode = 1
+}
+db.close()

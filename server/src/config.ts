@@ -1,0 +1,42 @@
+import { resolve } from 'node:path'
+
+export interface Config {
+  host: string
+  port: number
+  databaseFile: string
+  /** The built client (Vite's `dist/`); not served when absent. */
+  clientDir: string | null
+  /** Where published release files are kept. */
+  releasesDir: string
+  /** Approve new devices at once: only for a demo on one's own machine. */
+  autoApprove: boolean
+  /** Registrations allowed per address and minute. */
+  registrationLimit: number
+  /** Minutes between gathering rounds; 0 turns the timer off. */
+  gatherMinutes: number
+  /** Loopback ports the feed fetcher may reach; only tests set this. */
+  fetchLoopbackPorts: number[]
+  /** Absolute address the server is reached at, for picture and audio links; else taken from each request. */
+  publicUrl: string | null
+  logLevel: string
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Config {
+  const data = resolve(root, '.data')
+  return {
+    host: env.HOST || '0.0.0.0',
+    port: env.PORT ? Number(env.PORT) : 8080,
+    databaseFile: env.TAMSIRA_DB ? resolve(root, env.TAMSIRA_DB) : resolve(data, 'tamsira.db'),
+    clientDir: env.TAMSIRA_CLIENT_DIR === '' ? null : resolve(root, env.TAMSIRA_CLIENT_DIR || 'dist'),
+    releasesDir: env.TAMSIRA_RELEASES_DIR ? resolve(root, env.TAMSIRA_RELEASES_DIR) : resolve(data, 'releases'),
+    autoApprove: env.TAMSIRA_AUTO_APPROVE === '1',
+    registrationLimit: env.TAMSIRA_REGISTRATION_LIMIT ? Number(env.TAMSIRA_REGISTRATION_LIMIT) : 5,
+    gatherMinutes: env.TAMSIRA_GATHER_MINUTES ? Number(env.TAMSIRA_GATHER_MINUTES) : 30,
+    fetchLoopbackPorts: (env.TAMSIRA_TEST_FETCH_LOOPBACK_PORTS ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map(Number),
+    publicUrl: env.TAMSIRA_PUBLIC_URL ? env.TAMSIRA_PUBLIC_URL.replace(/\/+$/, '') : null,
+    logLevel: env.TAMSIRA_LOG_LEVEL || 'info',
+  }
+}

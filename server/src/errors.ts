@@ -1,0 +1,47 @@
+/** The API's one error body: a machine `code`, a Spanish `title` fit to show, details by field. */
+export interface ErrorBody {
+  code: string
+  title: string
+  errors: Record<string, string[]>
+}
+
+export class ApiProblem extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly title: string,
+    readonly errors: Record<string, string[]> = {},
+  ) {
+    super(title)
+  }
+
+  body(): ErrorBody {
+    return { code: this.code, title: this.title, errors: this.errors }
+  }
+}
+
+export const problems = {
+  deviceUnknown: () => new ApiProblem(401, 'device_unknown', 'Este dispositivo no está registrado.'),
+  notApproved: (estado: string) =>
+    new ApiProblem(
+      403,
+      'device_not_approved',
+      estado === 'revocado' ? 'Se ha retirado el acceso de este dispositivo.' : 'Este dispositivo aún no tiene acceso.',
+    ),
+  validation: (errors: Record<string, string[]>, title = 'Los datos enviados no son válidos.') =>
+    new ApiProblem(422, 'validation_failed', title, errors),
+  tooMany: () => new ApiProblem(429, 'too_many_requests', 'Demasiadas solicitudes. Espera un minuto.'),
+  notFound: (title = 'No se ha encontrado.') => new ApiProblem(404, 'not_found', title),
+  noRelease: () => new ApiProblem(404, 'no_release', 'No hay ninguna versión publicada.'),
+}
+
+export const errorBodySchema = {
+  $id: 'ErrorBody',
+  type: 'object',
+  properties: {
+    code: { type: 'string' },
+    title: { type: 'string' },
+    errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+  },
+  required: ['code', 'title', 'errors'],
+} as const

@@ -1,0 +1,40 @@
+import { buildApp } from './app.js'
+import { configFromEnv } from './config.js'
+import { openDatabase } from './db/database.js'
+import { seedIfEmpty } from './seed/seed.js'
+import { startGatherer } from './gather/gatherer.js'
+
+const config = configFromEnv()
+const db = openDatabase(config.databaseFile)
+const seeded = seedIfEmpty(db)
+const gatherer = startGatherer(db, config)
+const app = await buildApp({ db, config, gatherer })
+
+const address = await app.listen({ host: config.host, port: config.port })
+const port = (app.server.address() as { port: number }).port
+
+if (process.send) {
+  // Started by the browser-test harness: it waits for this message instead of parsing logs.
+  process.send({ type: 'listening', port })
+} else {
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? `http://localhost:${port}` : address
+  console.log(`\nTamsira escucha en ${shown}`)
+  console.log(`Base de datos: ${config.databaseFile}${seeded ? ' (creada con la demo)' : ''}`)
+  console.log('Para aprobar un dispositivo que ha pedido acceso:')
+  console.log('  npm run admin -- devices            (lista los dispositivos)')
+  console.log('  npm run admin -- approve <id> [--profile Rosa]')
+  console.log('  npm run admin -- approve --all\n')
+}
+
+let closing = false
+async function shutdown() {
+  if (closing) return
+  closing = true
+  gatherer.stop()
+  await app.close()
+  db.close()
+  process.exit(0)
+}
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)
+process.on('disconnect', shutdown)

@@ -1,0 +1,66 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { bearerSecurity, requireDevice } from '../auth.js'
+import { deviceRecord, registerDevice, type Registration } from '../model/devices.js'
+import { deviceSchema, errorResponses } from './schemas.js'
+
+// Lengths count after trimming: a leading or trailing blank is never part of the limit.
+const trimmedUpTo = (max: number, allowEmpty: boolean) =>
+  allowEmpty ? `^\\s*(?:\\S(?:[\\s\\S]{0,${max - 2}}\\S)?)?\\s*$` : `^\\s*\\S(?:[\\s\\S]{0,${max - 2}}\\S)?\\s*$`
+
+export const registrationBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['nombre', 'plataforma'],
+  properties: {
+    nombre: { type: 'string', maxLength: 400, pattern: trimmedUpTo(100, false) },
+    plataforma: { type: 'string', enum: ['android', 'web'] },
+    modelo: { type: 'string', maxLength: 200 },
+    nota: { type: 'string', maxLength: 800, pattern: trimmedUpTo(200, true) },
+    version_app: { type: 'string', maxLength: 40 },
+  },
+} as const
+
+export const deviceRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: Registration }>(
+    '/devices/register',
+    {
+      schema: {
+        tags: ['dispositivos'],
+        summary: 'Solicita acceso para un dispositivo nuevo; el token solo se muestra en esta respuesta.',
+        body: registrationBody,
+        response: {
+          201: {
+            type: 'object',
+            properties: { token: { type: 'string' }, data: deviceSchema },
+          },
+          422: errorResponses[422],
+          429: { $ref: 'ErrorBody#' },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { config, db } = app.ctx
+      const { token, device } = registerDevice(db, request.body, {
+        ip: request.ip,
+        autoApprove: config.autoApprove,
+        limitPerMinute: config.registrationLimit,
+      })
+      reply.header('Cache-Control', 'no-store')
+      return reply.code(201).send({ token, data: deviceRecord(device) })
+    },
+  )
+
+  app.get(
+    '/me',
+    {
+      preHandler: requireDevice,
+      schema: {
+        tags: ['dispositivos'],
+        summary: 'El registro de este dispositivo, también mientras espera aprobación.',
+        security: bearerSecurity,
+        response: { 200: { type: 'object', properties: { data: deviceSchema } }, 401: errorResponses[401] },
+      },
+    },
+    async (request) => ({ data: deviceRecord(request.device!) }),
+  )
+}

@@ -1,0 +1,338 @@
+import type { Db } from '../db/database.js'
+import { createProfile } from '../model/devices.js'
+import { foldText } from '../model/text.js'
+import { iso } from '../time.js'
+import { directoryOnly, feedUrl, profiles, sources, topics, type SeedSource } from './catalogue.js'
+import { episodeThemes, fillTemplate, mulberry32, pick, texts, type Rand } from './texts.js'
+
+export const ARTICLES_PER_SOURCE = 14
+export const EPISODES_PER_PODCAST = 10
+const DAY = 86_400_000
+
+export function coverPath(hue: number, size: 'tarjeta' | 'grande' = 'tarjeta'): string {
+  return `/img/${size}/portada-${hue}.png`
+}
+
+export function photoPath(seed: number, size: 'tarjeta' | 'grande' = 'tarjeta'): string {
+  return `/img/${size}/foto-${seed}.png`
+}
+
+export function audioPath(seed: number, seconds: number): string {
+  return `/audio/episodio-${seed}-${seconds}.wav`
+}
+
+export function seedIfEmpty(db: Db, nowMs = Date.now()): boolean {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM topics').get() as { n: number }
+  if (n > 0) return false
+  seedDemo(db, nowMs)
+  return true
+}
+
+/** Wipes the catalogue, items and every profile's reading state, then writes the demo again. Devices stay. */
+export function reseed(db: Db, nowMs = Date.now()): void {
+  db.transaction(() => {
+    for (const table of ['queues', 'item_progress', 'item_states', 'subscriptions', 'items', 'source_topics', 'sources', 'directory', 'topics'])
+      db.prepare(`DELETE FROM ${table}`).run()
+    seedDemo(db, nowMs)
+    // Every profile that existed before starts again from the default set.
+    const now = iso(nowMs)
+    db.prepare(
+      `INSERT OR IGNORE INTO subscriptions (profile_id, source_id, pausada, creado_en)
+       SELECT p.id, s.id, 0, ? FROM profiles p, sources s WHERE s.predeterminada = 1 AND p.nombre IS NULL`,
+    ).run(now)
+  })()
+}
+
+interface SeededItem {
+  id: number
+  tipo: 'noticias' | 'podcast'
+  source: string
+  duracion_s: number | null
+}
+
+export function seedDemo(db: Db, nowMs = Date.now()): void {
+  const rand = mulberry32(20240611)
+  const now = iso(nowMs)
+  db.transaction(() => {
+    const topicIds = new Map<string, number>()
+    topics.forEach((topic, orden) => {
+      const id = db.prepare('INSERT INTO topics (slug, nombre, orden) VALUES (?, ?, ?)').run(topic.slug, topic.nombre, orden)
+      topicIds.set(topic.slug, Number(id.lastInsertRowid))
+    })
+
+    const sourceIds = new Map<string, number>()
+    for (const source of sources) {
+      const id = insertSource(db, source, topicIds, now, { predeterminada: source.predeterminada })
+      sourceIds.set(source.key, id)
+    }
+    for (const entry of [...sources, ...directoryOnly]) insertDirectoryEntry(db, entry, !sources.includes(entry as SeedSource))
+
+    const items: SeededItem[] = []
+    const usedTitles = new Set<string>()
+    let photo = 1
+    for (const source of sources) {
+      const sourceId = sourceIds.get(source.key)!
+      if (source.tipo === 'noticias') {
+        for (let n = 0; n < ARTICLES_PER_SOURCE; n++) {
+          const offset = spreadOffset(rand)
+          const item = makeArticle(rand, source, n, photo++, usedTitles)
+          items.push({ ...insertItem(db, sourceId, item, nowMs - offset, now), source: source.key, duracion_s: null })
+        }
+      } else {
+        items.push(...seedEpisodes(db, rand, source, sourceId, nowMs, now))
+      }
+    }
+
+    for (const profile of profiles) seedProfile(db, profile, sourceIds, items, nowMs)
+  })()
+}
+
+// Most items are from the last two days, a few go back almost a week; the newest is minutes old.
+function spreadOffset(rand: Rand): number {
+  const r = rand()
+  return Math.floor(120_000 + (r * r) * 6 * DAY)
+}
+
+export function insertSource(
+  db: Db,
+  source: Omit<SeedSource, 'predeterminada'>,
+  topicIds: Map<string, number>,
+  now: string,
+  options: { predeterminada?: boolean; recoger?: boolean } = {},
+): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, genero, catalogo, predeterminada, recoger, creado_en)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+      )
+      .run(
+        source.tipo,
+        source.titulo,
+        feedUrl(source),
+        `https://${source.host}/`,
+        coverPath(source.hue),
+        source.descripcion,
+        source.autor ?? null,
+        source.genero ?? null,
+        options.predeterminada ? 1 : 0,
+        options.recoger ? 1 : 0,
+        now,
+      ).lastInsertRowid,
+  )
+  for (const slug of source.temas) {
+    const topic = topicIds.get(slug)
+    if (topic) db.prepare('INSERT INTO source_topics (source_id, topic_id) VALUES (?, ?)').run(id, topic)
+  }
+  return id
+}
+
+function insertDirectoryEntry(db: Db, entry: Omit<SeedSource, 'predeterminada'>, demo: boolean): void {
+  db.prepare(
+    `INSERT INTO directory (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, genero, temas, demo, clave)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    entry.tipo,
+    entry.titulo,
+    feedUrl(entry),
+    `https://${entry.host}/`,
+    coverPath(entry.hue),
+    entry.descripcion,
+    entry.autor ?? null,
+    entry.genero ?? null,
+    entry.temas.join(','),
+    demo ? 1 : 0,
+    foldText([entry.titulo, entry.descripcion, entry.autor, entry.genero, entry.host].filter(Boolean).join(' ')),
+  )
+}
+
+export interface NewItem {
+  guid: string
+  tipo: 'noticias' | 'podcast'
+  titulo: string
+  resumen: string | null
+  url: string
+  url_imagen: string | null
+  cuerpo_html: string | null
+  origen: string | null
+  url_audio: string | null
+  duracion_s: number | null
+}
+
+export function insertItem(db: Db, sourceId: number, item: NewItem, publishedMs: number, now: string): { id: number; tipo: NewItem['tipo'] } {
+  const result = db
+    .prepare(
+      `INSERT INTO items (source_id, guid, tipo, titulo, resumen, url, url_imagen, publicado_en, cuerpo_html, origen, url_audio, duracion_s, creado_en, actualizado_en)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      sourceId,
+      item.guid,
+      item.tipo,
+      item.titulo,
+      item.resumen,
+      item.url,
+      item.url_imagen,
+      iso(publishedMs),
+      item.cuerpo_html,
+      item.origen,
+      item.url_audio,
+      item.duracion_s,
+      now,
+      now,
+    )
+  return { id: Number(result.lastInsertRowid), tipo: item.tipo }
+}
+
+function slugify(text: string): string {
+  return foldText(text).replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 60)
+}
+
+export function makeArticle(
+  rand: Rand,
+  source: Pick<SeedSource, 'key' | 'host' | 'temas' | 'titulo'>,
+  n: number,
+  photo: number,
+  usedTitles: Set<string>,
+): NewItem {
+  const topic = texts[source.temas[n % source.temas.length]]
+  let titulo = ''
+  for (let attempt = 0; attempt < 20; attempt++) {
+    titulo = fillTemplate(rand, pick(rand, topic.titulares), topic.fills)
+    if (!usedTitles.has(titulo)) break
+  }
+  usedTitles.add(titulo)
+  const resumen = fillTemplate(rand, pick(rand, topic.resumenes), topic.fills)
+  const url = `https://${source.host}/${2024}/${slugify(titulo)}-${n + 1}`
+  // One article in seven has no picture of its own: cards then show the source's logo.
+  const withPicture = photo % 7 !== 0
+  return {
+    guid: `${source.key}-${n + 1}`,
+    tipo: 'noticias',
+    titulo,
+    resumen,
+    url,
+    url_imagen: withPicture ? photoPath(photo) : null,
+    cuerpo_html: articleBody(rand, topic, source, photo, withPicture),
+    origen: 'feed',
+    url_audio: null,
+    duracion_s: null,
+  }
+}
+
+function articleBody(
+  rand: Rand,
+  topic: (typeof texts)[string],
+  source: Pick<SeedSource, 'host' | 'titulo'>,
+  photo: number,
+  withPicture: boolean,
+): string {
+  const para = () => `<p>${fillTemplate(rand, pick(rand, topic.parrafos), topic.fills)}</p>`
+  const [first, second] = [pick(rand, topic.apartados), pick(rand, topic.apartados)]
+  const list = pick(rand, topic.listas)
+  const ordered = rand() < 0.4
+  const listHtml = `<${ordered ? 'ol' : 'ul'}>${list.map((entry) => `<li>${entry}</li>`).join('')}</${ordered ? 'ol' : 'ul'}>`
+  // Some bodies open with the article's own picture, so the reader must not show it twice.
+  const lead = withPicture && photo % 4 === 0
+    ? `<figure><img src="${photoPath(photo, 'grande')}" alt=""><figcaption>Imagen de archivo.</figcaption></figure>`
+    : ''
+  return [
+    lead,
+    para(),
+    `<h2>${first}</h2>`,
+    para(),
+    `<figure><img src="${photoPath(photo + 5000, 'grande')}" alt="Ilustración del artículo"><figcaption>Foto: ${source.titulo}.</figcaption></figure>`,
+    `<p>Más información en <a href="https://${source.host}/">la web de ${source.titulo}</a>.</p>`,
+    `<blockquote><p>${pick(rand, topic.citas)}</p></blockquote>`,
+    `<h2>${second === first ? 'Contexto' : second}</h2>`,
+    listHtml,
+    para(),
+  ].join('\n')
+}
+
+function seedEpisodes(db: Db, rand: Rand, source: SeedSource, sourceId: number, nowMs: number, now: string): SeededItem[] {
+  const themes = episodeThemes[source.key] ?? []
+  const count = source.cortos ? themes.length : EPISODES_PER_PODCAST
+  const out: SeededItem[] = []
+  for (let n = 0; n < count; n++) {
+    const item = makeEpisode(rand, source, n, themes[n % themes.length] ?? `Episodio ${n + 1}`)
+    // Episodes come out about one a day, newest first.
+    const published = nowMs - (n * DAY * 0.55 + 600_000 + Math.floor(rand() * 3_600_000))
+    out.push({ ...insertItem(db, sourceId, item, published, now), source: source.key, duracion_s: item.duracion_s })
+  }
+  return out
+}
+
+export function makeEpisode(rand: Rand, source: Pick<SeedSource, 'key' | 'host' | 'titulo' | 'hue' | 'cortos' | 'descripcion'>, n: number, theme: string): NewItem {
+  const seconds = source.cortos ? 5 + Math.floor(rand() * 11) : 60 + Math.floor(rand() * 301)
+  const number = source.cortos ? n + 1 : 40 - n
+  const titulo = source.cortos ? theme : `${number}. ${theme}`
+  const seed = hashText(`${source.key}-${n}`)
+  return {
+    guid: `${source.key}-ep-${number}`,
+    tipo: 'podcast',
+    titulo,
+    resumen: `${source.titulo}: ${theme.toLowerCase().replace(/^¿/, '¿')}. ${source.descripcion}`,
+    url: `https://${source.host}/episodios/${number}`,
+    url_imagen: coverPath(source.hue),
+    cuerpo_html: `<p>En este episodio de <strong>${source.titulo}</strong>: ${theme}.</p><ul><li>Duración: ${Math.max(1, Math.round(seconds / 60))} min</li><li>Presenta: el equipo del programa</li></ul>`,
+    origen: 'feed',
+    url_audio: audioPath(seed, seconds),
+    duracion_s: seconds,
+  }
+}
+
+export function hashText(text: string): number {
+  let h = 2166136261
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i)
+    h = Math.imul(h, 16777619)
+  }
+  return (h >>> 0) % 1_000_000
+}
+
+function seedProfile(
+  db: Db,
+  profile: (typeof profiles)[number],
+  sourceIds: Map<string, number>,
+  items: SeededItem[],
+  nowMs: number,
+): void {
+  const now = iso(nowMs)
+  const existing = db.prepare('SELECT id FROM profiles WHERE nombre = ?').get(profile.nombre) as { id: number } | undefined
+  const id = existing?.id ?? createProfile(db, profile.nombre, now)
+  db.prepare('DELETE FROM subscriptions WHERE profile_id = ?').run(id)
+  for (const key of profile.sigue)
+    db.prepare('INSERT INTO subscriptions (profile_id, source_id, pausada, creado_en) VALUES (?, ?, 0, ?)').run(id, sourceIds.get(key)!, now)
+
+  const mine = items.filter((item) => profile.sigue.includes(item.source))
+  const articles = mine.filter((item) => item.tipo === 'noticias')
+  const episodes = mine.filter((item) => item.tipo === 'podcast' && item.source !== 'pildoras')
+  const at = iso(nowMs - 3_600_000)
+  const state = db.prepare(
+    `INSERT INTO item_states (profile_id, item_id, leido, leido_en, guardado, guardado_en, oculto, oculto_en)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  // A few read, a few saved and one hidden, so every list of the library has something in it.
+  articles.slice(0, 6).forEach((item) => state.run(id, item.id, 1, at, 0, null, 0, null))
+  articles.slice(6, 9).forEach((item) => state.run(id, item.id, 0, null, 1, at, 0, null))
+  articles.slice(9, 10).forEach((item) => state.run(id, item.id, 0, null, 0, null, 1, at))
+  const progress = db.prepare(
+    'INSERT INTO item_progress (profile_id, item_id, posicion_s, completado, evento_en) VALUES (?, ?, ?, ?, ?)',
+  )
+  const [half, done, begun] = episodes
+  if (half) progress.run(id, half.id, Math.floor((half.duracion_s ?? 120) / 2), 0, at)
+  if (done) progress.run(id, done.id, done.duracion_s ?? 0, 1, at)
+  if (begun) progress.run(id, begun.id, 20, 0, iso(nowMs - 7_200_000))
+  const queue = episodes.slice(3, 6).map((item) => item.id)
+  if (half) queue.unshift(half.id)
+  db.prepare('INSERT OR REPLACE INTO queues (profile_id, contenido_ids, actualizada_en) VALUES (?, ?, ?)').run(
+    id,
+    JSON.stringify(queue),
+    at,
+  )
+  if (profile.nombre === 'Julián') {
+    const paused = sourceIds.get('grada')!
+    db.prepare('UPDATE subscriptions SET pausada = 1 WHERE profile_id = ? AND source_id = ?').run(id, paused)
+  }
+}
