@@ -20,10 +20,14 @@ const track = (id: string, extra: Partial<NativeTrack> = {}): NativeTrack => ({
 
 function standIn() {
   let element!: FakeMediaElement
-  const service = createAudioStandIn({ createElement: () => (element = new FakeMediaElement()) })
+  const sent: { url: string; init: RequestInit }[] = []
+  const service = createAudioStandIn({
+    createElement: () => (element = new FakeMediaElement()),
+    send: async (url, init) => void sent.push({ url, init }),
+  })
   const states: NativeState[] = []
   void service.addListener('state', (state) => states.push(state))
-  return { service, element, states, last: () => states.at(-1)! }
+  return { service, element, states, sent, last: () => states.at(-1)! }
 }
 
 describe('in-browser stand-in of the native audio service', () => {
@@ -99,5 +103,23 @@ describe('in-browser stand-in of the native audio service', () => {
     expect(await service.seekTo({ positionMs: 4000 })).toMatchObject({ positionMs: 4000 })
     expect((await service.getState()).log.length).toBeGreaterThan(0)
     expect(await service.resetLog()).toMatchObject({ log: [] })
+  })
+
+  it('once configured, reports the progress of content tracks itself, as the shell does', async () => {
+    const { service, element, sent } = standIn()
+    await service.configureSync({ apiUrl: 'http://127.0.0.1:9/api/', token: 'token-1' })
+    await service.setQueue({ items: [track('t1'), track('12'), track('13')], autoplay: true })
+    element.loadMetadata(10)
+    element.finish()
+    expect(sent).toEqual([])
+    element.loadMetadata(8)
+    element.advanceTo(6.4)
+    vi.advanceTimersByTime(30000)
+    element.finish()
+    const bodies = sent.map(({ url, init }) => [url, init.method, (init.headers as Record<string, string>).Authorization, JSON.parse(String(init.body))])
+    expect(bodies).toEqual([
+      ['http://127.0.0.1:9/api/v1/content/12/progress', 'PUT', 'Bearer token-1', { posicion_s: 6, completado: false, event_at: expect.any(String) }],
+      ['http://127.0.0.1:9/api/v1/content/12/progress', 'PUT', 'Bearer token-1', { posicion_s: 8, completado: true, event_at: expect.any(String) }],
+    ])
   })
 })

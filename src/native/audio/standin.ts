@@ -2,10 +2,13 @@ import { browserMedia, type MediaElement } from '../media'
 import type { ListenerHandle, NativeState, NativeTrack, SetQueueOptions, TamsiraAudioPlugin } from './contract'
 
 const LOG_LIMIT = 200
+const REPORT_EVERY_MS = 30000
 
 export interface AudioStandInOptions {
   /** The stand-in's own media element; a fresh browser element by default. */
   createElement?: () => MediaElement
+  /** How listening progress reaches the server; `fetch` by default. */
+  send?: (url: string, init: RequestInit) => Promise<unknown>
 }
 
 /**
@@ -29,6 +32,11 @@ export function createAudioStandIn(options: AudioStandInOptions = {}): TamsiraAu
   // Loading a new source makes the element stop for a moment; that is not a pause to report.
   let switching = false
   let endedIndex = -1
+  // Like the shell's service, the stand-in reports listening progress itself once configured:
+  // in the native path the player only reports the items the user leaves.
+  let sync: { apiUrl: string; token: string } | null = null
+  let reportTimer: ReturnType<typeof setInterval> | null = null
+  const send = options.send ?? ((url: string, init: RequestInit) => fetch(url, init))
 
   const current = (): NativeTrack | undefined => tracks[index]
   const clipStart = (track: NativeTrack | undefined) => track?.clipStartMs ?? 0
@@ -61,6 +69,23 @@ export function createAudioStandIn(options: AudioStandInOptions = {}): TamsiraAu
   function emit() {
     const snapshot = state()
     for (const listener of [...listeners]) listener(snapshot)
+    if (snapshot.isPlaying && reportTimer === null) reportTimer = setInterval(() => report(false), REPORT_EVERY_MS)
+    if (!snapshot.isPlaying && reportTimer !== null) {
+      clearInterval(reportTimer)
+      reportTimer = null
+    }
+  }
+
+  function report(completed: boolean, track = current()) {
+    if (!sync || !track || !/^\d+$/.test(track.id)) return
+    const seconds = completed && state().durationMs > 0 ? state().durationMs / 1000 : state().positionMs / 1000
+    const body = { posicion_s: Math.floor(seconds), completado: completed, event_at: new Date().toISOString() }
+    if (!completed && body.posicion_s < 1) return
+    send(`${sync.apiUrl}/v1/content/${encodeURIComponent(track.id)}/progress`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${sync.token}` },
+      body: JSON.stringify(body),
+    }).catch(() => note(`No se pudo enviar el progreso de ${track.id}`))
   }
 
   async function startElement(): Promise<void> {
@@ -89,6 +114,7 @@ export function createAudioStandIn(options: AudioStandInOptions = {}): TamsiraAu
   function trackEnded() {
     if (endedIndex === index) return
     endedIndex = index
+    report(true)
     if (pauseAtEnd) {
       pauseAtEnd = false
       playing = false
@@ -123,6 +149,7 @@ export function createAudioStandIn(options: AudioStandInOptions = {}): TamsiraAu
     if (!playing) return
     playing = false
     note('Pausa')
+    report(false)
     emit()
   })
   element.addEventListener('ended', trackEnded)
@@ -148,8 +175,9 @@ export function createAudioStandIn(options: AudioStandInOptions = {}): TamsiraAu
   }
 
   return {
-    async configureSync({ apiUrl }) {
-      note(`Sincronización con ${apiUrl}`)
+    async configureSync({ apiUrl, token }) {
+      sync = { apiUrl: apiUrl.replace(/\/+$/, ''), token }
+      note(`Sincronización con ${sync.apiUrl}`)
     },
     async setQueue({ items, startPositionMs, autoplay, speed: rate }: SetQueueOptions) {
       tracks = [...items]
@@ -185,11 +213,13 @@ export function createAudioStandIn(options: AudioStandInOptions = {}): TamsiraAu
       return state()
     },
     async pause() {
+      const wasPlaying = playing
       playing = false
       switching = true
       element.pause()
       switching = false
       note('Pausa')
+      if (wasPlaying) report(false)
       emit()
       return state()
     },
@@ -222,6 +252,7 @@ export function createAudioStandIn(options: AudioStandInOptions = {}): TamsiraAu
           element.pause()
           switching = false
           note('Temporizador: pausa')
+          report(false)
           emit()
         }, ms)
       }
