@@ -1,0 +1,61 @@
+import type { ContentItem } from '../../api/records'
+import type { IconName } from '../icons'
+
+export type MenuAction = 'share' | 'play' | 'playNext' | 'queueAdd' | 'queueRemove' | 'save' | 'listened' | 'read' | 'web'
+
+export interface MenuOption {
+  action: MenuAction
+  icon: IconName
+  text: string
+  filled?: boolean
+  /** Small text at the right of the option, such as the queue's length. */
+  note?: string
+}
+
+/** What the menu knows about its item at the moment it draws. */
+export interface MenuFacts {
+  episode: boolean
+  current: boolean
+  playing: boolean
+  inQueue: boolean
+  linkable: boolean
+  saved: boolean
+  read: boolean
+  listened: boolean
+  queueLength: number
+}
+
+export function isEpisode(item: ContentItem): boolean {
+  return item.tipo === 'podcast' && !!item.episodio
+}
+
+/** The options in their fixed order, each only where it applies. */
+export function menuOptions(facts: MenuFacts): MenuOption[] {
+  const options: MenuOption[] = []
+  const { episode, current } = facts
+  if (facts.linkable) options.push({ action: 'share', icon: 'share', text: 'Compartir' })
+  if (episode) {
+    const pausing = current && facts.playing
+    options.push({ action: 'play', icon: pausing ? 'pause' : 'play', text: pausing ? 'Pausar' : 'Reproducir ahora' })
+  }
+  // The current item is not offered to the queue nor marked: it is playing, and the player owns it.
+  if (episode && !current) options.push({ action: 'playNext', icon: 'playNext', text: 'Reproducir a continuación' })
+  if (episode && !current && !facts.inQueue) {
+    options.push({
+      action: 'queueAdd',
+      icon: 'queueAdd',
+      text: 'Añadir al final de la cola',
+      ...(facts.queueLength > 0 ? { note: `${facts.queueLength} en la cola` } : {}),
+    })
+  }
+  if (facts.inQueue) options.push({ action: 'queueRemove', icon: 'close', text: 'Quitar de la cola' })
+  options.push({ action: 'save', icon: 'bookmark', filled: facts.saved, text: facts.saved ? 'Quitar de guardados' : 'Guardar' })
+  if (episode && !current) {
+    options.push({ action: 'listened', icon: 'check', text: facts.listened ? 'Marcar como no escuchado' : 'Marcar como escuchado' })
+  }
+  if (!episode) options.push({ action: 'read', icon: 'check', text: facts.read ? 'Marcar como pendiente' : 'Marcar como leído' })
+  if (facts.linkable) {
+    options.push({ action: 'web', icon: 'external', text: episode ? 'Ver en la web del podcast' : 'Abrir en la web' })
+  }
+  return options
+}

@@ -1,0 +1,69 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { settle, setupPlayer, T0 } from '../stores/playerTesting'
+import QueueView from './QueueView.vue'
+
+vi.mock('../api/client', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../api/client')>()),
+  getMe: vi.fn(),
+  getQueue: vi.fn(),
+  putQueue: vi.fn(),
+  listContent: vi.fn(),
+}))
+
+const Stub = defineComponent({ template: '<p>otra</p>' })
+
+let wrapper: VueWrapper | null = null
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.useRealTimers()
+  vi.clearAllMocks()
+})
+
+async function open(paths: string[]): Promise<Router> {
+  await setupPlayer()
+  window.history.replaceState(null, '', '/')
+  const router = createRouter({
+    history: createWebHistory(),
+    routes: [
+      { path: '/', name: 'home', component: Stub },
+      { path: '/reproductor', name: 'player', component: Stub },
+      { path: '/cola', name: 'queue', component: QueueView },
+    ],
+  })
+  // A fresh launch: the first address is where the app starts, not a step in its history.
+  await router.replace(paths[0])
+  for (const path of paths.slice(1)) await router.push(path)
+  wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return router
+}
+
+describe('the queue screen', () => {
+  it('shows the top bar and the queue list', async () => {
+    await open(['/cola'])
+    expect(wrapper?.text()).toContain('Reproduciendo')
+    expect(wrapper?.get('h1').text()).toBe('Cola')
+    expect(wrapper?.find('button[aria-label="Volver al reproductor"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['goes back to the player it came from', ['/reproductor', '/cola'], '/reproductor', 'back'],
+    ['goes back to the home screen it came from', ['/', '/cola'], '/', 'back'],
+    ['without a page to go back to, replaces itself with the player', ['/cola'], '/reproductor', 'replace'],
+  ])('%s', async (_case, paths, expected, how) => {
+    const router = await open(paths)
+    const back = vi.spyOn(router, 'back')
+    const replace = vi.spyOn(router, 'replace')
+    await wrapper?.get('button[aria-label="Volver al reproductor"]').trigger('click')
+    for (let step = 0; step < 5 && router.currentRoute.value.path === '/cola'; step++) await settle()
+    expect(router.currentRoute.value.path).toBe(expected)
+    expect([back.mock.calls.length, replace.mock.calls.length]).toEqual(how === 'back' ? [1, 0] : [0, 1])
+  })
+})
