@@ -63,7 +63,7 @@ describe('what surrounds each screen', () => {
     useLibraryStore().notify('Quitado de tu portada', undo)
     await flushPromises()
     expect(wrapper.get('[role="status"]').text()).toContain('Quitado de tu portada')
-    await wrapper.get('button').trigger('click')
+    await wrapper.get('[role="status"] button').trigger('click')
     await flushPromises()
     expect(undo).toHaveBeenCalledTimes(1)
     expect(wrapper.get('[role="status"]').text()).toBe('')
