@@ -44,6 +44,7 @@ const messages: Record<string, (error: ErrorObject) => string> = {
   maxItems: (e) => `Admite como mucho ${String(e.params.limit)} elementos.`,
   minItems: (e) => `Necesita al menos ${String(e.params.limit)} elementos.`,
   minProperties: () => 'Falta el cambio que guardar.',
+  anyOf: () => 'Falta el cambio que guardar (leido, guardado u oculto).',
   maxProperties: () => 'Sobran campos.',
   uniqueItems: () => 'No admite elementos repetidos.',
 }

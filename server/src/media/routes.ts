@@ -1,3 +1,79 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { problems } from '../errors.js'
+import { coverPicture, photoPicture } from './png.js'
+import { sendRange } from './range.js'
+import { wavSize, wavStream } from './wav.js'
 
-export const mediaRoutes: FastifyPluginAsync = async () => {}
+const sizes = {
+  tarjeta: { cover: 240, photo: [480, 300] },
+  grande: { cover: 640, photo: [1200, 750] },
+} as const
+
+// Drawing a large picture takes some milliseconds; the demo shows the same few hundred again and again.
+const cache = new Map<string, Buffer>()
+const CACHE_LIMIT = 400
+
+function picture(size: keyof typeof sizes, name: string): Buffer | null {
+  const key = `${size}/${name}`
+  const hit = cache.get(key)
+  if (hit) {
+    cache.delete(key)
+    cache.set(key, hit)
+    return hit
+  }
+  let png: Buffer | null = null
+  const cover = /^portada-(\d{1,3})\.png$/.exec(name)
+  const photo = /^foto-(\d{1,7})\.png$/.exec(name)
+  if (cover && Number(cover[1]) < 360) png = coverPicture(Number(cover[1]), sizes[size].cover)
+  else if (photo) png = photoPicture(Number(photo[1]), sizes[size].photo[0], sizes[size].photo[1])
+  if (!png) return null
+  cache.set(key, png)
+  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!)
+  return png
+}
+
+export const mediaRoutes: FastifyPluginAsync = async (app) => {
+  app.route<{ Params: { size: 'tarjeta' | 'grande'; name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/img/:size/:name',
+    schema: {
+      tags: ['medios'],
+      summary: 'Imágenes de la demo: tamaño tarjeta o grande.',
+      params: {
+        type: 'object',
+        required: ['size', 'name'],
+        properties: { size: { type: 'string', enum: ['tarjeta', 'grande'] }, name: { type: 'string', maxLength: 40 } },
+      },
+    },
+    handler: async (request, reply) => {
+      const png = picture(request.params.size, request.params.name)
+      if (!png) throw problems.notFound()
+      reply.header('Content-Type', 'image/png')
+      reply.header('Cache-Control', 'public, max-age=604800, immutable')
+      reply.header('ETag', `"${request.params.size}-${request.params.name}"`)
+      if (request.headers['if-none-match'] === `"${request.params.size}-${request.params.name}"`) return reply.code(304).send()
+      reply.header('Content-Length', String(png.length))
+      return request.method === 'HEAD' ? reply.send() : reply.send(png)
+    },
+  })
+
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/audio/:name',
+    schema: {
+      tags: ['medios'],
+      summary: 'Audio de los episodios de la demo (WAV), con peticiones de rango para poder saltar.',
+      params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 60 } } },
+    },
+    handler: async (request, reply) => {
+      const match = /^episodio-(\d{1,7})-(\d{1,4})\.wav$/.exec(request.params.name)
+      const seconds = match ? Number(match[2]) : 0
+      if (!match || seconds < 1 || seconds > 3600) throw problems.notFound()
+      const seed = Number(match[1])
+      reply.header('Content-Type', 'audio/wav')
+      reply.header('Cache-Control', 'public, max-age=604800, immutable')
+      reply.header('ETag', `"${seed}-${seconds}"`)
+      return sendRange(request, reply, wavSize(seconds), (start, end) => wavStream(seed, seconds, start, end))
+    },
+  })
+}

@@ -1,3 +1,186 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { bearerSecurity, requireApproved } from '../auth.js'
+import { ContentModel, type ListQuery } from '../model/content.js'
+import { requestOrigin } from '../model/origin.js'
+import { normaliseTime } from '../time.js'
+import { problems } from '../errors.js'
+import { errorResponses, eventAt, idParams, itemSchema } from './schemas.js'
 
-export const contentRoutes: FastifyPluginAsync = async () => {}
+const listQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    state: { type: 'string', enum: ['pending', 'all', 'listening', 'saved'], default: 'pending' },
+    category: { type: 'string', minLength: 1, maxLength: 60, pattern: '^[a-z0-9-]+$' },
+    feed: { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 },
+    type: { type: 'string', enum: ['podcast', 'noticias'] },
+    cursor: { type: 'string', minLength: 1, maxLength: 300 },
+  },
+} as const
+
+const stateBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['event_at'],
+  anyOf: [{ required: ['leido'] }, { required: ['guardado'] }, { required: ['oculto'] }],
+  properties: {
+    leido: { type: 'boolean' },
+    guardado: { type: 'boolean' },
+    oculto: { type: 'boolean' },
+    event_at: eventAt,
+  },
+} as const
+
+const progressBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['posicion_s', 'completado', 'event_at'],
+  properties: {
+    posicion_s: { type: 'integer', minimum: 0, maximum: 360_000 },
+    completado: { type: 'boolean' },
+    event_at: eventAt,
+  },
+} as const
+
+function eventTime(text: string): string {
+  const at = normaliseTime(text)
+  if (!at) throw problems.validation({ event_at: ['No tiene un formato válido.'] })
+  return at
+}
+
+export const contentRoutes: FastifyPluginAsync = async (app) => {
+  const content = new ContentModel(app.ctx.db)
+  app.addHook('preHandler', requireApproved)
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+
+  app.get<{ Querystring: ListQuery }>(
+    '/content',
+    {
+      schema: {
+        tags: ['contenidos'],
+        summary: 'Una página de contenidos, los más recientes primero (30 por página).',
+        security: bearerSecurity,
+        querystring: listQuery,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              data: { type: 'array', items: itemSchema },
+              meta: { type: 'object', properties: { next_cursor: { type: 'string' }, por_pagina: { type: 'integer' } } },
+            },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => content.list(request.owner, request.query, requestOrigin(request)),
+  )
+
+  app.get<{ Params: { id: number } }>(
+    '/content/:id',
+    {
+      schema: {
+        tags: ['contenidos'],
+        summary: 'Un contenido con el estado y el progreso de este perfil.',
+        security: bearerSecurity,
+        params: idParams,
+        response: { 200: { type: 'object', properties: { data: itemSchema } }, ...errorResponses },
+      },
+    },
+    async (request) => ({ data: content.get(request.owner, request.params.id, requestOrigin(request)) }),
+  )
+
+  app.get<{ Params: { id: number } }>(
+    '/content/:id/full',
+    {
+      schema: {
+        tags: ['contenidos'],
+        summary: 'El texto completo: el del feed o, si no lo trae, el extraído de la página del artículo.',
+        security: bearerSecurity,
+        params: idParams,
+        response: {
+          200: {
+            type: 'object',
+            properties: { data: { type: 'object', properties: { html: { type: 'string' }, origen: { type: 'string' } } } },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const item = content.body(request.params.id)
+      if (!item) throw problems.notFound('Este contenido ya no existe.')
+      let html = item.cuerpo_html
+      let origen = item.origen ?? 'feed'
+      if (!html && item.tipo === 'noticias' && app.ctx.gatherer) {
+        html = await app.ctx.gatherer.extractArticle(item.url)
+        if (html) {
+          origen = 'lectura'
+          content.storeBody(request.params.id, html, origen)
+        }
+      }
+      if (!html) throw problems.notFound('No hay texto completo para este contenido.')
+      // Seeded bodies point at the server's own pictures by path; the client may run elsewhere.
+      const origin = requestOrigin(request)
+      return { data: { html: html.replace(/(src|href)="\/(img|audio)\//g, `$1="${origin}/$2/`), origen } }
+    },
+  )
+
+  app.put<{ Params: { id: number }; Body: { leido?: boolean; guardado?: boolean; oculto?: boolean; event_at: string } }>(
+    '/content/:id/state',
+    {
+      schema: {
+        tags: ['contenidos'],
+        summary: 'Cambia leído, guardado u oculto; gana el cambio con el event_at más reciente.',
+        security: bearerSecurity,
+        params: idParams,
+        body: stateBody,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              data: { type: 'object', properties: { leido: { type: 'boolean' }, guardado: { type: 'boolean' }, oculto: { type: 'boolean' } } },
+            },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const { event_at, ...change } = request.body
+      return { data: content.putState(request.owner, request.params.id, change, eventTime(event_at)) }
+    },
+  )
+
+  app.put<{ Params: { id: number }; Body: { posicion_s: number; completado: boolean; event_at: string } }>(
+    '/content/:id/progress',
+    {
+      schema: {
+        tags: ['contenidos'],
+        summary: 'Guarda la posición de escucha; gana la del event_at más reciente.',
+        security: bearerSecurity,
+        params: idParams,
+        body: progressBody,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              data: {
+                type: 'object',
+                properties: { posicion_s: { type: 'integer' }, completado: { type: 'boolean' }, evento_en: { type: 'string' } },
+              },
+            },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const { event_at, ...progress } = request.body
+      return { data: content.putProgress(request.owner, request.params.id, progress, eventTime(event_at)) }
+    },
+  )
+}

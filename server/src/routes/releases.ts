@@ -1,3 +1,91 @@
+import { createReadStream, statSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
+import { problems } from '../errors.js'
+import { requestOrigin } from '../model/origin.js'
+import { sendRange } from '../media/range.js'
+import { errorResponses } from './schemas.js'
 
-export const releaseRoutes: FastifyPluginAsync = async () => {}
+interface ReleaseRow {
+  id: number
+  version: string
+  version_code: number
+  sha256: string
+  archivo: string
+  tamano: number
+  publicado_en: string
+}
+
+export const releaseRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app.ctx
+  const latest = db.prepare('SELECT * FROM releases ORDER BY version_code DESC LIMIT 1')
+  const byCode = db.prepare('SELECT * FROM releases WHERE version_code = ?')
+
+  app.get(
+    '/app/latest',
+    {
+      schema: {
+        tags: ['app'],
+        summary: 'La última versión publicada de la app Android. Sin token.',
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              data: {
+                type: 'object',
+                properties: {
+                  version: { type: 'string' },
+                  version_code: { type: 'integer' },
+                  url: { type: 'string' },
+                  sha256: { type: 'string' },
+                  tamano: { type: 'integer' },
+                  publicado_en: { type: 'string' },
+                },
+              },
+            },
+          },
+          404: errorResponses[404],
+        },
+      },
+    },
+    async (request, reply) => {
+      const row = latest.get() as ReleaseRow | undefined
+      if (!row) throw problems.noRelease()
+      reply.header('Cache-Control', 'no-cache')
+      return {
+        data: {
+          version: row.version,
+          version_code: row.version_code,
+          url: `${requestOrigin(request)}/api/v1/app/releases/${row.version_code}/tamsira-${row.version}.apk`,
+          sha256: row.sha256,
+          tamano: row.tamano,
+          publicado_en: row.publicado_en,
+        },
+      }
+    },
+  )
+
+  app.route<{ Params: { code: number; name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/app/releases/:code/:name',
+    schema: {
+      hide: true,
+      params: {
+        type: 'object',
+        properties: { code: { type: 'integer', minimum: 1 }, name: { type: 'string', maxLength: 100 } },
+        required: ['code', 'name'],
+      },
+    } as never,
+    handler: async (request, reply) => {
+      const row = byCode.get(request.params.code) as ReleaseRow | undefined
+      if (!row) throw problems.notFound()
+      // The file name on disk comes from the database, never from the request.
+      const file = join(config.releasesDir, row.archivo)
+      const size = statSync(file).size
+      reply.header('Content-Type', 'application/vnd.android.package-archive')
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      reply.header('ETag', `"${row.sha256}"`)
+      return sendRange(request, reply, size, (start, end) => createReadStream(file, { start, end }))
+    },
+  })
+}

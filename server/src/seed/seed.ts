@@ -142,7 +142,11 @@ function insertDirectoryEntry(db: Db, entry: Omit<SeedSource, 'predeterminada'>,
     entry.genero ?? null,
     entry.temas.join(','),
     demo ? 1 : 0,
-    foldText([entry.titulo, entry.descripcion, entry.autor, entry.genero, entry.host].filter(Boolean).join(' ')),
+    foldText(
+      [entry.titulo, entry.descripcion, entry.autor, entry.genero, entry.host, ...entry.temas.map((slug) => topics.find((t) => t.slug === slug)?.nombre)]
+        .filter(Boolean)
+        .join(' '),
+    ),
   )
 }
 
@@ -203,7 +207,7 @@ export function makeArticle(
   }
   usedTitles.add(titulo)
   const resumen = fillTemplate(rand, pick(rand, topic.resumenes), topic.fills)
-  const url = `https://${source.host}/${2024}/${slugify(titulo)}-${n + 1}`
+  const url = `https://${source.host}/noticias/${slugify(titulo)}-${n + 1}`
   // One article in seven has no picture of its own: cards then show the source's logo.
   const withPicture = photo % 7 !== 0
   return {
@@ -335,4 +339,43 @@ function seedProfile(
     const paused = sourceIds.get('grada')!
     db.prepare('UPDATE subscriptions SET pausada = 1 WHERE profile_id = ? AND source_id = ?').run(id, paused)
   }
+}
+
+/**
+ * A feed of the search directory that the demo makes itself (its host is not real): adding it
+ * creates the source with a handful of items, as gathering a real feed would.
+ */
+export function addDemoSource(
+  db: Db,
+  entry: { tipo: 'noticias' | 'podcast'; titulo: string; url_feed: string; url_sitio: string | null; url_imagen: string | null; descripcion: string | null; autor: string | null; genero: string | null; temas: string },
+  nowMs = Date.now(),
+): number {
+  const now = iso(nowMs)
+  const host = new URL(entry.url_feed).host
+  const hue = Number(/portada-(\d+)/.exec(entry.url_imagen ?? '')?.[1] ?? hashText(host) % 360)
+  const temas = entry.temas ? entry.temas.split(',') : ['actualidad']
+  const key = host.split('.')[0]
+  const rand = mulberry32(hashText(host))
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, genero, catalogo, predeterminada, recoger, creado_en)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, 0, ?)`,
+        )
+        .run(entry.tipo, entry.titulo, entry.url_feed, entry.url_sitio, entry.url_imagen, entry.descripcion, entry.autor, entry.genero, now)
+        .lastInsertRowid,
+    )
+    for (const slug of temas)
+      db.prepare('INSERT OR IGNORE INTO source_topics (source_id, topic_id) SELECT ?, id FROM topics WHERE slug = ?').run(id, slug)
+    const used = new Set<string>()
+    for (let n = 0; n < 8; n++) {
+      const item =
+        entry.tipo === 'podcast'
+          ? makeEpisode(rand, { key, host, titulo: entry.titulo, hue, descripcion: entry.descripcion ?? '' }, n, `Episodio ${8 - n}`)
+          : makeArticle(rand, { key, host, temas, titulo: entry.titulo }, n, 9000 + hashText(`${host}-${n}`) % 1000, used)
+      insertItem(db, id, item, nowMs - (n * 5 + 1) * 3_600_000, now)
+    }
+    return id
+  })()
 }

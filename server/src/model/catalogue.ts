@@ -1,0 +1,188 @@
+import type { Db } from '../db/database.js'
+import { statements } from '../db/database.js'
+import { problems } from '../errors.js'
+import { iso } from '../time.js'
+import { absolute } from './origin.js'
+import { foldText } from './text.js'
+
+interface SourceRow {
+  id: number
+  tipo: 'noticias' | 'podcast'
+  titulo: string
+  url_feed: string
+  url_sitio: string | null
+  url_imagen: string | null
+  descripcion: string | null
+  autor: string | null
+  genero: string | null
+}
+
+export class CatalogueModel {
+  private stmt: ReturnType<typeof statements>
+
+  constructor(private readonly db: Db) {
+    this.stmt = statements(db)
+  }
+
+  categories(owner: number, origin: string) {
+    const topics = this.stmt('SELECT id, slug, nombre FROM topics ORDER BY orden').all() as { id: number; slug: string; nombre: string }[]
+    const rows = this.stmt(
+      `SELECT st.topic_id, s.id, s.titulo, s.tipo, s.url_imagen,
+              EXISTS (SELECT 1 FROM subscriptions sub WHERE sub.profile_id = ? AND sub.source_id = s.id) AS suscrita
+       FROM source_topics st JOIN sources s ON s.id = st.source_id
+       WHERE s.catalogo = 1 ORDER BY s.titulo COLLATE NOCASE`,
+    ).all(owner) as { topic_id: number; id: number; titulo: string; tipo: string; url_imagen: string | null; suscrita: number }[]
+    return topics.map((topic) => ({
+      slug: topic.slug,
+      nombre: topic.nombre,
+      fuentes: rows
+        .filter((row) => row.topic_id === topic.id)
+        .map((row) => ({
+          id: row.id,
+          titulo: row.titulo,
+          tipo: row.tipo,
+          url_imagen: absolute(origin, row.url_imagen),
+          suscrita: row.suscrita === 1,
+        })),
+    }))
+  }
+
+  /** The sources the profile follows, with its pending count in each (paused ones too). */
+  feeds(owner: number, origin: string) {
+    const rows = this.stmt(
+      `SELECT s.id, s.tipo, s.titulo, s.url_feed, s.url_sitio, s.url_imagen, s.descripcion, sub.pausada,
+              (SELECT group_concat(t.slug) FROM source_topics st JOIN topics t ON t.id = st.topic_id WHERE st.source_id = s.id) AS categorias,
+              (SELECT COUNT(*) FROM items i
+                WHERE i.source_id = s.id
+                  AND NOT EXISTS (SELECT 1 FROM item_states x
+                                  WHERE x.profile_id = sub.profile_id AND x.item_id = i.id AND (x.leido = 1 OR x.oculto = 1))
+              ) AS pendientes
+       FROM subscriptions sub JOIN sources s ON s.id = sub.source_id
+       WHERE sub.profile_id = ?
+       ORDER BY s.titulo COLLATE NOCASE`,
+    ).all(owner) as (SourceRow & { pausada: number; categorias: string | null; pendientes: number })[]
+    return rows.map((row) => this.source(row, origin, row.pausada === 1, row.pendientes, row.categorias))
+  }
+
+  source(row: SourceRow, origin: string, pausada: boolean, pendientes: number, categorias: string | null) {
+    return {
+      id: row.id,
+      titulo: row.titulo,
+      tipo: row.tipo,
+      url_imagen: absolute(origin, row.url_imagen),
+      url_sitio: row.url_sitio,
+      url_feed: row.url_feed,
+      descripcion: row.descripcion,
+      pausada,
+      pendientes,
+      categorias: categorias ? categorias.split(',') : [],
+    }
+  }
+
+  followedSource(owner: number, id: number, origin: string) {
+    const found = this.feeds(owner, origin).find((source) => source.id === id)
+    if (!found) throw problems.notFound('No sigues esta fuente.')
+    return found
+  }
+
+  sourceExists(id: number): boolean {
+    return this.stmt('SELECT 1 FROM sources WHERE id = ?').get(id) !== undefined
+  }
+
+  /** Follows the given sources; answers how many were not followed before. */
+  subscribe(owner: number, ids: number[]): number {
+    const insert = this.stmt(
+      `INSERT INTO subscriptions (profile_id, source_id, pausada, creado_en)
+       SELECT ?, id, 0, ? FROM sources WHERE id = ?
+       ON CONFLICT (profile_id, source_id) DO NOTHING`,
+    )
+    const now = iso()
+    return this.db.transaction(() => ids.reduce((made, id) => made + insert.run(owner, now, id).changes, 0))()
+  }
+
+  unsubscribe(owner: number, id: number): boolean {
+    return this.stmt('DELETE FROM subscriptions WHERE profile_id = ? AND source_id = ?').run(owner, id).changes > 0
+  }
+
+  setPaused(owner: number, id: number, paused: boolean): boolean {
+    return this.stmt('UPDATE subscriptions SET pausada = ? WHERE profile_id = ? AND source_id = ?').run(paused ? 1 : 0, owner, id).changes > 0
+  }
+
+  isFollowed(owner: number, id: number): boolean {
+    return this.stmt('SELECT 1 FROM subscriptions WHERE profile_id = ? AND source_id = ?').get(owner, id) !== undefined
+  }
+
+  /** Marks every item of the source read, as a change made now (a later one still wins). */
+  markAllRead(owner: number, id: number): number {
+    const now = iso()
+    return this.stmt(
+      `INSERT INTO item_states (profile_id, item_id, leido, leido_en)
+       SELECT @owner, i.id, 1, @now FROM items i WHERE i.source_id = @id
+       ON CONFLICT (profile_id, item_id) DO UPDATE SET leido = 1, leido_en = @now
+       WHERE item_states.leido = 0 AND (item_states.leido_en IS NULL OR item_states.leido_en <= @now)`,
+    ).run({ owner, id, now }).changes
+  }
+
+  /** Sites or podcasts of the directory whose name, description, author or genre holds the text. */
+  search(owner: number, tipo: 'noticias' | 'podcast', text: string, origin: string) {
+    const folded = foldText(text.trim()).replace(/[\\%_]/g, (c) => `\\${c}`)
+    const rows = this.stmt(
+      `SELECT d.*, s.id AS fuente_id,
+              EXISTS (SELECT 1 FROM subscriptions sub WHERE sub.profile_id = @owner AND sub.source_id = s.id) AS suscrita
+       FROM directory d LEFT JOIN sources s ON s.url_feed = d.url_feed
+       WHERE d.tipo = @tipo AND d.clave LIKE '%' || @q || '%' ESCAPE '\\'
+       ORDER BY (d.clave LIKE @q || '%' ESCAPE '\\') DESC, d.titulo COLLATE NOCASE
+       LIMIT 20`,
+    ).all({ owner, tipo, q: folded }) as (SourceRow & { fuente_id: number | null; suscrita: number })[]
+    return rows.map((row) => {
+      const result: Record<string, unknown> = {
+        url_feed: row.url_feed,
+        titulo: row.titulo,
+        url_imagen: absolute(origin, row.url_imagen),
+        url_sitio: row.url_sitio,
+        descripcion: row.descripcion,
+        fuente_id: row.fuente_id,
+        suscrita: row.suscrita === 1,
+      }
+      if (tipo === 'podcast') {
+        result.autor = row.autor
+        result.genero = row.genero
+      }
+      return result
+    })
+  }
+
+  findSourceByAddress(url: string): SourceRow | undefined {
+    const variants = addressVariants(url)
+    for (const variant of variants) {
+      const row = this.stmt('SELECT * FROM sources WHERE url_feed = ? OR url_sitio = ?').get(variant, variant) as SourceRow | undefined
+      if (row) return row
+    }
+    return undefined
+  }
+
+  findDirectoryByAddress(url: string) {
+    for (const variant of addressVariants(url)) {
+      const row = this.stmt('SELECT * FROM directory WHERE url_feed = ? OR url_sitio = ?').get(variant, variant) as
+        | (SourceRow & { demo: number; temas: string })
+        | undefined
+      if (row) return row
+    }
+    return undefined
+  }
+}
+
+/** The same address with and without a trailing slash and www., in http and https. */
+function addressVariants(url: string): string[] {
+  const out = new Set<string>([url])
+  try {
+    const parsed = new URL(url)
+    const hosts = [parsed.host, parsed.host.startsWith('www.') ? parsed.host.slice(4) : `www.${parsed.host}`]
+    const paths = [parsed.pathname, parsed.pathname.endsWith('/') ? parsed.pathname.slice(0, -1) : `${parsed.pathname}/`]
+    for (const scheme of ['https:', 'http:'])
+      for (const host of hosts) for (const path of paths) if (path) out.add(`${scheme}//${host}${path}${parsed.search}`)
+  } catch {
+    // not a URL: only the text itself
+  }
+  return [...out]
+}
