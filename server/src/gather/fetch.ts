@@ -1,0 +1,139 @@
+import { lookup } from 'node:dns/promises'
+import type { LookupAddress } from 'node:dns'
+import ipaddr from 'ipaddr.js'
+import { Agent, fetch } from 'undici'
+
+export type Resolver = (host: string) => Promise<string[]>
+
+export interface FetchPolicy {
+  resolve: Resolver
+  /** Loopback ports that may be reached: only tests, which serve their feeds on 127.0.0.1. */
+  loopbackPorts: number[]
+  timeoutMs: number
+  /** Cap on the body after decompression. */
+  maxBytes: number
+  maxRedirects: number
+}
+
+export const systemResolver: Resolver = async (host) => (await lookup(host, { all: true, verbatim: true })).map((a) => a.address)
+
+export const defaultPolicy: FetchPolicy = {
+  resolve: systemResolver,
+  loopbackPorts: [],
+  timeoutMs: 15_000,
+  maxBytes: 5 * 1024 * 1024,
+  maxRedirects: 5,
+}
+
+export class FetchRefused extends Error {
+  constructor(readonly reason: string) {
+    super(reason)
+  }
+}
+
+export interface Fetched {
+  url: string
+  status: number
+  contentType: string
+  body: string
+}
+
+function effectivePort(url: URL): number {
+  return url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80
+}
+
+/**
+ * Decides where a request may connect: every address the host stands for must be public
+ * unicast (IPv4-mapped IPv6 judged as the IPv4 inside), and the connection then goes to the
+ * address that was checked, so a second DNS answer cannot point it elsewhere.
+ */
+export async function checkTarget(url: URL, policy: FetchPolicy): Promise<{ address: string; family: 4 | 6 }> {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FetchRefused('scheme')
+  if (url.username || url.password) throw new FetchRefused('credentials')
+  const host = url.hostname.replace(/^\[|\]$/g, '')
+  const addresses = ipaddr.isValid(host) ? [host] : await policy.resolve(host).catch(() => [] as string[])
+  if (addresses.length === 0) throw new FetchRefused('unresolved')
+  const port = effectivePort(url)
+  let chosen: { address: string; family: 4 | 6 } | null = null
+  for (const text of addresses) {
+    let parsed: ipaddr.IPv4 | ipaddr.IPv6
+    try {
+      parsed = ipaddr.parse(text)
+    } catch {
+      throw new FetchRefused('address')
+    }
+    if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) parsed = (parsed as ipaddr.IPv6).toIPv4Address()
+    const range = parsed.range()
+    const allowed = range === 'unicast' || (range === 'loopback' && policy.loopbackPorts.includes(port))
+    if (!allowed) throw new FetchRefused(`address ${range}`)
+    chosen ??= { address: parsed.toString(), family: parsed.kind() === 'ipv4' ? 4 : 6 }
+  }
+  return chosen!
+}
+
+function pinnedAgent(target: { address: string; family: 4 | 6 }): Agent {
+  return new Agent({
+    connect: {
+      lookup: ((_host: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
+        if (options?.all) callback(null, [{ address: target.address, family: target.family } satisfies LookupAddress])
+        else callback(null, target.address, target.family)
+      }) as never,
+      timeout: 10_000,
+    },
+    headersTimeout: 10_000,
+    bodyTimeout: 10_000,
+    maxResponseSize: -1,
+  })
+}
+
+/** Fetches an outside address under the policy: public addresses only, at every redirect. */
+export async function safeFetch(address: string, policy: FetchPolicy, accept = '*/*'): Promise<Fetched> {
+  const signal = AbortSignal.timeout(policy.timeoutMs)
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    throw new FetchRefused('url')
+  }
+  for (let hop = 0; hop <= policy.maxRedirects; hop++) {
+    const target = await checkTarget(url, policy)
+    const agent = pinnedAgent(target)
+    try {
+      const answer = await fetch(url, {
+        dispatcher: agent,
+        redirect: 'manual',
+        signal,
+        headers: { accept, 'user-agent': 'Tamsira/1.0 (lector privado de noticias)' },
+      })
+      if ([301, 302, 303, 307, 308].includes(answer.status)) {
+        const location = answer.headers.get('location')
+        await answer.body?.cancel()
+        if (!location) throw new FetchRefused('redirect')
+        url = new URL(location, url)
+        continue
+      }
+      const declared = Number(answer.headers.get('content-length') ?? 0)
+      if (declared > policy.maxBytes) {
+        await answer.body?.cancel()
+        throw new FetchRefused('size')
+      }
+      const chunks: Uint8Array[] = []
+      let total = 0
+      // Counted after decompression: a small compressed answer may unpack to far more.
+      for await (const chunk of answer.body ?? []) {
+        total += chunk.byteLength
+        if (total > policy.maxBytes) throw new FetchRefused('size')
+        chunks.push(chunk)
+      }
+      return {
+        url: url.toString(),
+        status: answer.status,
+        contentType: answer.headers.get('content-type') ?? '',
+        body: Buffer.concat(chunks).toString('utf8'),
+      }
+    } finally {
+      void agent.close()
+    }
+  }
+  throw new FetchRefused('redirects')
+}
