@@ -100,6 +100,15 @@ describe('PlayerOptions', () => {
     expect(pressed('Temporizador de apagado')).toEqual(['No'])
   })
 
+  it('reads the full time right after a choice even when the clock moves on while choosing', async () => {
+    await openSheet()
+    const start = Date.now()
+    let calls = 0
+    vi.spyOn(Date, 'now').mockImplementation(() => start + ++calls)
+    await choose('Temporizador de apagado', '60 min')
+    expect(hint('Temporizador de apagado')).toBe('Se pausará en 60 min')
+  })
+
   it('restarts from the full time when the running choice is picked again', async () => {
     const { player } = await openSheet()
     await choose('Temporizador de apagado', '30 min')
