@@ -1,0 +1,107 @@
+// The player's bar and screen in a real browser against the reference server: starting an
+// episode, pausing and resuming it, seeking (which must reach the server as a ranged request)
+// and opening the full player from the bar.
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import type { ContentItem } from '../src/api/records'
+import { expect, test } from './harness/index.ts'
+
+async function longEpisode(base: string, token: string): Promise<ContentItem> {
+  const answer = await fetch(`${base}/api/v1/content?type=podcast`, {
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  })
+  expect(answer.ok).toBe(true)
+  const page = (await answer.json()) as { data: ContentItem[] }
+  // Five minutes of the demo's audio are more than the browser fetches before playing.
+  const episode = [...page.data]
+    .filter((item) => item.episodio?.url_audio && (item.episodio.duracion_s ?? 0) >= 300)
+    .sort((a, b) => (b.episodio?.duracion_s ?? 0) - (a.episodio?.duracion_s ?? 0))[0]
+  expect(episode, 'a seeded episode of five minutes or more').toBeTruthy()
+  return episode
+}
+
+async function startFromItemScreen(page: Page, episode: ContentItem) {
+  await page.goto(`/c/${episode.id}`)
+  await page.getByRole('button', { name: 'Escuchar episodio' }).click()
+}
+
+/** The byte offsets the browser asked the audio address for, in order. */
+function rangeStarts(requests: { url: string; headers: Record<string, string | string[] | undefined> }[]): number[] {
+  return requests
+    .map((request) => /^bytes=(\d+)-/.exec(String(request.headers.range ?? ''))?.[1])
+    .filter((start): start is string => start !== undefined)
+    .map(Number)
+}
+
+test.describe('the mini bar on a phone-sized window', () => {
+  test.use({ viewport: { width: 390, height: 844 } })
+
+  test('an episode started on its screen shows in the bar, pauses, resumes and opens the player', async ({
+    approvedPage: page,
+    approvedDevice,
+    server,
+  }) => {
+    const episode = await longEpisode(server.directUrl, approvedDevice.token)
+    await startFromItemScreen(page, episode)
+
+    const bar = page.getByRole('region', { name: 'Reproductor' })
+    await expect(bar).toContainText(episode.titulo)
+    await expect(bar).toContainText('quedan')
+    await expect(bar.getByRole('button', { name: 'Pausar', exact: true })).toBeVisible()
+
+    await bar.getByRole('button', { name: 'Pausar', exact: true }).click()
+    await expect(bar.getByRole('button', { name: 'Reproducir', exact: true })).toBeVisible()
+    await bar.getByRole('button', { name: 'Reproducir', exact: true }).click()
+    await expect(bar.getByRole('button', { name: 'Pausar', exact: true })).toBeVisible()
+
+    await bar.getByRole('button', { name: 'Abrir el reproductor' }).click()
+    await expect(page).toHaveURL(/\/reproductor$/)
+    const screen = page.getByRole('region', { name: 'Reproductor' })
+    await expect(screen.getByRole('link', { name: episode.titulo })).toBeVisible()
+    await expect(page.getByRole('navigation', { name: 'Opciones de reproducción' })).toBeVisible()
+    // Immersive: no tab bar and no second bar under the screen.
+    await expect(page.getByRole('button', { name: 'Abrir el reproductor' })).toHaveCount(0)
+    const checked = await new AxeBuilder({ page }).include('section[aria-label="Reproductor"]').analyze()
+    expect(checked.violations).toEqual([])
+
+    await screen.getByRole('button', { name: 'Cerrar el reproductor' }).click()
+    await expect(page).toHaveURL(new RegExp(`/c/${episode.id}$`))
+  })
+})
+
+test.describe('the dock on a wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } })
+
+  test('seeking with the position slider asks the server for the audio from a later byte', async ({
+    approvedPage: page,
+    approvedDevice,
+    server,
+  }) => {
+    const episode = await longEpisode(server.directUrl, approvedDevice.token)
+    await startFromItemScreen(page, episode)
+    const dock = page.getByRole('region', { name: 'Reproductor' })
+    await expect(dock.getByRole('button', { name: 'Pausar (espacio)' })).toBeVisible()
+
+    const slider = dock.getByRole('slider', { name: 'Posición' })
+    await expect(slider).toHaveAttribute('max', String(episode.episodio!.duracion_s))
+    const before = server.requests('/audio/').length
+    // Near the end: the browser reads a couple of megabytes ahead at first, and a seek inside
+    // what it already holds needs no request.
+    const target = episode.episodio!.duracion_s! - 10
+    await slider.fill(String(target))
+
+    await expect(dock).toContainText(`${Math.floor(target / 60)}:${String(target % 60).padStart(2, '0')}`)
+    await expect
+      .poll(() => Math.max(-1, ...rangeStarts(server.requests('/audio/').slice(before))), { timeout: 10_000 })
+      .toBeGreaterThan(0)
+    // The later request starts near the byte of the chosen time (the browser rounds down to its own blocks).
+    const size = Number((await fetch(new URL(episode.episodio!.url_audio!, server.directUrl), { method: 'HEAD' })).headers.get('content-length'))
+    const start = Math.max(...rangeStarts(server.requests('/audio/').slice(before)))
+    const share = target / episode.episodio!.duracion_s!
+    expect(start / size).toBeGreaterThan(share - 0.05)
+    expect(start / size).toBeLessThanOrEqual(share + 0.01)
+
+    const checked = await new AxeBuilder({ page }).include('section[aria-label="Reproductor"]').analyze()
+    expect(checked.violations).toEqual([])
+  })
+})
