@@ -1,9 +1,9 @@
 // The player's bar and screen in a real browser against the reference server: starting an
 // episode, pausing and resuming it, seeking (which must reach the server as a ranged request)
 // and opening the full player from the bar.
-import AxeBuilder from '@axe-core/playwright'
+import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import type { ContentItem } from '../src/api/records'
+import type { ContentItem } from '../src/api/records.ts'
 import { expect, test } from './harness/index.ts'
 
 async function longEpisode(base: string, token: string): Promise<ContentItem> {
