@@ -9,6 +9,7 @@ const blank = (): Drawing => ({
   beginPath() {},
   moveTo() {},
   lineTo() {},
+  quadraticCurveTo() {},
   arc() {},
   fill() {},
   stroke() {},

@@ -4,11 +4,13 @@ import {
   ARC_PAIRS,
   CITIES,
   FrameGate,
+  BLUE,
   ORANGE,
   SEGMENTS,
   TEAL,
   WorldScene,
   arcCurve,
+  controlPoint,
   drawnShare,
   hubCityIndex,
   mapLayout,
@@ -28,6 +30,7 @@ interface Shape {
   width: number
   arcs: { x: number; y: number; r: number }[]
   segments: number
+  moves: number
 }
 
 /** A context that keeps each filled or stroked path with the style it was drawn in. */
@@ -35,6 +38,7 @@ function recorder() {
   const shapes: Shape[] = []
   let arcs: Shape['arcs'] = []
   let segments = 0
+  let moves = 0
   const ctx: Drawing & { shapes: Shape[] } = {
     shapes,
     globalAlpha: 1,
@@ -45,15 +49,18 @@ function recorder() {
     beginPath() {
       arcs = []
       segments = 0
+      moves = 0
     },
-    moveTo() {},
+    moveTo: () => void moves++,
     lineTo: () => void segments++,
+    // a whole arc drawn as its own curve stands for all of its segments
+    quadraticCurveTo: () => void (segments += SEGMENTS),
     arc: (x: number, y: number, r: number) => void arcs.push({ x, y, r }),
     fill() {
-      shapes.push({ kind: 'fill', style: String(ctx.fillStyle), alpha: ctx.globalAlpha, width: ctx.lineWidth, arcs, segments })
+      shapes.push({ kind: 'fill', style: String(ctx.fillStyle), alpha: ctx.globalAlpha, width: ctx.lineWidth, arcs, segments, moves })
     },
     stroke() {
-      shapes.push({ kind: 'stroke', style: String(ctx.strokeStyle), alpha: ctx.globalAlpha, width: ctx.lineWidth, arcs, segments })
+      shapes.push({ kind: 'stroke', style: String(ctx.strokeStyle), alpha: ctx.globalAlpha, width: ctx.lineWidth, arcs, segments, moves })
     },
   }
   return ctx
@@ -132,6 +139,14 @@ describe('arc geometry', () => {
   const points = new Float64Array((SEGMENTS + 1) * 2)
   const length = arcCurve(100, 300, 500, 300, points)
 
+  it('is the quadratic curve through its control point, so a whole arc can be drawn as one', () => {
+    const [cx, cy] = controlPoint(100, 300, 500, 300)
+    expect([cx, cy]).toEqual([300, 300 - 0.22 * 400])
+    const t = 0.3
+    expect(points[24]).toBeCloseTo((1 - t) ** 2 * 100 + 2 * (1 - t) * t * cx + t * t * 500, 9)
+    expect(points[25]).toBeCloseTo((1 - t) ** 2 * 300 + 2 * (1 - t) * t * cy + t * t * 300, 9)
+  })
+
   it('runs from p to q, lifted in the middle by 0.11 × the chord', () => {
     expect(length).toBe(400)
     expect([points[0], points[1]]).toEqual([100, 300])
@@ -195,13 +210,12 @@ describe('pulse timing', () => {
 
 describe('scene', () => {
   const lines = (ctx: ReturnType<typeof recorder>) => ctx.shapes.filter((shape) => shape.kind === 'stroke' && shape.segments > 0)
-  const cityDots = (ctx: ReturnType<typeof recorder>, scene: WorldScene) =>
-    ctx.shapes.filter(
-      (shape) =>
-        shape.kind === 'fill' &&
-        shape.arcs.length === 1 &&
-        CITIES.some((_, i) => shape.arcs[0].x === scene.cityPoints[2 * i] && shape.arcs[0].y === scene.cityPoints[2 * i + 1]),
-    )
+  /** Every filled dot drawn, with the style and opacity of its path. */
+  const dotsOf = (ctx: ReturnType<typeof recorder>) =>
+    ctx.shapes.filter((shape) => shape.kind === 'fill').flatMap((shape) => shape.arcs.map((arc) => ({ ...arc, style: shape.style, alpha: shape.alpha })))
+  const atCity = (scene: WorldScene, dot: { x: number; y: number }) =>
+    CITIES.some((_, i) => dot.x === scene.cityPoints[2 * i] && dot.y === scene.cityPoints[2 * i + 1])
+  const byte = (alpha: number) => Math.round(alpha * 255) / 255
 
   it('under reduced motion is a still picture: whole arcs, the hub lit, all cities, no pulses', () => {
     const scene = new WorldScene(true)
@@ -209,14 +223,17 @@ describe('scene', () => {
     scene.layOut(1280, 700)
     scene.frame(ctx, 0, 1)
     const drawn = lines(ctx)
-    expect(drawn).toHaveLength(44)
-    expect(drawn.every((line) => line.segments === SEGMENTS && line.style === TEAL)).toBe(true)
     const lit = ARC_PAIRS.filter(([a, b]) => a === 'nuevaYork' || b === 'nuevaYork').length
-    expect(drawn.filter((line) => Math.abs(line.alpha - 0.82) < 1e-9)).toHaveLength(lit)
-    expect(drawn.filter((line) => Math.abs(line.alpha - 0.22) < 1e-9)).toHaveLength(44 - lit)
-    const fills = ctx.shapes.filter((shape) => shape.kind === 'fill')
-    expect(fills).toHaveLength(24)
-    expect(fills.filter((shape) => shape.style === ORANGE)).toHaveLength(1)
+    const segmentsAt = (alpha: number) => drawn.filter((line) => line.alpha === byte(alpha)).reduce((sum, line) => sum + line.segments, 0)
+    expect(drawn.every((line) => line.style === TEAL)).toBe(true)
+    expect(segmentsAt(0.82)).toBe(lit * SEGMENTS)
+    expect(segmentsAt(0.22)).toBe((44 - lit) * SEGMENTS)
+    expect(drawn.find((line) => line.alpha === byte(0.82))!.width).toBeCloseTo(1.5 * scene.layout!.k, 2)
+    expect(drawn.find((line) => line.alpha === byte(0.22))!.width).toBeCloseTo(0.8 * scene.layout!.k, 2)
+    const dots = dotsOf(ctx)
+    expect(dots).toHaveLength(24)
+    expect(dots.every((dot) => atCity(scene, dot))).toBe(true)
+    expect(dots.filter((dot) => dot.style === ORANGE)).toEqual([expect.objectContaining({ x: scene.cityPoints[32], r: 4.5 * scene.layout!.k })])
     expect(scene.rings).toEqual([])
   })
 
@@ -226,7 +243,7 @@ describe('scene', () => {
     scene.layOut(1280, 700)
     scene.frame(ctx, 0, 0)
     expect(lines(ctx)).toHaveLength(0)
-    expect(cityDots(ctx, scene)).toHaveLength(1)
+    expect(dotsOf(ctx)).toHaveLength(1)
 
     const fromMadrid = scene.arcs.filter((arc) => arc.a === city('madrid'))
     expect(fromMadrid.every((arc) => arc.delay === 0)).toBe(true)
@@ -238,18 +255,23 @@ describe('scene', () => {
       scene.clock += 0.05
       scene.frame(ctx, 0.05, 0)
     }
-    // 0.4 s in: Madrid's arcs are part drawn, every city shows
+    // 0.45 s in: Madrid's arcs are part drawn, every city shows, no pulse yet
     expect(fromMadrid.every((arc) => arc.reveal > 0.4 && arc.reveal < 1)).toBe(true)
-    expect(cityDots(ctx, scene)).toHaveLength(24)
+    expect(dotsOf(ctx).filter((dot) => atCity(scene, dot))).toHaveLength(24)
+    expect(dotsOf(ctx)).toHaveLength(24)
 
     for (let step = 0; step < 60; step++) {
       scene.clock += 0.05
       scene.frame(ctx, 0.05, 0)
     }
     expect(scene.arcs.every((arc) => arc.reveal === 1)).toBe(true)
-    // the hub's arcs carry three orange pulses: head plus trail, some of each trail may fall off the arc
-    const orange = ctx.shapes.filter((shape) => shape.kind === 'fill' && shape.style === ORANGE && shape.arcs.length === 1)
-    expect(orange.length).toBeGreaterThan(fromMadrid.length * 3)
+    // Madrid's arcs now carry three orange pulses each, a head and a fading trail; the rest one blue one
+    const pulses = dotsOf(ctx).filter((dot) => !atCity(scene, dot))
+    const heads = (style: string) => pulses.filter((dot) => dot.style === style && dot.r === 2.1 * scene.layout!.k)
+    const madridArcs = scene.arcs.filter((arc) => arc.a === city('madrid') || arc.b === city('madrid')).length
+    expect(heads(ORANGE)).toHaveLength(madridArcs * 3)
+    expect(heads(BLUE)).toHaveLength(44 - madridArcs)
+    expect(Math.max(...pulses.filter((dot) => dot.style === BLUE).map((dot) => dot.alpha))).toBeLessThanOrEqual(byte(0.45) + 0.01)
   })
 
   it('rings a city when a pulse comes round, at b going forward and at a coming back', () => {

@@ -65,6 +65,13 @@ export const SEGMENTS = 40
 const MAX_RINGS = 40
 const RING_LIFE = 1.1
 const TAU = Math.PI * 2
+/** Three pulses of a head and six trail dots on every arc, at most. */
+const MAX_DOTS = ARC_PAIRS.length * 3 * 7
+/** Pulse dots are grouped by colour (blue, orange) and opacity byte. */
+const DOT_BUCKETS = 2 * 256
+
+/** An opacity as the 8-bit value the canvas composites with. */
+const opacityByte = (alpha: number) => Math.round(Math.min(1, Math.max(0, alpha)) * 255)
 
 export interface MapLayout {
   w: number
@@ -96,11 +103,15 @@ export function mapLayout(w: number, h: number): MapLayout {
 export const projectX = (layout: MapLayout, longitude: number) => layout.x0 + (((longitude + 180) * Math.PI) / 180) * layout.o
 export const projectY = (layout: MapLayout, latitude: number) => layout.y0 + (MAP_TOP_Y - millerY(latitude)) * layout.o
 
+/** The curve's control point: the chord's midpoint moved up by 0.22 × the chord's length. */
+export function controlPoint(px: number, py: number, qx: number, qy: number): [number, number] {
+  return [(px + qx) / 2, (py + qy) / 2 - 0.22 * Math.hypot(qx - px, qy - py)]
+}
+
 /** Samples the quadratic curve from p to q whose control point is the chord's midpoint lifted by 0.22 × its length. */
 export function arcCurve(px: number, py: number, qx: number, qy: number, out: Float64Array): number {
   const length = Math.hypot(qx - px, qy - py)
-  const cx = (px + qx) / 2
-  const cy = (py + qy) / 2 - 0.22 * length
+  const [cx, cy] = controlPoint(px, py, qx, qy)
   for (let i = 0; i <= SEGMENTS; i++) {
     const t = i / SEGMENTS
     const a = (1 - t) * (1 - t)
@@ -146,6 +157,9 @@ export interface Arc {
   a: number
   b: number
   points: Float64Array
+  /** The curve's control point, for drawing it whole. */
+  cx: number
+  cy: number
   length: number
   active: number
   reveal: number
@@ -157,7 +171,18 @@ export interface Arc {
 /** The subset of a 2D context the backdrop draws with. */
 export type Drawing = Pick<
   CanvasRenderingContext2D,
-  'clearRect' | 'beginPath' | 'moveTo' | 'lineTo' | 'arc' | 'fill' | 'stroke' | 'globalAlpha' | 'fillStyle' | 'strokeStyle' | 'lineWidth'
+  | 'clearRect'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'quadraticCurveTo'
+  | 'arc'
+  | 'fill'
+  | 'stroke'
+  | 'globalAlpha'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
 >
 
 /**
@@ -176,6 +201,16 @@ export class WorldScene {
   private ringStart = 0
   private ringCount = 0
   private readonly scratch: Point = { x: 0, y: 0 }
+  // Per-frame working space, kept so that frames allocate nothing.
+  private readonly arcEnd = new Int32Array(ARC_PAIRS.length)
+  private readonly lineShade = new Int32Array(ARC_PAIRS.length)
+  private readonly dotX = new Float64Array(MAX_DOTS)
+  private readonly dotY = new Float64Array(MAX_DOTS)
+  private readonly dotR = new Float64Array(MAX_DOTS)
+  private readonly dotKey = new Int32Array(MAX_DOTS)
+  private readonly dotOrder = new Int32Array(MAX_DOTS)
+  private readonly bucketStart = new Int32Array(DOT_BUCKETS + 1)
+  private readonly bucketCursor = new Int32Array(DOT_BUCKETS)
 
   constructor(readonly reduced: boolean) {}
 
@@ -209,6 +244,8 @@ export class WorldScene {
           a,
           b,
           points: new Float64Array((SEGMENTS + 1) * 2),
+          cx: 0,
+          cy: 0,
           length: 0,
           active: 0,
           reveal: this.reduced ? 1 : 0,
@@ -218,7 +255,10 @@ export class WorldScene {
         }
         this.arcs[i] = arc
       }
-      arc.length = arcCurve(px, py, this.cityPoints[2 * b], this.cityPoints[2 * b + 1], arc.points)
+      const qx = this.cityPoints[2 * b]
+      const qy = this.cityPoints[2 * b + 1]
+      arc.length = arcCurve(px, py, qx, qy, arc.points)
+      ;[arc.cx, arc.cy] = controlPoint(px, py, qx, qy)
     })
     return true
   }
@@ -258,7 +298,13 @@ export class WorldScene {
     this.ringCount++
   }
 
-  /** Draws one frame of the main layer, easing the highlight towards `hub`'s arcs by `dt` seconds. */
+  /**
+   * Draws one frame of the main layer, easing the highlight towards `hub`'s arcs by `dt` seconds.
+   *
+   * Shapes that share a colour and an opacity go into one path and one fill or stroke: canvas
+   * opacity is 8-bit anyway, so grouping by the opacity's byte changes nothing on screen, and it
+   * turns some 400 draw calls a frame into about twenty.
+   */
   frame(ctx: Drawing, dt: number, hub: number): void {
     const layout = this.layout
     if (!layout) return
@@ -267,51 +313,88 @@ export class WorldScene {
     const hubCity = hubCityIndex(hub)
     const ease = 1 - Math.exp(-3.5 * dt)
     const here = this.scratch
+    const lineShade = this.lineShade
+    let dots = 0
     ctx.clearRect(0, 0, layout.w, layout.h)
 
-    for (const arc of this.arcs) {
+    for (let i = 0; i < this.arcs.length; i++) {
+      const arc = this.arcs[i]
       const target = arc.a === hubCity || arc.b === hubCity ? 1 : 0
       arc.active += (target - arc.active) * (reduced ? 1 : ease)
       if (arc.reveal < 1 && this.clock >= arc.delay) arc.reveal = Math.min(1, arc.reveal + dt / 0.9)
       const drawn = drawnShare(arc.reveal)
-      if (drawn <= 0) continue
+      this.arcEnd[i] = drawn > 0 ? Math.round(drawn * SEGMENTS) : -1
+      lineShade[i] = opacityByte(0.22 + 0.6 * arc.active)
+      if (drawn <= 0 || reduced || arc.reveal < 1) continue
 
-      const end = Math.round(drawn * SEGMENTS)
-      const points = arc.points
-      ctx.beginPath()
-      ctx.moveTo(points[0], points[1])
-      for (let i = 1; i <= end; i++) ctx.lineTo(points[2 * i], points[2 * i + 1])
-      ctx.strokeStyle = TEAL
-      ctx.globalAlpha = 0.22 + 0.6 * arc.active
-      ctx.lineWidth = (0.8 + 0.7 * arc.active) * k
-      ctx.stroke()
-
-      if (!reduced && arc.reveal >= 1) {
-        const lit = arc.active > 0.5
-        const count = lit ? 3 : 1
-        const speed = pulseSpeed(k, arc.length)
-        ctx.fillStyle = lit ? ORANGE : BLUE
-        for (let j = 0; j < count; j++) {
-          const u = pulseFraction(this.clock, speed, arc.phase, j)
-          if (u < arc.last[j]) this.addRing(j % 2 === 0 ? arc.b : arc.a)
-          arc.last[j] = u
-          const forward = j % 2 === 0
-          const head = forward ? u : 1 - u
-          for (let m = 6; m >= 0; m--) {
-            const gap = trailGap(m, arc.length)
-            const at = forward ? head - gap : head + gap
-            if (at < 0 || at > 1) continue
-            const g = 1 - m / 7
-            pointAt(points, at, here)
-            ctx.globalAlpha = g * (0.45 + 0.55 * arc.active)
-            ctx.beginPath()
-            ctx.arc(here.x, here.y, (m === 0 ? 2.1 : 1.5 * g) * k, 0, TAU)
-            ctx.fill()
-          }
+      const lit = arc.active > 0.5
+      const count = lit ? 3 : 1
+      const speed = pulseSpeed(k, arc.length)
+      const colour = lit ? 1 : 0
+      for (let j = 0; j < count; j++) {
+        const u = pulseFraction(this.clock, speed, arc.phase, j)
+        if (u < arc.last[j]) this.addRing(j % 2 === 0 ? arc.b : arc.a)
+        arc.last[j] = u
+        const forward = j % 2 === 0
+        const head = forward ? u : 1 - u
+        for (let m = 6; m >= 0; m--) {
+          const gap = trailGap(m, arc.length)
+          const at = forward ? head - gap : head + gap
+          if (at < 0 || at > 1) continue
+          const g = 1 - m / 7
+          pointAt(arc.points, at, here)
+          this.dotX[dots] = here.x
+          this.dotY[dots] = here.y
+          this.dotR[dots] = (m === 0 ? 2.1 : 1.5 * g) * k
+          this.dotKey[dots] = colour * 256 + opacityByte(g * (0.45 + 0.55 * arc.active))
+          dots++
         }
       }
-      ctx.globalAlpha = 1
     }
+
+    // Lines, one stroke per opacity; the width follows the highlight as the opacity does.
+    ctx.strokeStyle = TEAL
+    for (let i = 0; i < this.arcs.length; i++) {
+      if (this.arcEnd[i] < 0 || lineShade[i] < 0) continue
+      const shade = lineShade[i]
+      const active = (shade / 255 - 0.22) / 0.6
+      ctx.globalAlpha = shade / 255
+      ctx.lineWidth = (0.8 + 0.7 * Math.min(1, Math.max(0, active))) * k
+      ctx.beginPath()
+      for (let n = i; n < this.arcs.length; n++) {
+        if (lineShade[n] !== shade || this.arcEnd[n] < 0) continue
+        const curve = this.arcs[n]
+        const points = curve.points
+        ctx.moveTo(points[0], points[1])
+        // A whole arc is its own quadratic curve: one call instead of forty segments.
+        if (this.arcEnd[n] === SEGMENTS) ctx.quadraticCurveTo(curve.cx, curve.cy, points[2 * SEGMENTS], points[2 * SEGMENTS + 1])
+        else for (let p = 1; p <= this.arcEnd[n]; p++) ctx.lineTo(points[2 * p], points[2 * p + 1])
+        lineShade[n] = -1
+      }
+      ctx.stroke()
+    }
+
+    // Pulses: a counting sort of the dots by colour and opacity, then one fill per group.
+    const starts = this.bucketStart
+    starts.fill(0)
+    for (let d = 0; d < dots; d++) starts[this.dotKey[d] + 1]++
+    for (let b = 0; b < DOT_BUCKETS; b++) starts[b + 1] += starts[b]
+    const cursor = this.bucketCursor
+    cursor.set(starts.subarray(0, DOT_BUCKETS))
+    for (let d = 0; d < dots; d++) this.dotOrder[cursor[this.dotKey[d]]++] = d
+    for (let b = 0; b < DOT_BUCKETS; b++) {
+      if (starts[b + 1] === starts[b]) continue
+      ctx.fillStyle = b >= 256 ? ORANGE : BLUE
+      ctx.globalAlpha = (b % 256) / 255
+      ctx.beginPath()
+      for (let o = starts[b]; o < starts[b + 1]; o++) {
+        const d = this.dotOrder[o]
+        ctx.moveTo(this.dotX[d] + this.dotR[d], this.dotY[d])
+        ctx.arc(this.dotX[d], this.dotY[d], this.dotR[d], 0, TAU)
+      }
+      ctx.fill()
+    }
+    ctx.globalAlpha = 1
 
     for (let n = 0; n < this.ringCount; n++) this.ringAge[(this.ringStart + n) % MAX_RINGS] += dt
     while (this.ringCount > 0 && this.ringAge[this.ringStart] >= RING_LIFE) {
@@ -331,26 +414,31 @@ export class WorldScene {
     }
     ctx.globalAlpha = 1
 
-    const allCities = reduced || this.clock >= 0.4
-    for (let i = 0; i < CITIES.length; i++) {
-      const isHub = i === hubCity
-      if (!isHub && !allCities) continue
-      const x = this.cityPoints[2 * i]
-      const y = this.cityPoints[2 * i + 1]
-      ctx.fillStyle = isHub ? ORANGE : TEAL
+    if (reduced || this.clock >= 0.4) {
+      ctx.fillStyle = TEAL
       ctx.beginPath()
-      ctx.arc(x, y, (isHub ? 4.5 : 2.2) * k, 0, TAU)
-      ctx.fill()
-      if (isHub) {
-        ctx.strokeStyle = ORANGE
-        ctx.globalAlpha = 0.5
-        ctx.lineWidth = k
-        ctx.beginPath()
-        ctx.arc(x, y, 9 * k, 0, TAU)
-        ctx.stroke()
-        ctx.globalAlpha = 1
+      for (let i = 0; i < CITIES.length; i++) {
+        if (i === hubCity) continue
+        const x = this.cityPoints[2 * i]
+        const y = this.cityPoints[2 * i + 1]
+        ctx.moveTo(x + 2.2 * k, y)
+        ctx.arc(x, y, 2.2 * k, 0, TAU)
       }
+      ctx.fill()
     }
+    const hx = this.cityPoints[2 * hubCity]
+    const hy = this.cityPoints[2 * hubCity + 1]
+    ctx.fillStyle = ORANGE
+    ctx.beginPath()
+    ctx.arc(hx, hy, 4.5 * k, 0, TAU)
+    ctx.fill()
+    ctx.strokeStyle = ORANGE
+    ctx.globalAlpha = 0.5
+    ctx.lineWidth = k
+    ctx.beginPath()
+    ctx.arc(hx, hy, 9 * k, 0, TAU)
+    ctx.stroke()
+    ctx.globalAlpha = 1
   }
 }
 

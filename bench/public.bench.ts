@@ -1,0 +1,133 @@
+// The public screen: script time per animation frame with the world backdrop, the podcast dial and
+// the topic reels all on screen and running, at 4× CPU throttling; and the gzip weight of the JS
+// and CSS a first visit to /descubre loads.
+import { createServer } from 'node:http'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { buildClient, dist, firstVisitWeight, kb, launch } from './lib.ts'
+
+const GOAL_BYTES = 90 * 1024
+const GOAL_P95_MS = 4
+const MEASURE_MS = 6000
+
+const colours = ['#c0392b', '#2980b9', '#27ae60', '#8e44ad', '#d35400', '#16a085', '#f1c40f', '#7f8c8d']
+const topics = ['Economía', 'Ciencia', 'Cultura', 'Deportes', 'Tecnología', 'Internacional']
+const now = Date.now()
+// As many items and podcasts as a busy day of the reference server gives.
+const highlights = {
+  generado_en: new Date(now).toISOString(),
+  categorias: topics.map((nombre, t) => ({
+    slug: `tema-${t}`,
+    nombre,
+    contenidos: Array.from({ length: 8 }, (_, i) => ({
+      titulo: `${nombre}: titular de prueba número ${i + 1} con un texto de longitud normal`,
+      fuente: ['El País', 'elDiario.es', 'RTVE', 'La Vanguardia'][i % 4],
+      url: `https://example.org/${t}/${i}`,
+      url_imagen: `/img/${(t + i) % colours.length}.svg`,
+      publicado_en: new Date(now - (i + 1) * 1_800_000).toISOString(),
+    })),
+  })),
+  podcasts: topics.slice(0, 3).map((nombre, g) => ({
+    slug: `tema-${g}`,
+    nombre,
+    fuentes: Array.from({ length: 4 }, (_, i) => ({
+      titulo: `${nombre} en voz alta ${i + 1}`,
+      descripcion: 'Un podcast de prueba.',
+      url_imagen: `/img/${(g * 4 + i) % colours.length}.svg`,
+      url_sitio: 'https://example.org/podcast',
+    })),
+  })),
+}
+
+const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
+
+/** The built client with the public highlights and same-origin cover pictures; everything else 503. */
+function serve(): Promise<{ url: string; close(): void }> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    if (path === '/api/v1/public/highlights') {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: highlights }))
+      return
+    }
+    if (path.startsWith('/api/')) {
+      response.writeHead(503, { 'content-type': 'application/json' }).end('{"code":"bench","title":"bench"}')
+      return
+    }
+    const picture = /^\/img\/(\d+)\.svg$/.exec(path)
+    if (picture) {
+      const fill = colours[Number(picture[1]) % colours.length]
+      response
+        .writeHead(200, { 'content-type': 'image/svg+xml' })
+        .end(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"><rect width="240" height="240" fill="${fill}"/><circle cx="160" cy="80" r="50" fill="#fff" fill-opacity=".4"/></svg>`)
+      return
+    }
+    let file = join(dist, path)
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+  })
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      done({ url: `http://127.0.0.1:${port}`, close: () => server.close() })
+    }),
+  )
+}
+
+/** Wraps requestAnimationFrame so every callback's run time is added to its frame's total. */
+function timeFrames() {
+  const state = window as unknown as { frameScript: Map<number, number>; measuring: boolean }
+  state.frameScript = new Map()
+  state.measuring = false
+  const ask = window.requestAnimationFrame.bind(window)
+  window.requestAnimationFrame = (callback) =>
+    ask((time) => {
+      const start = performance.now()
+      try {
+        callback(time)
+      } finally {
+        if (state.measuring) state.frameScript.set(time, (state.frameScript.get(time) ?? 0) + performance.now() - start)
+      }
+    })
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
+
+buildClient()
+const { url, close } = await serve()
+const browser = await launch()
+try {
+  const weight = await firstVisitWeight(browser, url, '/descubre')
+  for (const file of weight.files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.url}`)
+  console.log(`first visit to /descubre: ${kb(weight.total)} gzip of JS and CSS (goal ≤ ${kb(GOAL_BYTES)}) ${weight.total <= GOAL_BYTES ? 'OK' : 'OVER'}`)
+
+  // Tall enough that the slider, the reels and the dial are all on screen, so all three run.
+  const page = await browser.newPage({ viewport: { width: 1280, height: 2600 } })
+  await page.addInitScript(timeFrames)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(`${url}/descubre`)
+  await page.getByRole('heading', { name: 'Sintoniza un podcast' }).waitFor()
+  await page.getByRole('region', { name: /^Últimas noticias de / }).waitFor()
+  await page.waitForTimeout(2500) // past the arcs' draw-in, the dial's intro spin and the first spin-free pass
+  await page.evaluate(() => ((window as unknown as { measuring: boolean }).measuring = true))
+  await page.waitForTimeout(MEASURE_MS)
+  const frames = await page.evaluate(() => {
+    const state = window as unknown as { frameScript: Map<number, number>; measuring: boolean }
+    state.measuring = false
+    return [...state.frameScript.values()]
+  })
+  const running = await page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await page.close()
+
+  const sorted = [...frames].sort((a, b) => a - b)
+  if (sorted.length === 0) throw new Error('no animation frame ran: are the animations on screen?')
+  const median = percentile(sorted, 50)
+  const p95 = percentile(sorted, 95)
+  console.log(`animation frames at 4× CPU throttling: ${sorted.length} in ${MEASURE_MS / 1000} s, ${running} CSS animation(s) running`)
+  console.log(`script time per frame: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms (goal p95 < ${GOAL_P95_MS} ms) ${p95 < GOAL_P95_MS ? 'OK' : 'OVER'}`)
+} finally {
+  await browser.close()
+  close()
+}
