@@ -14,6 +14,12 @@ export function useScreenDrag(close: () => void) {
   function down(event: PointerEvent) {
     if (event.pointerType !== 'touch' && event.pointerType !== 'pen') return
     start.value = event.clientY
+    // The finger soon leaves the bar it started on; the moves must keep coming to it.
+    try {
+      ;(event.currentTarget as Element | null)?.setPointerCapture(event.pointerId)
+    } catch {
+      /* a pointer that is already gone needs no capture */
+    }
   }
 
   function move(event: PointerEvent) {
