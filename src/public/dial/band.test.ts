@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { drawBand, noiseLevel, waveStep, type BandContext, type BandScene } from './band'
-import { waveComponents } from './wave'
+import { drawBand, envelope, noiseLevel, waveStep, type BandContext, type BandScene } from './band'
+import { waveComponents, waveValue } from './wave'
 
 type Call = [string, ...unknown[]]
 
@@ -19,6 +19,7 @@ function recorder() {
     clearRect: (...a: unknown[]) => void calls.push(['clearRect', ...a]),
     fillRect: (...a: unknown[]) => void calls.push(['fillRect', ctx.fillStyle, ...a]),
     fillText: (...a: unknown[]) => void calls.push(['fillText', ...a]),
+    drawImage: (...a: unknown[]) => void calls.push(['drawImage', ...a]),
     beginPath: () => void calls.push(['beginPath']),
     moveTo: (...a: unknown[]) => void calls.push(['moveTo', ...a]),
     lineTo: (...a: unknown[]) => void calls.push(['lineTo', ...a]),
@@ -46,6 +47,7 @@ function scene(values: Partial<BandScene> & { count?: number } = {}): BandScene 
       [0, 'Ciencia'],
       [3, 'Historia'],
     ]),
+    labelImages: new Map(),
     color: 'rgb(0, 229, 199)',
     random: Math.random,
     ...rest,
@@ -68,6 +70,16 @@ describe('drawBand', () => {
     expect(calls.filter((c) => c[0] === 'fillText')).toEqual([
       ['fillText', 'Ciencia', 195 - 248, 120],
       ['fillText', 'Historia', 195 + 124, 120],
+    ])
+  })
+
+  it('copies a ready image of a topic name instead of writing it, on the same baseline', () => {
+    const { ctx, calls } = recorder()
+    const image = {} as CanvasImageSource
+    drawBand(ctx, scene({ labelImages: new Map([['Historia', { image, width: 60, height: 20, baseline: 14 }]]) }))
+    expect(calls.filter((c) => c[0] === 'fillText' || c[0] === 'drawImage')).toEqual([
+      ['fillText', 'Ciencia', 195 - 248, 120],
+      ['drawImage', image, 195 + 124 - 30, 120 - 14, 60, 20],
     ])
   })
 
@@ -106,6 +118,25 @@ describe('drawBand', () => {
     const moving = recorder()
     drawBand(moving.ctx, scene({ position: 2.5, velocity: 3 }))
     expect(moving.calls.filter((c) => c[0] === 'lineTo')).toHaveLength(2 * 97)
+  })
+
+  it.each([
+    { name: 'at rest on a station', position: 2, velocity: 0, tick: 0, waveTime: 0 },
+    { name: 'between two stations, moving, with a pulse', position: 2.3, velocity: 1.5, tick: 0.6, waveTime: 12.7 },
+  ])('places every wave point by the wave formula, $name', ({ position, velocity, tick, waveTime }) => {
+    const { ctx, calls } = recorder()
+    const s = scene({ width: 1000, position, target: 2, velocity, tick, waveTime, random: () => 0.5 })
+    drawBand(ctx, s)
+    const noise = noiseLevel(position, 2, velocity, false)
+    const f = position - Math.floor(position)
+    const [a, b] = [s.waves[Math.floor(position)], s.waves[Math.ceil(position)]]
+    const points = calls.filter((c) => c[0] === 'moveTo' || c[0] === 'lineTo')
+    const main = points.slice(points.length / 2)
+    for (const [, x, y] of main as [string, number, number][]) {
+      const u = (x - 500) / 1000
+      const value = waveValue(a, u, waveTime, 0) * (1 - f) + waveValue(b, u, waveTime, 0) * f
+      expect(y).toBeCloseTo(48 + value * envelope(u) * 30 * (1 + 0.35 * tick) * (1 - 0.75 * noise), 9)
+    }
   })
 
   it('keeps the still wave free of noise under reduced motion', () => {

@@ -1,5 +1,5 @@
 import { clampStation } from './physics'
-import { waveValue, type WaveComponent } from './wave'
+import type { WaveComponent } from './wave'
 
 /** Everything one drawing of the band needs; the dial keeps one and updates it in place. */
 export interface BandScene {
@@ -17,6 +17,8 @@ export interface BandScene {
   waves: readonly (readonly WaveComponent[])[]
   /** Station index → topic name written under its tick. */
   labels: ReadonlyMap<number, string>
+  /** The same names drawn once beforehand, used instead of writing the text when present. */
+  labelImages: ReadonlyMap<string, LabelImage>
   /** The tint as a CSS colour. */
   color: string
   random: () => number
@@ -28,6 +30,7 @@ export type BandContext = Pick<
   | 'clearRect'
   | 'fillRect'
   | 'fillText'
+  | 'drawImage'
   | 'beginPath'
   | 'moveTo'
   | 'lineTo'
@@ -46,8 +49,17 @@ export type BandContext = Pick<
 
 const MAJOR_TICK = 'rgba(247, 249, 252, 0.62)'
 const MINOR_TICK = 'rgba(247, 249, 252, 0.22)'
-const LABEL = 'rgba(195, 207, 224, 0.9)'
-const LABEL_FONT = '600 12px "Plus Jakarta Sans Variable", system-ui, -apple-system, "Segoe UI", sans-serif'
+/** A topic name drawn on its own small surface; sizes in layout pixels. */
+export interface LabelImage {
+  image: CanvasImageSource
+  width: number
+  height: number
+  /** From the image's top to the text's baseline. */
+  baseline: number
+}
+
+export const LABEL = 'rgba(195, 207, 224, 0.9)'
+export const LABEL_FONT = '600 12px "Plus Jakarta Sans Variable", system-ui, -apple-system, "Segoe UI", sans-serif'
 const TICKS_PER_STATION = 5
 
 /** The space under the baseline holds the topic labels. */
@@ -81,6 +93,19 @@ export function envelope(u: number): number {
   return Math.exp(-k * k)
 }
 
+/**
+ * Sets the text and line state the band draws with. Setting a canvas font resolves it against the
+ * page's fonts, which costs milliseconds, so this runs when the surface is (re)sized or the fonts
+ * arrive, never per frame.
+ */
+export function prepareBand(ctx: BandContext): void {
+  ctx.font = LABEL_FONT
+  ctx.textAlign = 'center'
+  ctx.textBaseline = 'alphabetic'
+  ctx.lineJoin = 'round'
+}
+
+/** Draws one frame; expects `prepareBand` to have set the context up. */
 export function drawBand(ctx: BandContext, scene: BandScene): void {
   const { width: w, height: h, spacing, position } = scene
   ctx.clearRect(0, 0, w, h)
@@ -103,12 +128,15 @@ export function drawBand(ctx: BandContext, scene: BandScene): void {
     }
   }
   ctx.fillStyle = LABEL
-  ctx.font = LABEL_FONT
-  ctx.textAlign = 'center'
-  ctx.textBaseline = 'alphabetic'
   for (let i = from; i <= to; i++) {
     const label = scene.labels.get(i)
-    if (label !== undefined) ctx.fillText(label, centre + (i - position) * spacing, yb + 18)
+    if (label === undefined) continue
+    const x = centre + (i - position) * spacing
+    // Writing text makes the browser bring the page's styles up to date first, which the other
+    // animations' writes make costly in every frame; a ready image draws without that.
+    const sprite = scene.labelImages.get(label)
+    if (sprite) ctx.drawImage(sprite.image, x - sprite.width / 2, yb + 18 - sprite.baseline, sprite.width, sprite.height)
+    else ctx.fillText(label, x, yb + 18)
   }
 
   drawWave(ctx, scene, count)
@@ -135,9 +163,58 @@ function drawWave(ctx: BandContext, scene: BandScene, count: number): void {
   const step = waveStep(scene.width, noise)
   const yc = (scene.height - 34) / 2
   ctx.strokeStyle = scene.color
-  ctx.lineJoin = 'round'
   waveLine(ctx, scene, a, b, f, noise, swing, step, yc, 1.1, 0.28, 1.2)
   waveLine(ctx, scene, a, b, f, noise, swing, step, yc, 0, 1, 2)
+}
+
+/*
+ * Kept between frames. Along a line every component's angle grows by the same amount per point, so
+ * its sine is carried forward by a rotation instead of calling Math.sin at every point: per
+ * component sin, cos, sin of the step, cos of the step and its weighted amplitude.
+ */
+const SLOTS = 5
+let rotors = new Float64Array(16 * SLOTS)
+/** The bell envelope per point, for the width and step it was made for. */
+const envelopes = new Map<number, Float64Array>()
+let envelopeWidth = -1
+
+function envelopeFor(width: number, step: number): Float64Array {
+  if (width !== envelopeWidth) {
+    envelopes.clear()
+    envelopeWidth = width
+  }
+  let table = envelopes.get(step)
+  if (!table) {
+    const span = Math.max(width, 1)
+    table = new Float64Array(Math.floor(width / step) + 1)
+    for (let j = 0; j < table.length; j++) table[j] = envelope((j * step - width / 2) / span)
+    envelopes.set(step, table)
+  }
+  return table
+}
+
+function loadRotors(
+  wave: readonly WaveComponent[],
+  weight: number,
+  first: number,
+  u0: number,
+  du: number,
+  time: number,
+  extraPhase: number,
+): number {
+  let k = first
+  for (let i = 0; i < wave.length; i++, k++) {
+    const c = wave[i]
+    const angle = c.freq * u0 * 2 * Math.PI + c.phase + time * c.speed + extraPhase
+    const turn = c.freq * du * 2 * Math.PI
+    const o = k * SLOTS
+    rotors[o] = Math.sin(angle)
+    rotors[o + 1] = Math.cos(angle)
+    rotors[o + 2] = Math.sin(turn)
+    rotors[o + 3] = Math.cos(turn)
+    rotors[o + 4] = c.amp * weight
+  }
+  return k
 }
 
 function waveLine(
@@ -158,17 +235,30 @@ function waveLine(
   const time = scene.waveTime
   const span = Math.max(w, 1)
   const calm = 1 - 0.75 * noise
+  const u0 = -w / 2 / span
+  const du = step / span
+  const needed = (a.length + b.length) * SLOTS
+  if (rotors.length < needed) rotors = new Float64Array(needed)
+  // The blend of two stations' waves is one sum over both sets, weighted 1 − f and f.
+  let count = loadRotors(a, f > 0 ? 1 - f : 1, 0, u0, du, time, extraPhase)
+  if (f > 0) count = loadRotors(b, f, count, u0, du, time, extraPhase)
+  const bell = envelopeFor(w, step)
   ctx.globalAlpha = alpha
   ctx.lineWidth = lineWidth
   ctx.beginPath()
-  for (let x = 0; x <= w; x += step) {
-    const u = (x - w / 2) / span
-    const g = envelope(u)
-    let value = waveValue(a, u, time, extraPhase)
-    if (f > 0) value = value * (1 - f) + waveValue(b, u, time, extraPhase) * f
+  for (let j = 0, x = 0; x <= w; j++, x += step) {
+    let value = 0
+    for (let o = 0; o < count * SLOTS; o += SLOTS) {
+      const sin = rotors[o]
+      const cos = rotors[o + 1]
+      value += rotors[o + 4] * sin
+      rotors[o] = sin * rotors[o + 3] + cos * rotors[o + 2]
+      rotors[o + 1] = cos * rotors[o + 3] - sin * rotors[o + 2]
+    }
+    const g = bell[j]
     let y = yc + value * g * swing * calm
     if (noise > 0) y += noise * swing * (scene.random() - 0.5) * 1.5 * (0.35 + 0.65 * g)
-    if (x === 0) ctx.moveTo(x, y)
+    if (j === 0) ctx.moveTo(x, y)
     else ctx.lineTo(x, y)
   }
   ctx.stroke()

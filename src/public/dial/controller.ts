@@ -1,4 +1,4 @@
-import type { BandScene } from './band'
+import type { BandScene, LabelImage } from './band'
 import {
   clampStation,
   createMotion,
@@ -129,6 +129,7 @@ export class DialController {
       reducedMotion: this.reduced,
       waves: options.stations.map((station) => station.wave),
       labels: options.labels,
+      labelImages: new Map(),
       color: '',
       random: options.random ?? Math.random,
     }
@@ -325,6 +326,11 @@ export class DialController {
 
   /** Draws again as things stand (the label font arrived, the surface was rebuilt). */
   redraw(): void {
+    this.render()
+  }
+
+  setLabelImages(images: ReadonlyMap<string, LabelImage>): void {
+    this.scene.labelImages = images
     this.render()
   }
 
