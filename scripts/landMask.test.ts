@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { LAND_MASK } from '../src/public/world/landMask'
-import { isLand, loadLand, maskRow } from './landMask'
+import { LAND_MASK } from '../src/public/world/landMask.ts'
+import { isLand, loadLand, maskRow } from './landMask.ts'
 
 describe('land mask generator', () => {
   const land = loadLand()
