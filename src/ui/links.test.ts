@@ -127,7 +127,7 @@ describe('shareItem', () => {
   it('leaves the source out of the text when it has no title', async () => {
     const fakes = installFakeServices({ native: true })
     const shareNative = vi.spyOn(fakes.external, 'shareNative')
-    await shareItem({ ...item, fuente: { id: 1, titulo: null } })
+    await shareItem({ ...item, fuente: { titulo: null } })
     expect(shareNative).toHaveBeenCalledWith(expect.objectContaining({ text: 'Titular' }))
   })
 })
