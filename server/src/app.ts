@@ -43,6 +43,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
             // Tokens travel only in this header; it never reaches a log.
             redact: ['req.headers.authorization', 'req.headers.cookie'],
           },
+    // Per-request lines would cost more than the requests; failures are still logged.
+    disableRequestLogging: true,
     bodyLimit: 64 * 1024,
     requestTimeout: 30_000,
     connectionTimeout: 60_000,

@@ -72,7 +72,7 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
   const items: ParsedItem[] = []
   for (const entry of entries) {
     let link: string | null
-    let audio: string | null = null
+    let audio: string | null
     let image: string | null = null
     let body: string | null
     let summary: string | null

@@ -44,7 +44,29 @@ const columns = `
   s.id AS f_id, s.titulo AS f_titulo, s.tipo AS f_tipo, s.url_imagen AS f_imagen, s.url_sitio AS f_sitio,
   st.leido, st.guardado, st.oculto, pr.posicion_s, pr.completado, pr.evento_en`
 
+const lookupColumns = `
+  i.id, i.tipo, i.titulo, i.resumen, i.url, i.url_imagen, i.publicado_en, i.url_audio, i.duracion_s,
+  s.id AS f_id, s.titulo AS f_titulo, s.tipo AS f_tipo, s.url_imagen AS f_imagen, s.url_sitio AS f_sitio,
+  (SELECT x.leido | (x.guardado << 1) | (x.oculto << 2) FROM item_states x WHERE x.profile_id = @owner AND x.item_id = i.id) AS flags,
+  (SELECT y.posicion_s || '|' || y.completado || '|' || y.evento_en FROM item_progress y WHERE y.profile_id = @owner AND y.item_id = i.id) AS prog`
+
+function unpack(row: ItemRow & { flags?: number | null; prog?: string | null }): ItemRow {
+  if (!('flags' in row)) return row
+  const flags = row.flags ?? 0
+  row.leido = flags & 1
+  row.guardado = (flags >> 1) & 1
+  row.oculto = (flags >> 2) & 1
+  if (row.prog) {
+    const [pos, done, at] = row.prog.split('|')
+    row.posicion_s = Number(pos)
+    row.completado = Number(done)
+    row.evento_en = at
+  } else row.evento_en = null
+  return row
+}
+
 export function serializeItem(row: ItemRow, origin: string) {
+  unpack(row)
   const item: Record<string, unknown> = {
     id: row.id,
     tipo: row.tipo,
@@ -93,19 +115,29 @@ export class ContentModel {
     const joins: string[] = []
     const where: string[] = []
     let sortKey = 'i.publicado_en'
+    let from = 'items i'
 
+    let select = columns
     if (state === 'pending' || state === 'all') {
+      // State and progress are looked up per row by primary key rather than joined: a join
+      // makes SQLite build a filter over all of the profile's rows on every request.
+      select = lookupColumns
       if (query.feed !== undefined) {
         // A source's own list shows its items even while it is paused; only the front page leaves them out.
         where.push('i.source_id = @feed')
         params.feed = query.feed
       } else {
-        joins.push('JOIN subscriptions sub ON sub.source_id = i.source_id AND sub.profile_id = @owner AND sub.pausada = 0')
+        // Walk items newest first and keep the followed ones: the page is found after a few
+        // dozen rows. Left to itself, the planner starts from the subscriptions and sorts
+        // every followed item (tens of thousands) to return thirty.
+        from = 'items i INDEXED BY items_time'
+        joins.push('CROSS JOIN subscriptions sub ON sub.source_id = i.source_id AND sub.profile_id = @owner AND sub.pausada = 0')
       }
-      joins.push('LEFT JOIN item_states st ON st.profile_id = @owner AND st.item_id = i.id')
-      where.push('COALESCE(st.oculto, 0) = 0')
-      if (state === 'pending') where.push('COALESCE(st.leido, 0) = 0')
-      joins.push('LEFT JOIN item_progress pr ON pr.profile_id = @owner AND pr.item_id = i.id')
+      where.push(
+        state === 'pending'
+          ? 'NOT EXISTS (SELECT 1 FROM item_states x WHERE x.profile_id = @owner AND x.item_id = i.id AND (x.leido = 1 OR x.oculto = 1))'
+          : 'NOT EXISTS (SELECT 1 FROM item_states x WHERE x.profile_id = @owner AND x.item_id = i.id AND x.oculto = 1)',
+      )
     } else if (state === 'listening') {
       joins.push('JOIN item_progress pr ON pr.profile_id = @owner AND pr.item_id = i.id')
       joins.push('LEFT JOIN item_states st ON st.profile_id = @owner AND st.item_id = i.id')
@@ -137,8 +169,8 @@ export class ContentModel {
       params.ckey = key
       params.cid = id
     }
-    const sql = `SELECT ${columns}, ${sortKey} AS sort_key
-      FROM items i ${joins.join(' ')}
+    const sql = `SELECT ${select}, ${sortKey} AS sort_key
+      FROM ${from} ${joins.join(' ')}
       JOIN sources s ON s.id = i.source_id
       WHERE ${where.join(' AND ')}
       ORDER BY ${sortKey} DESC, i.id DESC LIMIT @limit`

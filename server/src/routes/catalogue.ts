@@ -112,8 +112,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const url = request.body.url.trim()
       const owner = request.owner
-      let source = catalogue.findSourceByAddress(url)
-      let sourceId = source?.id
+      let sourceId = catalogue.findSourceByAddress(url)?.id
       if (!sourceId) {
         const known = catalogue.findDirectoryByAddress(url)
         if (known?.demo) sourceId = addDemoSource(db, known)
