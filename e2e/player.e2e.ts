@@ -78,6 +78,9 @@ test('the stand-in plays a short episode to its end and the store follows it to 
   await expect.poll(async () => (await snapshot())?.item?.id, { timeout: 30_000 }).toBe(second.id)
   const after = await snapshot()
   expect(after?.history.map((entry) => entry.id)).toEqual([first.id])
+  const bar = page.getByRole('region', { name: 'Reproductor' })
+  await expect(bar).toContainText(second.titulo)
+  await expect(bar.getByRole('button', { name: /^Pausar/ })).toBeVisible()
 
   const queueSent = server
     .requests('/api/v1/queue')
@@ -85,6 +88,12 @@ test('the stand-in plays a short episode to its end and the store follows it to 
     .map((request) => JSON.parse(request.body) as { contenido_ids: number[] })
   expect(queueSent.at(0)?.contenido_ids).toEqual([first.id])
   expect(queueSent.at(-1)?.contenido_ids).toEqual([second.id])
+
+  // The service itself recorded the episode it finished, as the shell's service does.
+  const finished = server
+    .requests(`/api/v1/content/${first.id}/progress`)
+    .map((request) => JSON.parse(request.body) as { completado: boolean })
+  expect(finished.some((body) => body.completado)).toBe(true)
 
   // Both files were really fetched by the stand-in's element, not just named.
   const audio = server.requests(/\/audio\//).map((request) => request.url)

@@ -122,4 +122,17 @@ describe('in-browser stand-in of the native audio service', () => {
       ['http://127.0.0.1:9/api/v1/content/12/progress', 'PUT', 'Bearer token-1', { posicion_s: 8, completado: true, event_at: expect.any(String) }],
     ])
   })
+
+  it('a play cut short by a newer list is no failure', async () => {
+    const { service, element } = standIn()
+    let reject!: (error: Error) => void
+    const play = element.play.bind(element)
+    element.play = () => new Promise<void>((_resolve, fail) => (reject = fail))
+    const first = service.setQueue({ items: [track('1')], autoplay: true })
+    element.play = play
+    await service.setQueue({ items: [track('2')], autoplay: true })
+    reject(new Error('AbortError'))
+    await expect(first).resolves.toMatchObject({ id: '2' })
+    expect((await service.getState()).isPlaying).toBe(true)
+  })
 })

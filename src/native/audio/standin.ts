@@ -32,6 +32,7 @@ export function createAudioStandIn(options: AudioStandInOptions = {}): TamsiraAu
   // Loading a new source makes the element stop for a moment; that is not a pause to report.
   let switching = false
   let endedIndex = -1
+  let loads = 0
   // Like the shell's service, the stand-in reports listening progress itself once configured:
   // in the native path the player only reports the items the user leaves.
   let sync: { apiUrl: string; token: string } | null = null
@@ -89,9 +90,12 @@ export function createAudioStandIn(options: AudioStandInOptions = {}): TamsiraAu
   }
 
   async function startElement(): Promise<void> {
+    const loading = loads
     try {
       await element.play()
     } catch (error) {
+      // A play cut short by a newer load is no failure: the newer load plays instead.
+      if (loading !== loads) return
       playing = false
       note(`No se pudo reproducir: ${error instanceof Error ? error.message : String(error)}`)
       emit()
@@ -100,6 +104,7 @@ export function createAudioStandIn(options: AudioStandInOptions = {}): TamsiraAu
   }
 
   function load(at: number, startMs: number) {
+    loads += 1
     const track = tracks[at]
     index = at
     endedIndex = -1
