@@ -77,7 +77,7 @@ describe('PodcastDial', () => {
     const dial = mountDial()
     const covers = dial.findAll('.cover')
     expect(covers).toHaveLength(3)
-    expect(covers.every((cover) => cover.attributes('aria-hidden') === 'true' && cover.attributes('tabindex') === '-1')).toBe(true)
+    expect(covers.every((cover) => cover.attributes('aria-hidden') === 'true' && cover.attributes('tabindex') === undefined)).toBe(true)
     expect(covers[0].attributes('aria-current')).toBe('true')
     expect(covers[0].get('img').attributes()).toMatchObject({ src: '/covers/orbita.png', alt: '', loading: 'lazy', referrerpolicy: 'no-referrer' })
     expect(covers[1].find('img').exists()).toBe(false)
