@@ -135,4 +135,14 @@ describe('in-browser stand-in of the native audio service', () => {
     await expect(first).resolves.toMatchObject({ id: '2' })
     expect((await service.getState()).isPlaying).toBe(true)
   })
+
+  it('a pause reported a hair before the end is the end: the next track still plays', async () => {
+    const { service, element, last } = standIn()
+    await service.setQueue({ items: [track('1'), track('2')], autoplay: true })
+    element.loadMetadata(10)
+    element.advanceTo(9.9)
+    element.pause()
+    element.emit('ended')
+    expect(last()).toMatchObject({ id: '2', isPlaying: true, autoTransitions: 1 })
+  })
 })

@@ -3,6 +3,7 @@ import type { ListenerHandle, NativeState, NativeTrack, SetQueueOptions, Tamsira
 
 const LOG_LIMIT = 200
 const REPORT_EVERY_MS = 30000
+const END_SLACK_S = 0.3
 
 export interface AudioStandInOptions {
   /** The stand-in's own media element; a fresh browser element by default. */
@@ -149,8 +150,10 @@ export function createAudioStandIn(options: AudioStandInOptions = {}): TamsiraAu
     emit()
   })
   element.addEventListener('pause', () => {
-    // The pause that comes with the end of the media is followed by "ended", which decides.
-    if (switching || element.ended) return
+    // The pause that comes with the end of the media is followed by "ended", which decides. Some
+    // files report that pause a hair before the end, with `ended` still false.
+    const nearEnd = Number.isFinite(element.duration) && element.duration - element.currentTime < END_SLACK_S
+    if (switching || element.ended || nearEnd) return
     if (!playing) return
     playing = false
     note('Pausa')
