@@ -80,26 +80,26 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     if (error instanceof ApiProblem) return reply.code(error.status).send(error.body())
     if (error.validation) {
       if (error.validationContext === 'params')
-        return reply.code(404).send({ code: 'not_found', title: 'No se ha encontrado.', errors: {} })
+        return reply.code(404).send({ code: 'not_found', title: 'No se ha encontrado', errors: {} })
       return reply.code(422).send({
         code: 'validation_failed',
-        title: 'Los datos enviados no son válidos.',
+        title: 'Los datos enviados no son válidos',
         errors: errorsByField(error.validation as never),
       })
     }
     const status = error.statusCode ?? 500
     if (status === 413)
-      return reply.code(413).send({ code: 'payload_too_large', title: 'La petición es demasiado grande.', errors: {} })
+      return reply.code(413).send({ code: 'payload_too_large', title: 'La petición es demasiado grande', errors: {} })
     if (status === 415)
       return reply
         .code(415)
-        .send({ code: 'unsupported_media_type', title: 'El cuerpo de la petición debe ser JSON.', errors: {} })
+        .send({ code: 'unsupported_media_type', title: 'El cuerpo de la petición debe ser JSON', errors: {} })
     if (status >= 400 && status < 500)
       return reply
         .code(status)
-        .send({ code: 'bad_request', title: 'No se ha podido leer la petición.', errors: {} })
+        .send({ code: 'bad_request', title: 'No se ha podido leer la petición', errors: {} })
     request.log.error(error)
-    return reply.code(500).send({ code: 'internal_error', title: 'Error interno del servidor.', errors: {} })
+    return reply.code(500).send({ code: 'internal_error', title: 'Error interno del servidor', errors: {} })
   })
 
   installAuth(app)

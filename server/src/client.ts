@@ -20,7 +20,7 @@ export const clientPaths = [
 
 export const clientRoutes: FastifyPluginAsync = async (app) => {
   app.setNotFoundHandler((request, reply) => {
-    const body = { code: 'not_found', title: 'No se ha encontrado.', errors: {} }
+    const body = { code: 'not_found', title: 'No se ha encontrado', errors: {} }
     if (request.url.startsWith('/api/') || request.url === '/api') return reply.code(404).send(body)
     return reply.code(404).type('text/plain; charset=utf-8').send('No se ha encontrado.')
   })

@@ -21,18 +21,18 @@ export class ApiProblem extends Error {
 }
 
 export const problems = {
-  deviceUnknown: () => new ApiProblem(401, 'device_unknown', 'Este dispositivo no está registrado.'),
+  deviceUnknown: () => new ApiProblem(401, 'device_unknown', 'Este dispositivo no está registrado'),
   notApproved: (estado: string) =>
     new ApiProblem(
       403,
       'device_not_approved',
-      estado === 'revocado' ? 'Se ha retirado el acceso de este dispositivo.' : 'Este dispositivo aún no tiene acceso.',
+      estado === 'revocado' ? 'Se ha retirado el acceso de este dispositivo' : 'Este dispositivo aún no tiene acceso',
     ),
-  validation: (errors: Record<string, string[]>, title = 'Los datos enviados no son válidos.') =>
+  validation: (errors: Record<string, string[]>, title = 'Los datos enviados no son válidos') =>
     new ApiProblem(422, 'validation_failed', title, errors),
-  tooMany: () => new ApiProblem(429, 'too_many_requests', 'Demasiadas solicitudes. Espera un minuto.'),
-  notFound: (title = 'No se ha encontrado.') => new ApiProblem(404, 'not_found', title),
-  noRelease: () => new ApiProblem(404, 'no_release', 'No hay ninguna versión publicada.'),
+  tooMany: () => new ApiProblem(429, 'too_many_requests', 'Demasiadas solicitudes. Espera un minuto'),
+  notFound: (title = 'No se ha encontrado') => new ApiProblem(404, 'not_found', title),
+  noRelease: () => new ApiProblem(404, 'no_release', 'No hay ninguna versión publicada'),
 }
 
 export const errorBodySchema = {

@@ -17,7 +17,7 @@ export interface Gatherer {
 }
 
 const notAFeed = () =>
-  problems.validation({ url: ['No se ha encontrado un feed en esa dirección.'] }, 'No se ha encontrado un feed RSS o Atom en esa dirección.')
+  problems.validation({ url: ['No se ha encontrado un feed en esa dirección.'] }, 'No se ha encontrado un feed RSS o Atom en esa dirección')
 
 export class FeedGatherer implements Gatherer {
   private timer: NodeJS.Timeout | null = null

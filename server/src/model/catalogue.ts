@@ -81,7 +81,7 @@ export class CatalogueModel {
 
   followedSource(owner: number, id: number, origin: string) {
     const found = this.feeds(owner, origin).find((source) => source.id === id)
-    if (!found) throw problems.notFound('No sigues esta fuente.')
+    if (!found) throw problems.notFound('No sigues esta fuente')
     return found
   }
 

@@ -191,7 +191,7 @@ export class ContentModel {
        LEFT JOIN item_progress pr ON pr.profile_id = @owner AND pr.item_id = i.id
        WHERE i.id = @id`,
     ).get({ owner, id }) as ItemRow | undefined
-    if (!row) throw problems.notFound('Este contenido ya no existe.')
+    if (!row) throw problems.notFound('Este contenido ya no existe')
     return serializeItem(row, origin)
   }
 
@@ -211,7 +211,7 @@ export class ContentModel {
 
   /** Each flag changes only when this change is at least as new as the one that set it last. */
   putState(owner: number, id: number, change: { leido?: boolean; guardado?: boolean; oculto?: boolean }, at: string) {
-    if (!this.exists(id)) throw problems.notFound('Este contenido ya no existe.')
+    if (!this.exists(id)) throw problems.notFound('Este contenido ya no existe')
     const flag = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0)
     this.stmt(
       `INSERT INTO item_states (profile_id, item_id, leido, leido_en, guardado, guardado_en, oculto, oculto_en)
@@ -238,7 +238,7 @@ export class ContentModel {
 
   /** Progress is one record: the whole of it is kept from the newest event. */
   putProgress(owner: number, id: number, progress: { posicion_s: number; completado: boolean }, at: string) {
-    if (!this.exists(id)) throw problems.notFound('Este contenido ya no existe.')
+    if (!this.exists(id)) throw problems.notFound('Este contenido ya no existe')
     this.stmt(
       `INSERT INTO item_progress (profile_id, item_id, posicion_s, completado, evento_en) VALUES (@owner, @id, @pos, @done, @at)
        ON CONFLICT (profile_id, item_id) DO UPDATE SET

@@ -191,7 +191,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      if (!catalogue.unsubscribe(request.owner, request.params.id)) throw problems.notFound('No sigues esta fuente.')
+      if (!catalogue.unsubscribe(request.owner, request.params.id)) throw problems.notFound('No sigues esta fuente')
       return reply.code(204).send()
     },
   )
@@ -214,7 +214,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      if (!catalogue.setPaused(request.owner, request.params.id, request.body.pausada)) throw problems.notFound('No sigues esta fuente.')
+      if (!catalogue.setPaused(request.owner, request.params.id, request.body.pausada)) throw problems.notFound('No sigues esta fuente')
       return { data: catalogue.followedSource(request.owner, request.params.id, requestOrigin(request)) }
     },
   )
@@ -231,7 +231,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      if (!catalogue.isFollowed(request.owner, request.params.id)) throw problems.notFound('No sigues esta fuente.')
+      if (!catalogue.isFollowed(request.owner, request.params.id)) throw problems.notFound('No sigues esta fuente')
       return { data: { marcados: catalogue.markAllRead(request.owner, request.params.id) } }
     },
   )

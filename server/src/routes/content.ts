@@ -112,7 +112,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const item = content.body(request.params.id)
-      if (!item) throw problems.notFound('Este contenido ya no existe.')
+      if (!item) throw problems.notFound('Este contenido ya no existe')
       let html = item.cuerpo_html
       let origen = item.origen ?? 'feed'
       if (!html && item.tipo === 'noticias' && app.ctx.gatherer) {
@@ -122,7 +122,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
           content.storeBody(request.params.id, html, origen)
         }
       }
-      if (!html) throw problems.notFound('No hay texto completo para este contenido.')
+      if (!html) throw problems.notFound('No hay texto completo para este contenido')
       // Seeded bodies point at the server's own pictures by path; the client may run elsewhere.
       const origin = requestOrigin(request)
       return { data: { html: html.replace(/(src|href)="\/(img|audio)\//g, `$1="${origin}/$2/`), origen } }
