@@ -118,7 +118,7 @@ export class FaultProxy {
     }
     if (fault?.kind === '500') {
       res.writeHead(500, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
-      res.end(JSON.stringify({ code: 'internal_error', title: 'Error interno del servidor.', errors: {} }))
+      res.end(JSON.stringify({ code: 'internal_error', title: 'Error interno del servidor', errors: {} }))
       return
     }
     if (fault?.kind === '502') {
