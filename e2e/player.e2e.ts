@@ -2,9 +2,10 @@
 // service plays short seeded episodes to their end and moves on by itself; the store must adopt
 // the move (new current item, old one in the history, the queue sent to the server).
 import { createServer, type ViteDevServer } from 'vite'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { ContentItem, Source } from '../src/api/records'
-import { expect, test } from './harness'
+import type { ContentItem, Source } from '../src/api/records.ts'
+import { expect, test } from './harness/index.ts'
 import { repoRoot } from './harness/backend.ts'
 
 let vite: ViteDevServer | null = null
@@ -18,6 +19,8 @@ test.beforeAll(async ({ server }) => {
     configFile: join(repoRoot, 'vite.config.ts'),
     root: repoRoot,
     logLevel: 'warn',
+    // Its own dependency cache, so that it never rewrites the one of a development server in use.
+    cacheDir: join(tmpdir(), 'tamsira-player-e2e-vite'),
     define: { 'import.meta.env.VITE_NATIVE_AUDIO_STANDIN': JSON.stringify('1') },
     server: {
       host: '127.0.0.1',
