@@ -118,14 +118,14 @@ describe('queue commands', () => {
   })
 
   it.each([
-    ['C', C, [2, 3, 5]],
-    ['B, already in the old list', B, [2, 3]],
+    ['a new item', E, [2, 3, 5]],
+    ['an item of the old list', B, [2, 3]],
   ])('undo of "Cola vaciada" after adding %s', async (_name, added, expected) => {
     const { player, library } = await withQueue([B, C])
     player.clearQueue()
     expect(library.toast?.message).toBe('Cola vaciada')
     const undo = library.toast!.undo!
-    player.addToQueue(added === C ? E : added)
+    player.addToQueue(added)
     undo()
     await settle()
     expect(ids(player.queue)).toEqual(expected)
