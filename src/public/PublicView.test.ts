@@ -66,7 +66,7 @@ describe('PublicView', () => {
     const { view, chips } = await setUp(() => new Promise(() => {}))
     expect(view.get('h1').text()).toBe('Lo más destacado de hoy')
     expect(view.get('h1 em').text()).toBe('de hoy')
-    expect(view.get('[aria-busy="true"]').exists()).toBe(true)
+    expect(view.find('[aria-busy="true"]').exists()).toBe(true)
     expect(chips()).toHaveLength(0)
     expect(view.find('footer').exists()).toBe(false)
     expect(view.find('[aria-labelledby="public-cta-title"]').exists()).toBe(false)

@@ -17,7 +17,7 @@ function serve(bytes: Uint8Array, options: { length?: boolean; status?: number }
         else controller.close()
       },
     })
-    const headers = options.length === false ? {} : { 'content-length': String(bytes.byteLength) }
+    const headers: Record<string, string> = options.length === false ? {} : { 'content-length': String(bytes.byteLength) }
     return new Response(body, { status: options.status ?? 200, headers })
   }
 }

@@ -26,7 +26,7 @@ export function createUpdaterStandIn(options: UpdaterStandInOptions): AppUpdater
     for (const listener of [...listeners]) listener({ percent })
   }
 
-  async function download(url: string): Promise<Uint8Array> {
+  async function download(url: string): Promise<Uint8Array<ArrayBuffer>> {
     let response: Response
     try {
       response = await doFetch(url)
