@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, ref } from 'vue'
@@ -62,7 +62,9 @@ class FakeObserver {
   disconnect() {
     this.observed = []
   }
-  unobserve() {}
+  unobserve(element: Element) {
+    this.observed = this.observed.filter((entry) => entry !== element)
+  }
   takeRecords() {
     return []
   }
@@ -71,7 +73,7 @@ class FakeObserver {
   }
 }
 type Report = 'in' | 'above' | 'below' | 'unlaid' | 'edge' | 'nearEdge' | 'aboveNoRoot'
-function report(kind: Report) {
+function report(kind: Report, only?: Element) {
   const top = 100
   const box = {
     in: { top: 150, bottom: 250, height: 100, intersecting: true },
@@ -82,15 +84,20 @@ function report(kind: Report) {
     nearEdge: { top: 2, bottom: 102, height: 100, intersecting: false },
     aboveNoRoot: { top: -120, bottom: -20, height: 100, intersecting: false },
   }[kind]
-  const entry = {
-    isIntersecting: box.intersecting,
-    boundingClientRect: { top: box.top, bottom: box.bottom, height: box.height },
-    rootBounds: kind === 'aboveNoRoot' ? null : { top },
-  } as unknown as IntersectionObserverEntry
-  for (const observer of FakeObserver.active) observer.callback([entry])
+  for (const observer of FakeObserver.active) {
+    const entries = observer.observed.filter((target) => !only || target === only).map((target) => ({
+      target,
+      isIntersecting: box.intersecting,
+      boundingClientRect: { top: box.top, bottom: box.bottom, height: box.height },
+      rootBounds: kind === 'aboveNoRoot' ? null : { top },
+    }))
+    observer.callback(entries as unknown as IntersectionObserverEntry[])
+  }
 }
 
 const fakePlayer = () => usePlayerStore() as unknown as { item: ContentItem | null; playing: boolean; progress: number }
+
+enableAutoUnmount(afterEach)
 
 let router: Router
 async function mountCard(props: { item: ContentItem; layout?: CardLayout; hideSource?: boolean; autoRead?: boolean; replace?: boolean }) {
@@ -382,6 +389,19 @@ describe('auto-read on scroll', () => {
     report('in')
     report('above')
     expect(FakeObserver.active).toHaveLength(0)
+  })
+
+  it('judges each card by its own reports', async () => {
+    const first = article({ id: 1 })
+    const second = article({ id: 2 })
+    const one = await mountCard({ item: first, autoRead: true })
+    await mountCard({ item: second, autoRead: true })
+    report('in')
+    report('above', one.element)
+    const library = useLibraryStore()
+    expect([library.stateOf(first).leido, library.stateOf(second).leido]).toEqual([true, false])
+    report('above')
+    expect(library.stateOf(second).leido).toBe(true)
   })
 
   it('does not watch when auto-read is off', async () => {

@@ -25,6 +25,9 @@ export interface HomeFeedOptions {
   wide: Ref<boolean>
 }
 
+const sameEntries = (a: readonly ContentItem[], b: readonly ContentItem[]) =>
+  a.length === b.length && a.every((entry, index) => entry === b[index])
+
 const isPage = (value: unknown): value is ContentPage =>
   typeof value === 'object' && value !== null && Array.isArray((value as ContentPage).data)
 
@@ -62,9 +65,14 @@ export function createHomeFeed(options: HomeFeedOptions) {
   const query = (): ContentQuery => ({ category: topic.value ?? undefined, state: showRead.value ? 'all' : 'pending' })
   const cacheKey = () => (showRead.value ? null : `inicio.${topic.value ?? 'todos'}`)
 
-  const visibleItems = computed(() =>
-    interleaveSources(items.value, nextCursor.value === null).filter((item) => library.isShown(item, showRead.value)),
-  )
+  // Marking one card read by scrolling changes no list; handing back the same array then keeps a
+  // long feed from being laid out anew for every card the user scrolls past.
+  const visibleItems = computed<ContentItem[]>((previous) => {
+    const next = interleaveSources(items.value, nextCursor.value === null).filter((item) =>
+      library.isShown(item, showRead.value),
+    )
+    return previous && sameEntries(previous, next) ? previous : next
+  })
   const resumeRow = computed(() =>
     listening.value
       .filter((item) => !library.progressOf(item)?.completado && !library.stateOf(item).oculto)
@@ -73,13 +81,15 @@ export function createHomeFeed(options: HomeFeedOptions) {
   const heroItem = computed(() =>
     options.wide.value ? (visibleItems.value.find((item) => item.tipo === 'noticias' && item.url_imagen) ?? null) : null,
   )
-  const newPodcasts = computed(() =>
-    options.wide.value ? visibleItems.value.filter((item) => item.tipo === 'podcast').slice(0, NEW_PODCASTS) : [],
-  )
-  const tileItems = computed(() => {
+  const newPodcasts = computed<ContentItem[]>((previous) => {
+    const next = options.wide.value ? visibleItems.value.filter((item) => item.tipo === 'podcast').slice(0, NEW_PODCASTS) : []
+    return previous && sameEntries(previous, next) ? previous : next
+  })
+  const tileItems = computed<ContentItem[]>((previous) => {
     const aside = new Set(newPodcasts.value.map((item) => item.id))
     if (heroItem.value) aside.add(heroItem.value.id)
-    return visibleItems.value.filter((item) => !aside.has(item.id))
+    const next = aside.size === 0 ? visibleItems.value : visibleItems.value.filter((item) => !aside.has(item.id))
+    return previous && sameEntries(previous, next) ? previous : next
   })
   const followsSomething = computed(() => topics.value.some((entry) => entry.fuentes?.some((source) => source.suscrita)))
   const pendingCount = computed(() =>

@@ -1,0 +1,197 @@
+// The front page with 1000 pending items, scrolled top to bottom in Chromium: long tasks and frame
+// times while scrolling, and the gzip weight of the home screen's own chunk.
+import { createServer, type Server } from 'node:http'
+import { execFileSync } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { kb, launch, root } from './lib.ts'
+
+// Its own build folder: other benchmarks may rebuild dist/ while this one runs.
+const dist = join(tmpdir(), 'tamsira-home-bench')
+function buildClient(): void {
+  const vite = join(root, 'node_modules/vite/bin/vite.js')
+  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+}
+
+const ITEMS = 1000
+const PAGE = 50
+const CHUNK_GOAL = 40 * 1024
+const FRAME_GOAL_MS = 16
+const LONG_TASK_GOAL_MS = 50
+
+const sources = Array.from({ length: 12 }, (_, index) => ({
+  id: index + 1,
+  titulo: `Fuente ${index + 1}`,
+  tipo: index % 4 === 3 ? 'podcast' : 'noticias',
+  pendientes: Math.round(ITEMS / 12),
+  categorias: ['actualidad'],
+  pausada: false,
+}))
+const items = Array.from({ length: ITEMS }, (_, index) => {
+  const source = sources[(index * 5) % sources.length]
+  const podcast = source.tipo === 'podcast'
+  return {
+    id: index + 1,
+    tipo: podcast ? 'podcast' : 'noticias',
+    titulo: `${podcast ? 'Episodio' : 'Noticia'} ${index + 1}: un titular de longitud corriente para una tarjeta de la portada`,
+    resumen: 'Un resumen de dos frases. La segunda alarga el texto lo que suele alargarlo una fuente real.',
+    url: `https://example.test/${index + 1}`,
+    url_imagen: `/img/tarjeta/${(index % 24) + 1}.svg`,
+    publicado_en: new Date(Date.now() - index * 600000).toISOString(),
+    fuente: { id: source.id, titulo: source.titulo },
+    episodio: podcast ? { url_audio: `/audio/${index + 1}.mp3`, duracion_s: 1800 } : null,
+  }
+})
+
+function picture(seed: number): string {
+  const hue = (seed * 47) % 360
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="400"><rect width="640" height="400" fill="hsl(${hue},50%,40%)"/></svg>`
+}
+
+function answer(path: string, query: URLSearchParams): unknown {
+  if (path === '/v1/me') return { data: { estado: 'aprobado', nombre: 'Banco', plataforma: 'web', perfil: { nombre: 'Banco' } } }
+  if (path === '/v1/feeds') return { data: sources }
+  if (path === '/v1/categories') return { data: [{ slug: 'actualidad', nombre: 'Actualidad', fuentes: [{ id: 1, tipo: 'noticias', suscrita: true }] }] }
+  if (path === '/v1/queue') return { data: [], actualizada_en: null }
+  if (path === '/v1/content') {
+    if (query.get('state') === 'listening') return { data: [], meta: {} }
+    const start = Number(query.get('cursor') ?? 0)
+    const next = start + PAGE < ITEMS ? String(start + PAGE) : null
+    return { data: items.slice(start, start + PAGE), meta: { next_cursor: next } }
+  }
+  return { data: {} }
+}
+
+const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
+
+function serve(): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const address = new URL(request.url ?? '/', 'http://x')
+    const path = decodeURIComponent(address.pathname)
+    if (path.startsWith('/api/')) {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer(path.slice(4), address.searchParams)))
+      return
+    }
+    if (path.startsWith('/img/')) {
+      response.writeHead(200, { 'content-type': 'image/svg+xml' }).end(picture(Number(/(\d+)/.exec(path)?.[1] ?? 1)))
+      return
+    }
+    let file = join(dist, path)
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+  })
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const bound = server.address()
+      done({ url: `http://127.0.0.1:${typeof bound === 'object' && bound ? bound.port : 0}`, server })
+    }),
+  )
+}
+
+/** The home screen's chunk and the chunks only it pulls in with it (not the entry every screen shares). */
+function homeChunk(): { files: { name: string; gzip: number }[]; gzip: number } | null {
+  const assets = join(dist, 'assets')
+  const entry = readdirSync(assets).find((file) => /^HomeView-.*\.js$/.test(file))
+  if (!entry) return null
+  const files: { name: string; gzip: number }[] = []
+  const pending = [entry]
+  while (pending.length > 0) {
+    const name = pending.shift()!
+    if (files.some((file) => file.name === name)) continue
+    const code = readFileSync(join(assets, name))
+    files.push({ name, gzip: gzipSync(code, { level: 9 }).length })
+    for (const [, imported] of code.toString().matchAll(/from\s*"\.\/([^"]+\.js)"/g)) {
+      if (!imported.startsWith('index-')) pending.push(imported)
+    }
+  }
+  return { files, gzip: files.reduce((sum, file) => sum + file.gzip, 0) }
+}
+
+const percentile = (values: number[], share: number) =>
+  values.length ? [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(share * values.length))] : 0
+
+buildClient()
+const chunk = homeChunk()
+const { url, server } = await serve()
+const browser = await launch()
+try {
+  for (const width of (process.env.HOME_BENCH_WIDTHS ?? '390,1280').split(',').map(Number)) {
+    const context = await browser.newContext({ viewport: { width, height: 900 } })
+    // tsx keeps function names with a helper the page does not have; give it a stand-in.
+    await context.addInitScript('globalThis.__name = (target) => target')
+    await context.addInitScript((autoRead: string) => {
+      localStorage.setItem('tamsira.device_token', 'banco')
+      localStorage.setItem('tamsira.device', JSON.stringify({ estado: 'aprobado', nombre: 'Banco', plataforma: 'web' }))
+      // The heavier case: every card watches for being scrolled past.
+      localStorage.setItem('tamsira.auto_read', autoRead)
+    }, process.env.HOME_BENCH_AUTO_READ === '0' ? '0' : '1')
+    const page = await context.newPage()
+    await page.goto(url + '/')
+    await page.waitForSelector('main article')
+
+    // Bring in every page first (the list grows as its end comes near), then measure a scroll of the whole list.
+    let cards = 0
+    for (let round = 0; round < 100 && cards < ITEMS; round++) {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await page
+        .waitForFunction((before) => document.querySelectorAll('main article').length > before, cards, { timeout: 5000 })
+        .catch(() => {})
+      cards = await page.locator('main article').count()
+    }
+    await page.evaluate(() => window.scrollTo(0, 0))
+    if (process.env.HOME_BENCH_CSS) await page.addStyleTag({ content: process.env.HOME_BENCH_CSS })
+    await page.waitForTimeout(500)
+
+    const trace = await page.evaluate(async () => {
+      const longTasks: number[] = []
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longTasks.push(entry.duration)
+      })
+      observer.observe({ type: 'longtask', buffered: false })
+      const frames: number[] = []
+      const page = document.scrollingElement ?? document.documentElement
+      const end = page.scrollHeight - innerHeight
+      await new Promise<void>((done) => {
+        let last = performance.now()
+        const step = () => {
+          const now = performance.now()
+          frames.push(now - last)
+          last = now
+          if (page.scrollTop >= end - 1) return done()
+          // A brisk fling: about two screens a second.
+          page.scrollTop = Math.min(end, page.scrollTop + 30)
+          requestAnimationFrame(step)
+        }
+        requestAnimationFrame(step)
+      })
+      observer.disconnect()
+      return { frames: frames.slice(1), longTasks, height: page.scrollHeight }
+    })
+    await context.close()
+
+    // A frame that took more than its 16.7 ms slot shows as a gap of two slots or more.
+    const slot = percentile(trace.frames, 0.5)
+    const missed = trace.frames.filter((gap) => gap > slot * 1.5)
+    const worstLong = Math.max(0, ...trace.longTasks)
+    console.log(`width ${width} px: ${cards} cards, page ${trace.height} px, ${trace.frames.length} frames scrolled`)
+    console.log(
+      `  frame gaps: p50 ${slot.toFixed(1)} ms, p95 ${percentile(trace.frames, 0.95).toFixed(1)} ms, max ${Math.max(...trace.frames).toFixed(1)} ms; ` +
+        `${missed.length} frames over one slot (goal: none over ${FRAME_GOAL_MS} ms of work) ${missed.length === 0 ? 'OK' : 'OVER'}`,
+    )
+    console.log(
+      `  long tasks while scrolling: ${trace.longTasks.length}, longest ${worstLong.toFixed(0)} ms (goal ≤ ${LONG_TASK_GOAL_MS} ms) ` +
+        `${worstLong <= LONG_TASK_GOAL_MS ? 'OK' : 'OVER'}`,
+    )
+  }
+  if (chunk) {
+    for (const file of chunk.files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.name}`)
+    console.log(`home screen JS (its chunk and what only it loads): ${kb(chunk.gzip)} gzip (goal ≤ ${kb(CHUNK_GOAL)}) ${chunk.gzip <= CHUNK_GOAL ? 'OK' : 'OVER'}`)
+  } else {
+    console.log('home chunk: not found among the built assets')
+  }
+} finally {
+  await browser.close()
+  server.close()
+}
