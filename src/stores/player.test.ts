@@ -431,6 +431,23 @@ describe('queue sync', () => {
     expect(snapshot()?.queueDirty).toBe(true)
   })
 
+  it('a late success of an older version leaves a newer, refused one dirty', async () => {
+    const { player, fakes, putQueueCalls } = await setupPlayer()
+    let answer!: () => void
+    vi.mocked(putQueue).mockReturnValueOnce(new Promise((resolve) => (answer = () => resolve(undefined))))
+    player.addToQueue(A)
+    vi.mocked(putQueue).mockRejectedValueOnce(new Error('sin red'))
+    vi.setSystemTime(T0 + 1000)
+    player.addToQueue(B)
+    await settle()
+    answer()
+    await settle()
+    fakes.lifecycle.regainNetwork()
+    await settle()
+    expect(putQueueCalls().at(-1)).toEqual({ ids: [1, 2], at: at(1000) })
+    expect(putQueueCalls()).toHaveLength(3)
+  })
+
   it.each([
     ['the network comes back', (fakes: Fakes) => fakes.lifecycle.regainNetwork()],
     ['the page comes back to the foreground', (fakes: Fakes) => (fakes.lifecycle.setVisible(false), fakes.lifecycle.setVisible(true))],
