@@ -76,8 +76,9 @@ function serve(): Promise<{ url: string; close(): void }> {
 
 /** Wraps requestAnimationFrame so every callback's run time is added to its frame's total. */
 function timeFrames() {
-  const state = window as unknown as { frameScript: Map<number, number>; measuring: boolean }
+  const state = window as unknown as { frameScript: Map<number, number>; callbacks: number; measuring: boolean }
   state.frameScript = new Map()
+  state.callbacks = 0
   state.measuring = false
   const ask = window.requestAnimationFrame.bind(window)
   window.requestAnimationFrame = (callback) =>
@@ -86,7 +87,10 @@ function timeFrames() {
       try {
         callback(time)
       } finally {
-        if (state.measuring) state.frameScript.set(time, (state.frameScript.get(time) ?? 0) + performance.now() - start)
+        if (state.measuring) {
+          state.frameScript.set(time, (state.frameScript.get(time) ?? 0) + performance.now() - start)
+          state.callbacks++
+        }
       }
     })
 }
@@ -102,7 +106,7 @@ try {
   console.log(`first visit to /descubre: ${kb(weight.total)} gzip of JS and CSS (goal ≤ ${kb(GOAL_BYTES)}) ${weight.total <= GOAL_BYTES ? 'OK' : 'OVER'}`)
 
   // Tall enough that the slider, the reels and the dial are all on screen, so all three run.
-  const page = await browser.newPage({ viewport: { width: 1280, height: 2600 } })
+  const page = await browser.newPage({ viewport: { width: 1280, height: 3000 } })
   await page.addInitScript(timeFrames)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -112,10 +116,10 @@ try {
   await page.waitForTimeout(2500) // past the arcs' draw-in, the dial's intro spin and the first spin-free pass
   await page.evaluate(() => ((window as unknown as { measuring: boolean }).measuring = true))
   await page.waitForTimeout(MEASURE_MS)
-  const frames = await page.evaluate(() => {
-    const state = window as unknown as { frameScript: Map<number, number>; measuring: boolean }
+  const { frames, callbacks } = await page.evaluate(() => {
+    const state = window as unknown as { frameScript: Map<number, number>; callbacks: number; measuring: boolean }
     state.measuring = false
-    return [...state.frameScript.values()]
+    return { frames: [...state.frameScript.values()], callbacks: state.callbacks }
   })
   const running = await page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
@@ -125,7 +129,11 @@ try {
   if (sorted.length === 0) throw new Error('no animation frame ran: are the animations on screen?')
   const median = percentile(sorted, 50)
   const p95 = percentile(sorted, 95)
-  console.log(`animation frames at 4× CPU throttling: ${sorted.length} in ${MEASURE_MS / 1000} s, ${running} CSS animation(s) running`)
+  // Two drawn loops (backdrop, dial) give about two callbacks a frame; the reels are CSS animations.
+  console.log(
+    `animation frames at 4× CPU throttling: ${sorted.length} in ${MEASURE_MS / 1000} s, ` +
+      `${(callbacks / sorted.length).toFixed(1)} callbacks a frame, ${running} CSS animation(s) running`,
+  )
   console.log(`script time per frame: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms (goal p95 < ${GOAL_P95_MS} ms) ${p95 < GOAL_P95_MS ? 'OK' : 'OVER'}`)
 } finally {
   await browser.close()

@@ -108,7 +108,7 @@ test.describe('public landing', () => {
       // Nothing may stick out sideways: the reels scroll inside their own window.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
       const path = testInfo.outputPath(`public-${width}.png`)
-      await page.screenshot({ path, fullPage: true, animations: 'disabled' })
+      await page.screenshot({ path, fullPage: true })
       await testInfo.attach(`public-${width}`, { path, contentType: 'image/png' })
     })
   }

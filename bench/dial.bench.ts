@@ -1,0 +1,126 @@
+// The podcast dial alone: script time of its own animation frames at 4× CPU throttling, on a phone
+// and a wide window, with the dial scrolled on screen, first at rest (the wave alone) and then while
+// it is turned station by station with the arrow keys.
+import { createServer } from 'node:http'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { buildClient, dist, launch } from './lib.ts'
+
+const MEASURE_MS = 4000
+const colours = ['#c0392b', '#2980b9', '#27ae60', '#8e44ad', '#d35400', '#16a085', '#f1c40f', '#7f8c8d']
+const topics = ['Actualidad', 'Ciencia', 'Cultura']
+const highlights = {
+  generado_en: new Date().toISOString(),
+  categorias: [],
+  podcasts: topics.map((nombre, g) => ({
+    slug: `tema-${g}`,
+    nombre,
+    fuentes: Array.from({ length: 5 }, (_, i) => ({
+      titulo: `${nombre} en voz alta ${i + 1}`,
+      descripcion: 'Un podcast de prueba.',
+      url_imagen: `/img/${(g * 5 + i) % colours.length}.svg`,
+      url_sitio: 'https://example.org/podcast',
+    })),
+  })),
+}
+const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }
+
+function serve(): Promise<{ url: string; close(): void }> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    if (path === '/api/v1/public/highlights') {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: highlights }))
+      return
+    }
+    if (path.startsWith('/api/')) {
+      response.writeHead(503, { 'content-type': 'application/json' }).end('{"code":"bench","title":"bench"}')
+      return
+    }
+    const picture = /^\/img\/(\d+)\.svg$/.exec(path)
+    if (picture) {
+      const fill = colours[Number(picture[1]) % colours.length]
+      response
+        .writeHead(200, { 'content-type': 'image/svg+xml' })
+        .end(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"><rect width="240" height="240" fill="${fill}"/></svg>`)
+      return
+    }
+    let file = join(dist, path)
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+  })
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      done({ url: `http://127.0.0.1:${port}`, close: () => server.close() })
+    }),
+  )
+}
+
+/** Times every animation-frame callback that the dial's module asked for. */
+function timeDialFrames() {
+  const state = window as unknown as { dialFrames: number[]; measuring: boolean }
+  state.dialFrames = []
+  state.measuring = false
+  const ask = window.requestAnimationFrame.bind(window)
+  window.requestAnimationFrame = (callback) => {
+    const mine = /PodcastDial/.test(new Error().stack ?? '')
+    return ask((time) => {
+      const start = performance.now()
+      try {
+        callback(time)
+      } finally {
+        if (mine && state.measuring) state.dialFrames.push(performance.now() - start)
+      }
+    })
+  }
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
+const summary = (frames: number[]) => {
+  const sorted = [...frames].sort((a, b) => a - b)
+  if (!sorted.length) return 'no frame ran'
+  return `${sorted.length} callbacks, median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms`
+}
+
+buildClient()
+const { url, close } = await serve()
+const browser = await launch()
+try {
+  for (const [width, ratio] of [
+    [390, 3],
+    [1280, 1],
+  ]) {
+    const page = await browser.newPage({ viewport: { width, height: 900 }, deviceScaleFactor: ratio })
+    await page.addInitScript(timeDialFrames)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(`${url}/descubre`)
+    const dial = page.getByRole('slider', { name: 'Dial de podcasts' })
+    await dial.waitFor()
+    await dial.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(2500) // past the intro spin and the first tint
+    const take = () =>
+      page.evaluate(() => {
+        const state = window as unknown as { dialFrames: number[]; measuring: boolean }
+        const frames = state.dialFrames
+        state.dialFrames = []
+        state.measuring = !state.measuring
+        return frames
+      })
+    await take()
+    await page.waitForTimeout(MEASURE_MS)
+    console.log(`${width} px, at rest:  ${summary(await take())}`)
+    await dial.focus()
+    await take()
+    for (let i = 0; i < 10; i++) {
+      await page.keyboard.press(i < 5 ? 'ArrowRight' : 'ArrowLeft')
+      await page.waitForTimeout(MEASURE_MS / 10)
+    }
+    console.log(`${width} px, turning: ${summary(await take())}`)
+    await page.close()
+  }
+} finally {
+  await browser.close()
+  close()
+}
