@@ -97,6 +97,13 @@ test.describe('podcast dial', () => {
     for (let x = 200; x >= -200; x -= 25) await page.mouse.move(box.x + box.width / 2 + x, y)
     await page.mouse.up()
     await expect.poll(async () => Number(await dial(page).getAttribute('aria-valuenow'))).toBeGreaterThan(2)
+    // The throw carries on for a moment after the release; step only once it has come to rest.
+    const settled = async () => {
+      const first = await dial(page).getAttribute('aria-valuenow')
+      await page.waitForTimeout(400)
+      return first === (await dial(page).getAttribute('aria-valuenow'))
+    }
+    await expect.poll(settled, { timeout: 10_000 }).toBe(true)
     const at = Number(await dial(page).getAttribute('aria-valuenow'))
     await block(page).getByRole('button', { name: 'Podcast anterior' }).click()
     await expect(dial(page)).toHaveAttribute('aria-valuenow', String(at - 1))

@@ -144,6 +144,8 @@ test.describe('split view', () => {
 
 test.describe('hostile bodies in a real browser', () => {
   test('no snippet runs code, opens a page, submits or restyles the app', async ({ approvedPage: page, approvedDevice, server }) => {
+    // One screen per snippet family, each loaded and searched in full.
+    test.slow()
     const outside = await fenceOutside(page)
     const dialogs: string[] = []
     page.on('dialog', (dialog) => {

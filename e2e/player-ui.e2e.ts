@@ -77,7 +77,17 @@ test.describe('the dock on a wide window', () => {
     approvedDevice,
     server,
   }) => {
-    const episode = await longEpisode(server.directUrl, approvedDevice.token)
+    const picked = await longEpisode(server.directUrl, approvedDevice.token)
+    // An hour of audio: far more than the browser reads ahead, so a seek near the end cannot be
+    // served from what it already holds and must come back to the server as a range.
+    const [{ url_audio: stored }] = await server.sql<{ url_audio: string }>('SELECT url_audio FROM items WHERE id = ?', picked.id)
+    await server.sql('UPDATE items SET url_audio = ?, duracion_s = 3600 WHERE id = ?', stored.replace(/-\d+\.wav$/, '-3600.wav'), picked.id)
+    const episode = { ...picked, episodio: { ...picked.episodio!, url_audio: picked.episodio!.url_audio!.replace(/-\d+\.wav$/, '-3600.wav'), duracion_s: 3600 } }
+    // On loopback the browser would hold the whole hour within a second; a slow line keeps it
+    // reading near the start.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 256 * 1024, uploadThroughput: -1 })
     await startFromItemScreen(page, episode)
     const dock = page.getByRole('region', { name: 'Reproductor' })
     await expect(dock.getByRole('button', { name: 'Pausar (espacio)' })).toBeVisible()
@@ -85,8 +95,6 @@ test.describe('the dock on a wide window', () => {
     const slider = dock.getByRole('slider', { name: 'Posición' })
     await expect(slider).toHaveAttribute('max', String(episode.episodio!.duracion_s))
     const before = server.requests('/audio/').length
-    // Near the end: the browser reads a couple of megabytes ahead at first, and a seek inside
-    // what it already holds needs no request.
     const target = episode.episodio!.duracion_s! - 10
     await slider.fill(String(target))
 

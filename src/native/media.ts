@@ -107,7 +107,17 @@ export class FakeMediaElement implements MediaElement {
     for (const listener of [...(this.listeners.get(type) ?? [])]) listener()
   }
 
+  /** When set, `play` waits for `releasePlay`, as a browser does while the audio arrives. */
+  holdPlay = false
+  private held: (() => void) | null = null
+
+  releasePlay(): void {
+    this.held?.()
+    this.held = null
+  }
+
   async play(): Promise<void> {
+    if (this.holdPlay) await new Promise<void>((resolve) => (this.held = resolve))
     if (this.refusePlay) {
       const error = this.refusePlay
       this.refusePlay = null

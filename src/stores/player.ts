@@ -190,6 +190,8 @@ export const usePlayerStore = defineStore('player', () => {
     void refreshAutoNext()
   }
 
+  let seekWhileLoading: number | null = null
+
   async function loadCurrent(start: number, autoplay: boolean): Promise<void> {
     const current = item.value
     if (!current) return
@@ -202,9 +204,15 @@ export const usePlayerStore = defineStore('player', () => {
       return
     }
     error.value = null
+    seekWhileLoading = null
     try {
       await engine.load(start, autoplay)
-      if (generation === loadGeneration) loaded.value = true
+      if (generation !== loadGeneration) return
+      loaded.value = true
+      // The user moved the bar while the audio was still on its way.
+      const wanted = seekWhileLoading
+      seekWhileLoading = null
+      if (wanted !== null) await engine.seek(wanted)
     } catch {
       if (generation !== loadGeneration) return
       error.value = PLAYBACK_ERROR
@@ -253,6 +261,7 @@ export const usePlayerStore = defineStore('player', () => {
     position.value = target
     lastSeekAt = Date.now()
     if (!loaded.value) {
+      seekWhileLoading = target
       saveSnapshot(true)
       return
     }

@@ -182,6 +182,31 @@ describe('seek and media session controls', () => {
     expect(player.item?.id).toBe(1)
   })
 
+  it('a seek made while the audio is still on its way is applied once it plays', async () => {
+    const { player, element, media } = await setupPlayer()
+    const create = media.createElement
+    media.createElement = () => Object.assign(create(), { holdPlay: true })
+    const started = player.play(A)
+    await settle()
+    await player.seekTo(420)
+    expect(player.position).toBe(420)
+    element().releasePlay()
+    await started
+    expect(element().currentTime).toBe(420)
+  })
+
+  it('a seek made before the media is known survives the browser dropping it', async () => {
+    const { player, element } = await playing()
+    await player.seekTo(500)
+    // What Chromium does with a seek while it has no metadata yet.
+    element().currentTime = 0
+    element().loadMetadata(600)
+    expect(element().currentTime).toBe(500)
+    element().advanceTo(501)
+    element().loadMetadata(600)
+    expect(element().currentTime).toBe(501)
+  })
+
   it('a seek before anything is loaded only moves the stored position', async () => {
     const { player, snapshot } = await setupPlayer()
     player.addToQueue(A)
