@@ -138,7 +138,10 @@ try {
       await page
         .waitForFunction((before) => document.querySelectorAll('main article').length > before, cards, { timeout: 5000 })
         .catch(() => {})
-      cards = await page.locator('main article').count()
+      const now = await page.locator('main article').count()
+      // On a wide window a few items sit in the side column, so the list may never reach ITEMS.
+      if (now === cards) break
+      cards = now
     }
     await page.evaluate(() => window.scrollTo(0, 0))
     if (process.env.HOME_BENCH_CSS) await page.addStyleTag({ content: process.env.HOME_BENCH_CSS })
