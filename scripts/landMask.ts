@@ -5,9 +5,12 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { feature } from 'topojson-client'
-import type { Topology, GeometryCollection } from 'topojson-specification'
-import type { MultiPolygon, Polygon, Position } from 'geojson'
+import type { FeatureCollection, MultiPolygon, Polygon, Position } from 'geojson'
 import { MASK_COLUMNS, MASK_ROWS, cellCentre } from '../src/public/world/projection.ts'
+
+// The atlas's own shapes, as the TopoJSON reader takes them.
+type Topology = Parameters<typeof feature>[0]
+type GeometryCollection = Parameters<typeof feature>[1]
 
 interface Ring {
   points: Position[]
@@ -45,7 +48,8 @@ function insideRing(ring: Ring, x: number, y: number): boolean {
 }
 
 export function landRings(topology: Topology): Ring[][] {
-  const land = feature(topology, topology.objects.land as GeometryCollection)
+  // The land object is a collection of polygons, so the reader gives back a feature collection.
+  const land = feature(topology, topology.objects.land as GeometryCollection) as FeatureCollection
   const polygons: Position[][][] = []
   for (const item of land.features) {
     const geometry = item.geometry as Polygon | MultiPolygon
