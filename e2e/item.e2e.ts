@@ -2,28 +2,12 @@
 // read at the end, stepping through the side list, hostile bodies in a real browser, and axe.
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import type { ContentItem, ContentPage } from '../src/api/records.ts'
 import { DANGEROUS_ATTRIBUTES, DANGEROUS_TAGS, HOSTILE_SNIPPETS } from '../src/ui/sanitize.fixtures.ts'
-import { expect, test, type ApprovedDevice } from './harness/index.ts'
+import { expect, test } from './harness/index.ts'
+import { getItem, pending, stateChanges } from './serverApi.ts'
 
 const NARROW = { width: 390, height: 844 }
 const WIDE = { width: 1280, height: 800 }
-
-async function pending(server: { directUrl: string }, device: ApprovedDevice, query = ''): Promise<ContentItem[]> {
-  const answer = await fetch(`${server.directUrl}/api/v1/content?state=pending${query}`, {
-    headers: { authorization: `Bearer ${device.token}`, accept: 'application/json' },
-  })
-  if (!answer.ok) throw new Error(`content list answered ${answer.status}`)
-  return ((await answer.json()) as ContentPage).data
-}
-
-async function getItem(server: { directUrl: string }, device: ApprovedDevice, id: number): Promise<ContentItem> {
-  const answer = await fetch(`${server.directUrl}/api/v1/content/${id}`, {
-    headers: { authorization: `Bearer ${device.token}`, accept: 'application/json' },
-  })
-  if (!answer.ok) throw new Error(`item ${id} answered ${answer.status}`)
-  return ((await answer.json()) as { data: ContentItem }).data
-}
 
 /** Sends every request for another site (the demo's *.example hosts) to a blank page, and lists them. */
 async function fenceOutside(page: Page): Promise<string[]> {
@@ -34,12 +18,6 @@ async function fenceOutside(page: Page): Promise<string[]> {
   })
   return outside
 }
-
-const stateChanges = (server: { requests(filter: RegExp): { method: string; url: string; body: string }[] }, id: number) =>
-  server
-    .requests(new RegExp(`^/api/v1/content/${id}/state$`))
-    .filter((request) => request.method === 'PUT')
-    .map((request) => JSON.parse(request.body) as Record<string, unknown>)
 
 test.describe('the reader', () => {
   test('an article opened from the front page shows its full text and its source notes', async ({ approvedPage: page, approvedDevice, server }) => {

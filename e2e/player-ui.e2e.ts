@@ -5,6 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import type { ContentItem } from '../src/api/records.ts'
 import { expect, test } from './harness/index.ts'
+import { lengthenToAnHour, rangeStarts, slowLine } from './serverApi.ts'
 
 async function longEpisode(base: string, token: string): Promise<ContentItem> {
   const answer = await fetch(`${base}/api/v1/content?type=podcast`, {
@@ -23,14 +24,6 @@ async function longEpisode(base: string, token: string): Promise<ContentItem> {
 async function startFromItemScreen(page: Page, episode: ContentItem) {
   await page.goto(`/c/${episode.id}`)
   await page.getByRole('button', { name: 'Escuchar episodio' }).click()
-}
-
-/** The byte offsets the browser asked the audio address for, in order. */
-function rangeStarts(requests: { url: string; headers: Record<string, string | string[] | undefined> }[]): number[] {
-  return requests
-    .map((request) => /^bytes=(\d+)-/.exec(String(request.headers.range ?? ''))?.[1])
-    .filter((start): start is string => start !== undefined)
-    .map(Number)
 }
 
 test.describe('the mini bar on a phone-sized window', () => {
@@ -77,17 +70,9 @@ test.describe('the dock on a wide window', () => {
     approvedDevice,
     server,
   }) => {
-    const picked = await longEpisode(server.directUrl, approvedDevice.token)
-    // An hour of audio: far more than the browser reads ahead, so a seek near the end cannot be
-    // served from what it already holds and must come back to the server as a range.
-    const [{ url_audio: stored }] = await server.sql<{ url_audio: string }>('SELECT url_audio FROM items WHERE id = ?', picked.id)
-    await server.sql('UPDATE items SET url_audio = ?, duracion_s = 3600 WHERE id = ?', stored.replace(/-\d+\.wav$/, '-3600.wav'), picked.id)
-    const episode = { ...picked, episodio: { ...picked.episodio!, url_audio: picked.episodio!.url_audio!.replace(/-\d+\.wav$/, '-3600.wav'), duracion_s: 3600 } }
-    // On loopback the browser would hold the whole hour within a second; a slow line keeps it
-    // reading near the start.
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 256 * 1024, uploadThroughput: -1 })
+    // An hour of audio on a slow line: a seek near the end must come back to the server as a range.
+    const episode = await lengthenToAnHour(server, await longEpisode(server.directUrl, approvedDevice.token))
+    await slowLine(page)
     await startFromItemScreen(page, episode)
     const dock = page.getByRole('region', { name: 'Reproductor' })
     await expect(dock.getByRole('button', { name: 'Pausar (espacio)' })).toBeVisible()

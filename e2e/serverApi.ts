@@ -1,0 +1,71 @@
+// What the server says, asked past the proxy with a device's own token, and what the browser
+// sent it: the ground truth the browser tests compare the screens with.
+import type { Page } from '@playwright/test'
+import type { ContentItem, ContentPage, Source } from '../src/api/records.ts'
+import type { ApprovedDevice, SeenRequest, TestServer } from './harness/index.ts'
+
+type Direct = Pick<TestServer, 'directUrl'>
+type Logged = Pick<TestServer, 'requests'>
+
+async function ask<T>(server: Direct, device: ApprovedDevice, path: string): Promise<T> {
+  const answer = await fetch(`${server.directUrl}/api/v1${path}`, {
+    headers: { authorization: `Bearer ${device.token}`, accept: 'application/json' },
+  })
+  if (!answer.ok) throw new Error(`${path} answered ${answer.status}`)
+  return (await answer.json()) as T
+}
+
+/** The first page of the device's pending items, in the server's order; `query` goes after `state`. */
+export async function pending(server: Direct, device: ApprovedDevice, query = ''): Promise<ContentItem[]> {
+  return (await ask<ContentPage>(server, device, `/content?state=pending${query}`)).data
+}
+
+/** One item with the state and progress the server holds for the device's person. */
+export async function getItem(server: Direct, device: ApprovedDevice, id: number): Promise<ContentItem> {
+  return (await ask<{ data: ContentItem }>(server, device, `/content/${id}`)).data
+}
+
+/** The sources the device's person follows, each with the server's pending count. */
+export async function feeds(server: Direct, device: ApprovedDevice): Promise<Source[]> {
+  return (await ask<{ data: Source[] }>(server, device, '/feeds')).data
+}
+
+/** The bodies of the state changes sent for one item, in the order they reached the proxy. */
+export function stateChanges(server: Logged, id: number): Record<string, unknown>[] {
+  return server
+    .requests(new RegExp(`^/api/v1/content/${id}/state$`))
+    .filter((request) => request.method === 'PUT')
+    .map((request) => JSON.parse(request.body) as Record<string, unknown>)
+}
+
+/** The byte offsets the browser asked an audio address for, in order. */
+export function rangeStarts(requests: Pick<SeenRequest, 'headers'>[]): number[] {
+  return requests
+    .map((request) => /^bytes=(\d+)-/.exec(String(request.headers.range ?? ''))?.[1])
+    .filter((start): start is string => start !== undefined)
+    .map(Number)
+}
+
+/**
+ * Gives an episode an hour of audio (the longest the demo serves): far more than the browser
+ * reads ahead, so a seek near the end cannot be served from what it already holds.
+ */
+export async function lengthenToAnHour(server: Pick<TestServer, 'sql'>, episode: ContentItem): Promise<ContentItem> {
+  const hour = (address: string) => address.replace(/-\d+\.wav$/, '-3600.wav')
+  const [{ url_audio: stored }] = await server.sql<{ url_audio: string }>('SELECT url_audio FROM items WHERE id = ?', episode.id)
+  await server.sql('UPDATE items SET url_audio = ?, duracion_s = 3600 WHERE id = ?', hour(stored), episode.id)
+  return { ...episode, episodio: { ...episode.episodio!, url_audio: hour(episode.episodio!.url_audio!), duracion_s: 3600 } }
+}
+
+/**
+ * On loopback the browser would hold the whole hour within a second; a slow line keeps it reading
+ * near where it plays. Gives back the way to lift it again.
+ */
+export async function slowLine(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 256 * 1024, uploadThroughput: -1 })
+  return async () => {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  }
+}
