@@ -190,7 +190,11 @@ export const usePlayerStore = defineStore('player', () => {
     void refreshAutoNext()
   }
 
+  // What the user asked for while the audio was still on its way: the engine only takes commands
+  // once it has started, so these wait for that moment instead of starting the load over.
   let seekWhileLoading: number | null = null
+  let pauseWhenLoaded = false
+  let loading = false
 
   async function loadCurrent(start: number, autoplay: boolean): Promise<void> {
     const current = item.value
@@ -205,16 +209,25 @@ export const usePlayerStore = defineStore('player', () => {
     }
     error.value = null
     seekWhileLoading = null
+    pauseWhenLoaded = false
+    loading = autoplay
     try {
       await engine.load(start, autoplay)
       if (generation !== loadGeneration) return
+      loading = false
       loaded.value = true
-      // The user moved the bar while the audio was still on its way.
       const wanted = seekWhileLoading
       seekWhileLoading = null
       if (wanted !== null) await engine.seek(wanted)
+      if (pauseWhenLoaded) {
+        pauseWhenLoaded = false
+        // The engines pause from a playing state; the start has just happened.
+        playing.value = true
+        await engine.togglePlayback()
+      }
     } catch {
       if (generation !== loadGeneration) return
+      loading = false
       error.value = PLAYBACK_ERROR
       playing.value = false
     }
@@ -251,6 +264,11 @@ export const usePlayerStore = defineStore('player', () => {
 
   async function toggle(): Promise<void> {
     if (!item.value) return
+    if (loading) {
+      pauseWhenLoaded = !pauseWhenLoaded
+      playing.value = !pauseWhenLoaded
+      return
+    }
     if (!loaded.value) return loadCurrent(position.value, true)
     await engine.togglePlayback()
   }

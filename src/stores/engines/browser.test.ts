@@ -182,17 +182,37 @@ describe('seek and media session controls', () => {
     expect(player.item?.id).toBe(1)
   })
 
-  it('a seek made while the audio is still on its way is applied once it plays', async () => {
-    const { player, element, media } = await setupPlayer()
-    const create = media.createElement
-    media.createElement = () => Object.assign(create(), { holdPlay: true })
-    const started = player.play(A)
+  async function starting() {
+    const setup = await setupPlayer()
+    const create = setup.media.createElement
+    setup.media.createElement = () => Object.assign(create(), { holdPlay: true })
+    const started = setup.player.play(A)
     await settle()
+    return { ...setup, started }
+  }
+
+  it('a seek made while the audio is still on its way is applied once it plays', async () => {
+    const { player, element, started } = await starting()
     await player.seekTo(420)
     expect(player.position).toBe(420)
     element().releasePlay()
     await started
     expect(element().currentTime).toBe(420)
+  })
+
+  it.each([
+    [1, true],
+    [2, false],
+  ])('pressed %i time(s) while the audio is on its way: paused once it starts is %s', async (presses, paused) => {
+    const { player, element, started } = await starting()
+    for (let press = 0; press < presses; press++) await player.toggle()
+    expect(player.playing).toBe(!paused)
+    element().releasePlay()
+    await started
+    await settle()
+    expect([element().paused, player.playing, player.error]).toEqual([paused, !paused, null])
+    // The item was not loaded a second time.
+    expect(element().plays).toHaveLength(1)
   })
 
   it('a seek made before the media is known survives the browser dropping it', async () => {
