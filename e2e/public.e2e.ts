@@ -71,11 +71,12 @@ test.describe('public landing', () => {
     const first = await drawn()
     await slider.getByRole('button', { name: 'Siguiente' }).click()
     await expect(slider.getByRole('heading', { level: 2, name: 'Conectando el conocimiento' })).toHaveCount(0)
-    const state = await page.evaluate(() => ({
-      frames: (window as unknown as { framesAsked: number }).framesAsked,
-      running: document.getAnimations().filter((animation) => animation.playState === 'running').length,
-    }))
-    expect(state).toEqual({ frames: 0, running: 0 })
+    // Reduced motion shortens transitions to next to nothing rather than removing them (their end
+    // events still matter), so one may be caught in its last instant: wait that out.
+    await expect
+      .poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length))
+      .toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { framesAsked: number }).framesAsked)).toBe(0)
     // The still picture was drawn (not blank) and a slide change redraws it at once.
     expect(first.every((image) => image.length > 2000)).toBe(true)
     expect(await drawn()).not.toEqual(first)
