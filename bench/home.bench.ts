@@ -133,6 +133,7 @@ try {
 
     // Bring in every page first (the list grows as its end comes near), then measure a scroll of the whole list.
     let cards = 0
+    let stalled = 0
     for (let round = 0; round < 100 && cards < ITEMS; round++) {
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
       await page
@@ -140,7 +141,8 @@ try {
         .catch(() => {})
       const now = await page.locator('main article').count()
       // On a wide window a few items sit in the side column, so the list may never reach ITEMS.
-      if (now === cards) break
+      stalled = now === cards ? stalled + 1 : 0
+      if (stalled === 3) break
       cards = now
     }
     await page.evaluate(() => window.scrollTo(0, 0))

@@ -10,6 +10,7 @@ import { useLibraryStore } from '../stores/library'
 import { usePlayerStore } from '../stores/player'
 import { useReadingStore } from '../stores/reading'
 import ContentCard from './ContentCard.vue'
+import { settleAutoRead } from './card/autoRead'
 import type { CardLayout } from './card/model'
 
 vi.mock('../api/client', async (original) => ({
@@ -73,7 +74,8 @@ class FakeObserver {
   }
 }
 type Report = 'in' | 'above' | 'below' | 'unlaid' | 'edge' | 'nearEdge' | 'aboveNoRoot'
-function report(kind: Report, only?: Element) {
+/** Feeds every watching observer one report; the marks it causes then run as if the page went quiet. */
+function report(kind: Report, only?: Element, quiet = true) {
   const top = 100
   const box = {
     in: { top: 150, bottom: 250, height: 100, intersecting: true },
@@ -93,6 +95,7 @@ function report(kind: Report, only?: Element) {
     }))
     observer.callback(entries as unknown as IntersectionObserverEntry[])
   }
+  if (quiet) settleAutoRead()
 }
 
 const fakePlayer = () => usePlayerStore() as unknown as { item: ContentItem | null; playing: boolean; progress: number }
@@ -381,6 +384,18 @@ describe('auto-read on scroll', () => {
     // marked without a toast, and kept in pending lists
     expect(library.toast).toBeNull()
     expect(library.isShown(item, false)).toBe(true)
+  })
+
+  it('leaves the marking to a quiet moment, not the middle of a scroll', async () => {
+    vi.useFakeTimers()
+    const item = article()
+    await mountCard({ item, autoRead: true })
+    report('in', undefined, false)
+    report('above', undefined, false)
+    const library = useLibraryStore()
+    expect(library.stateOf(item).leido).toBe(false)
+    await vi.runAllTimersAsync()
+    expect(library.stateOf(item).leido).toBe(true)
   })
 
   it('marks once and then stops watching', async () => {

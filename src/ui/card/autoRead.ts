@@ -28,6 +28,42 @@ function unwatch(element: Element) {
   }
 }
 
+// Marks wait for a quiet moment: marking changes the card, the counts and the outbox, and doing
+// that inside the observer's report lands the work in the middle of a scrolling frame. A fling
+// past many cards gives many marks; they are spread over idle periods rather than run in one go.
+const dueMarks: (() => void)[] = []
+let markTimer: ReturnType<typeof setTimeout> | null = null
+let markIdle: number | null = null
+const IDLE_WAIT_MS = 1000
+const MARK_BUDGET_MS = 4
+
+function runDue(deadline?: IdleDeadline) {
+  markTimer = markIdle = null
+  while (dueMarks.length > 0) {
+    if (deadline && !deadline.didTimeout && deadline.timeRemaining() < MARK_BUDGET_MS) break
+    dueMarks.shift()!()
+  }
+  if (dueMarks.length > 0) schedule()
+}
+
+function schedule() {
+  if (markTimer !== null || markIdle !== null) return
+  if (typeof globalThis.requestIdleCallback === 'function') markIdle = globalThis.requestIdleCallback(runDue, { timeout: IDLE_WAIT_MS })
+  else markTimer = setTimeout(runDue, 0)
+}
+
+/** Runs the marks still waiting for a quiet moment. */
+export function settleAutoRead(): void {
+  if (markTimer !== null) clearTimeout(markTimer)
+  if (markIdle !== null) globalThis.cancelIdleCallback?.(markIdle)
+  runDue()
+}
+
+function markWhenIdle(mark: () => void) {
+  dueMarks.push(mark)
+  schedule()
+}
+
 /**
  * Marks an item read once the user has scrolled past its card: seen in view first, then gone out
  * over the top edge. A card that leaves at the bottom (the user went back up) stays as it is.
@@ -48,7 +84,7 @@ export function useAutoRead(target: Ref<HTMLElement | null>, hooks: { isRead(): 
     }
     if (seen && box.bottom <= (entry.rootBounds?.top ?? 0) + TOP_TOLERANCE_PX) {
       stop()
-      hooks.markScrolled()
+      markWhenIdle(hooks.markScrolled)
     }
   }
 

@@ -65,12 +65,13 @@ export function createHomeFeed(options: HomeFeedOptions) {
   const query = (): ContentQuery => ({ category: topic.value ?? undefined, state: showRead.value ? 'all' : 'pending' })
   const cacheKey = () => (showRead.value ? null : `inicio.${topic.value ?? 'todos'}`)
 
+  // The order depends on the pages alone, not on what the user marks, so marking a card does not
+  // walk the whole feed again.
+  const ordered = computed(() => interleaveSources(items.value, nextCursor.value === null))
   // Marking one card read by scrolling changes no list; handing back the same array then keeps a
   // long feed from being laid out anew for every card the user scrolls past.
   const visibleItems = computed<ContentItem[]>((previous) => {
-    const next = interleaveSources(items.value, nextCursor.value === null).filter((item) =>
-      library.isShown(item, showRead.value),
-    )
+    const next = ordered.value.filter((item) => library.isShown(item, showRead.value))
     return previous && sameEntries(previous, next) ? previous : next
   })
   const resumeRow = computed(() =>
