@@ -135,7 +135,13 @@ try {
     let cards = 0
     let stalled = 0
     for (let round = 0; round < 100 && cards < ITEMS; round++) {
-      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      // Up a screen for a frame first: scrolling to where the page already is moves nothing, and
+      // the end marker would not be reported again.
+      await page.evaluate(async () => {
+        window.scrollBy(0, -innerHeight)
+        await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)))
+        window.scrollTo(0, document.documentElement.scrollHeight)
+      })
       await page
         .waitForFunction((before) => document.querySelectorAll('main article').length > before, cards, { timeout: 5000 })
         .catch(() => {})

@@ -37,10 +37,14 @@ let markIdle: number | null = null
 const IDLE_WAIT_MS = 1000
 const MARK_BUDGET_MS = 4
 
+// Overdue marks (the page never went quiet) still go a few at a time.
+const OVERDUE_MARKS = 4
+
 function runDue(deadline?: IdleDeadline) {
   markTimer = markIdle = null
+  let overdue = 0
   while (dueMarks.length > 0) {
-    if (deadline && !deadline.didTimeout && deadline.timeRemaining() < MARK_BUDGET_MS) break
+    if (deadline?.didTimeout ? overdue++ === OVERDUE_MARKS : deadline && deadline.timeRemaining() < MARK_BUDGET_MS) break
     dueMarks.shift()!()
   }
   if (dueMarks.length > 0) schedule()
