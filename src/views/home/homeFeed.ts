@@ -144,10 +144,7 @@ export function createHomeFeed(options: HomeFeedOptions) {
       const current = items.value
       const matches = page.data.every((item, index) => current[index]?.id === item.id)
       // Never move the list under the reader's finger: further down, the news wait behind a button.
-      const scrolled = options.scrollTop() > SCROLL_LIMIT_PX && current.length > 0
-      if (scrolled && !matches) freshPage.value = page
-      // Nothing new on top: the pages the reader has scrolled through stay, and so does their place.
-      else if (scrolled && current.length > page.data.length) freshPage.value = null
+      if (options.scrollTop() > SCROLL_LIMIT_PX && current.length > 0 && !matches) freshPage.value = page
       else applyPage(page)
       error.value = null
       retryDelay = FIRST_RETRY_MS
