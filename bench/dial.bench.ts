@@ -1,10 +1,7 @@
 // The podcast dial alone: script time of its own animation frames at 4× CPU throttling, on a phone
 // and a wide window, with the dial scrolled on screen, first at rest (the wave alone) and then while
 // it is turned station by station with the arrow keys.
-import { createServer } from 'node:http'
-import { existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join } from 'node:path'
-import { buildClient, dist, launch } from './lib.ts'
+import { buildClient, launch, serveDist, type BenchAnswer } from './lib.ts'
 
 const MEASURE_MS = 4000
 const colours = ['#c0392b', '#2980b9', '#27ae60', '#8e44ad', '#d35400', '#16a085', '#f1c40f', '#7f8c8d']
@@ -23,38 +20,13 @@ const highlights = {
     })),
   })),
 }
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }
-
-function serve(): Promise<{ url: string; close(): void }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    if (path === '/api/v1/public/highlights') {
-      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: highlights }))
-      return
-    }
-    if (path.startsWith('/api/')) {
-      response.writeHead(503, { 'content-type': 'application/json' }).end('{"code":"bench","title":"bench"}')
-      return
-    }
-    const picture = /^\/img\/(\d+)\.svg$/.exec(path)
-    if (picture) {
-      const fill = colours[Number(picture[1]) % colours.length]
-      response
-        .writeHead(200, { 'content-type': 'image/svg+xml' })
-        .end(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"><rect width="240" height="240" fill="${fill}"/></svg>`)
-      return
-    }
-    let file = join(dist, path)
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
-  })
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      done({ url: `http://127.0.0.1:${port}`, close: () => server.close() })
-    }),
-  )
+/** The dial's podcasts and same-origin cover pictures. */
+function answer(path: string): BenchAnswer {
+  if (path === '/api/v1/public/highlights') return { json: { data: highlights } }
+  const picture = /^\/img\/(\d+)\.svg$/.exec(path)
+  if (!picture) return null
+  const fill = colours[Number(picture[1]) % colours.length]
+  return { type: 'image/svg+xml', body: `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"><rect width="240" height="240" fill="${fill}"/></svg>` }
 }
 
 /** Times every animation-frame callback that the dial's module asked for. */
@@ -84,7 +56,7 @@ const summary = (frames: number[]) => {
 }
 
 buildClient()
-const { url, close } = await serve()
+const { url, server } = await serveDist(answer)
 const browser = await launch()
 try {
   for (const [width, ratio] of [
@@ -122,5 +94,5 @@ try {
   }
 } finally {
   await browser.close()
-  close()
+  server.close()
 }

@@ -1,12 +1,11 @@
 // The front page with 1000 pending items, scrolled top to bottom in Chromium: long tasks and frame
 // times while scrolling, and the gzip weight of the home screen's own chunk.
-import { createServer, type Server } from 'node:http'
 import { execFileSync } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join } from 'node:path'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { kb, launch, root } from './lib.ts'
+import { kb, launch, root, serveDist, type BenchAnswer } from './lib.ts'
 
 // Its own build folder: other benchmarks may rebuild dist/ while this one runs.
 const dist = join(tmpdir(), 'tamsira-home-bench')
@@ -50,7 +49,7 @@ function picture(seed: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="400"><rect width="640" height="400" fill="hsl(${hue},50%,40%)"/></svg>`
 }
 
-function answer(path: string, query: URLSearchParams): unknown {
+function apiAnswer(path: string, query: URLSearchParams): unknown {
   if (path === '/v1/me') return { data: { estado: 'aprobado', nombre: 'Banco', plataforma: 'web', perfil: { nombre: 'Banco' } } }
   if (path === '/v1/feeds') return { data: sources }
   if (path === '/v1/categories') return { data: [{ slug: 'actualidad', nombre: 'Actualidad', fuentes: [{ id: 1, tipo: 'noticias', suscrita: true }] }] }
@@ -64,30 +63,10 @@ function answer(path: string, query: URLSearchParams): unknown {
   return { data: {} }
 }
 
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
-
-function serve(): Promise<{ url: string; server: Server }> {
-  const server = createServer((request, response) => {
-    const address = new URL(request.url ?? '/', 'http://x')
-    const path = decodeURIComponent(address.pathname)
-    if (path.startsWith('/api/')) {
-      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer(path.slice(4), address.searchParams)))
-      return
-    }
-    if (path.startsWith('/img/')) {
-      response.writeHead(200, { 'content-type': 'image/svg+xml' }).end(picture(Number(/(\d+)/.exec(path)?.[1] ?? 1)))
-      return
-    }
-    let file = join(dist, path)
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
-  })
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const bound = server.address()
-      done({ url: `http://127.0.0.1:${typeof bound === 'object' && bound ? bound.port : 0}`, server })
-    }),
-  )
+function answer(path: string, query: URLSearchParams): BenchAnswer {
+  if (path.startsWith('/api/')) return { json: apiAnswer(path.slice(4), query) }
+  if (path.startsWith('/img/')) return { type: 'image/svg+xml', body: picture(Number(/(\d+)/.exec(path)?.[1] ?? 1)) }
+  return null
 }
 
 /** The home screen's chunk and the chunks only it pulls in with it (not the entry every screen shares). */
@@ -114,7 +93,7 @@ const percentile = (values: number[], share: number) =>
 
 buildClient()
 const chunk = homeChunk()
-const { url, server } = await serve()
+const { url, server } = await serveDist(answer, dist)
 const browser = await launch()
 try {
   for (const width of (process.env.HOME_BENCH_WIDTHS ?? '390,1280').split(',').map(Number)) {

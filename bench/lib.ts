@@ -22,16 +22,35 @@ const types: Record<string, string> = {
   '.png': 'image/png',
 }
 
-/** Serves dist/ with the history fallback; every /api request answers 503 so nothing waits on a server. */
-export function serveDist(): Promise<{ url: string; server: Server }> {
+/** A bench's own answer for a path: a JSON value, or a body with its type. */
+export type BenchAnswer = { json: unknown } | { type: string; body: string } | null
+
+/**
+ * Serves a built client with the history fallback. `answer` may take any request first; every
+ * other /api request answers 503, so nothing waits on a server.
+ */
+export function serveDist(
+  answer: (path: string, query: URLSearchParams) => BenchAnswer = () => null,
+  folder = dist,
+): Promise<{ url: string; server: Server }> {
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    const address = new URL(request.url ?? '/', 'http://x')
+    const path = decodeURIComponent(address.pathname)
+    const own = answer(path, address.searchParams)
+    if (own && 'json' in own) {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(own.json))
+      return
+    }
+    if (own) {
+      response.writeHead(200, { 'content-type': own.type }).end(own.body)
+      return
+    }
     if (path.startsWith('/api/')) {
       response.writeHead(503, { 'content-type': 'application/json' }).end('{"code":"bench","title":"bench"}')
       return
     }
-    let file = join(dist, path)
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
+    let file = join(folder, path)
+    if (!file.startsWith(folder) || !existsSync(file) || statSync(file).isDirectory()) file = join(folder, 'index.html')
     response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
   })
   return new Promise((done) =>

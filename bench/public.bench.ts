@@ -1,10 +1,7 @@
 // The public screen: script time per animation frame with the world backdrop, the podcast dial and
 // the topic reels all on screen and running, at 4× CPU throttling; and the gzip weight of the JS
 // and CSS a first visit to /descubre loads.
-import { createServer } from 'node:http'
-import { existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join } from 'node:path'
-import { buildClient, dist, firstVisitWeight, kb, launch } from './lib.ts'
+import { buildClient, firstVisitWeight, kb, launch, serveDist, type BenchAnswer } from './lib.ts'
 
 const GOAL_BYTES = 90 * 1024
 const GOAL_P95_MS = 4
@@ -39,39 +36,13 @@ const highlights = {
   })),
 }
 
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
-
-/** The built client with the public highlights and same-origin cover pictures; everything else 503. */
-function serve(): Promise<{ url: string; close(): void }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    if (path === '/api/v1/public/highlights') {
-      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: highlights }))
-      return
-    }
-    if (path.startsWith('/api/')) {
-      response.writeHead(503, { 'content-type': 'application/json' }).end('{"code":"bench","title":"bench"}')
-      return
-    }
-    const picture = /^\/img\/(\d+)\.svg$/.exec(path)
-    if (picture) {
-      const fill = colours[Number(picture[1]) % colours.length]
-      response
-        .writeHead(200, { 'content-type': 'image/svg+xml' })
-        .end(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"><rect width="240" height="240" fill="${fill}"/><circle cx="160" cy="80" r="50" fill="#fff" fill-opacity=".4"/></svg>`)
-      return
-    }
-    let file = join(dist, path)
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
-  })
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      done({ url: `http://127.0.0.1:${port}`, close: () => server.close() })
-    }),
-  )
+/** The public highlights and same-origin cover pictures. */
+function answer(path: string): BenchAnswer {
+  if (path === '/api/v1/public/highlights') return { json: { data: highlights } }
+  const picture = /^\/img\/(\d+)\.svg$/.exec(path)
+  if (!picture) return null
+  const fill = colours[Number(picture[1]) % colours.length]
+  return { type: 'image/svg+xml', body: `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"><rect width="240" height="240" fill="${fill}"/><circle cx="160" cy="80" r="50" fill="#fff" fill-opacity=".4"/></svg>` }
 }
 
 /** Wraps requestAnimationFrame so every callback's run time is added to its frame's total. */
@@ -98,7 +69,7 @@ function timeFrames() {
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
 
 buildClient()
-const { url, close } = await serve()
+const { url, server } = await serveDist(answer)
 const browser = await launch()
 try {
   const weight = await firstVisitWeight(browser, url, '/descubre')
@@ -137,5 +108,5 @@ try {
   console.log(`script time per frame: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms (goal p95 < ${GOAL_P95_MS} ms) ${p95 < GOAL_P95_MS ? 'OK' : 'OVER'}`)
 } finally {
   await browser.close()
-  close()
+  server.close()
 }
