@@ -40,7 +40,10 @@ class Observer {
   constructor(readonly callback: (entries: IntersectionObserverEntry[]) => void) {
     Observer.all.push(this)
   }
-  observe() {}
+  static watched: Element[] = []
+  observe(element: Element) {
+    Observer.watched.push(element)
+  }
   unobserve() {}
   disconnect() {}
   takeRecords() {
@@ -217,6 +220,18 @@ describe('what the feed area shows', () => {
     await flushPromises()
     expect(wrapper.get('[role="status"]').text()).toBe('Cargando más…')
     expect(api.listContent).toHaveBeenLastCalledWith({ category: undefined, state: 'pending', cursor: 'c1' })
+  })
+
+  it('watches a new end marker once a page lands, so a marker already back in view is reported again', async () => {
+    Observer.watched = []
+    serve((query) => (query.cursor === 'c1' ? page([item(2)], 'c2') : query.cursor ? new Promise(() => {}) : page([item(1)], 'c1')))
+    const wrapper = await show()
+    const markers = () => new Set(Observer.watched.filter((element) => element.classList.contains('end')))
+    expect(markers().size).toBe(1)
+    for (const observer of Observer.all) observer.callback([{ isIntersecting: true } as IntersectionObserverEntry])
+    await flushPromises()
+    expect(texts(wrapper, 'h3')).toEqual(['Noticia 1', 'Noticia 2'])
+    expect(markers().size).toBe(2)
   })
 
   it('reads "Has llegado al final de tus pendientes." at the end of the feed', async () => {
