@@ -1,10 +1,9 @@
 // The podcast dial alone: script time of its own animation frames at 4× CPU throttling, on a phone
 // and a wide window, with the dial scrolled on screen, first at rest (the wave alone) and then while
 // it is turned station by station with the arrow keys.
-import { buildClient, launch, serveDist, type BenchAnswer } from './lib.ts'
+import { buildClient, launch, serveDist, COVER_COLOURS, coverPicture, type BenchAnswer } from './lib.ts'
 
 const MEASURE_MS = 4000
-const colours = ['#c0392b', '#2980b9', '#27ae60', '#8e44ad', '#d35400', '#16a085', '#f1c40f', '#7f8c8d']
 const topics = ['Actualidad', 'Ciencia', 'Cultura']
 const highlights = {
   generado_en: new Date().toISOString(),
@@ -15,7 +14,7 @@ const highlights = {
     fuentes: Array.from({ length: 5 }, (_, i) => ({
       titulo: `${nombre} en voz alta ${i + 1}`,
       descripcion: 'Un podcast de prueba.',
-      url_imagen: `/img/${(g * 5 + i) % colours.length}.svg`,
+      url_imagen: `/img/${(g * 5 + i) % COVER_COLOURS.length}.svg`,
       url_sitio: 'https://example.org/podcast',
     })),
   })),
@@ -23,10 +22,7 @@ const highlights = {
 /** The dial's podcasts and same-origin cover pictures. */
 function answer(path: string): BenchAnswer {
   if (path === '/api/v1/public/highlights') return { json: { data: highlights } }
-  const picture = /^\/img\/(\d+)\.svg$/.exec(path)
-  if (!picture) return null
-  const fill = colours[Number(picture[1]) % colours.length]
-  return { type: 'image/svg+xml', body: `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"><rect width="240" height="240" fill="${fill}"/></svg>` }
+  return coverPicture(path)
 }
 
 /** Times every animation-frame callback that the dial's module asked for. */

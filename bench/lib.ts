@@ -25,6 +25,19 @@ const types: Record<string, string> = {
 /** A bench's own answer for a path: a JSON value, or a body with its type. */
 export type BenchAnswer = { json: unknown } | { type: string; body: string } | null
 
+export const COVER_COLOURS = ['#c0392b', '#2980b9', '#27ae60', '#8e44ad', '#d35400', '#16a085', '#f1c40f', '#7f8c8d']
+
+/** A same-origin cover at `/img/<n>.svg` in one of the cover colours, with optional extra shapes. */
+export function coverPicture(path: string, extra = ''): BenchAnswer {
+  const picture = /^\/img\/(\d+)\.svg$/.exec(path)
+  if (!picture) return null
+  const fill = COVER_COLOURS[Number(picture[1]) % COVER_COLOURS.length]
+  return {
+    type: 'image/svg+xml',
+    body: `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"><rect width="240" height="240" fill="${fill}"/>${extra}</svg>`,
+  }
+}
+
 /**
  * Serves a built client with the history fallback. `answer` may take any request first; every
  * other /api request answers 503, so nothing waits on a server.

@@ -1,13 +1,12 @@
 // The public screen: script time per animation frame with the world backdrop, the podcast dial and
 // the topic reels all on screen and running, at 4× CPU throttling; and the gzip weight of the JS
 // and CSS a first visit to /descubre loads.
-import { buildClient, firstVisitWeight, kb, launch, serveDist, type BenchAnswer } from './lib.ts'
+import { buildClient, firstVisitWeight, kb, launch, serveDist, COVER_COLOURS, coverPicture, type BenchAnswer } from './lib.ts'
 
 const GOAL_BYTES = 90 * 1024
 const GOAL_P95_MS = 4
 const MEASURE_MS = 6000
 
-const colours = ['#c0392b', '#2980b9', '#27ae60', '#8e44ad', '#d35400', '#16a085', '#f1c40f', '#7f8c8d']
 const topics = ['Economía', 'Ciencia', 'Cultura', 'Deportes', 'Tecnología', 'Internacional']
 const now = Date.now()
 // As many items and podcasts as a busy day of the reference server gives.
@@ -20,7 +19,7 @@ const highlights = {
       titulo: `${nombre}: titular de prueba número ${i + 1} con un texto de longitud normal`,
       fuente: ['El País', 'elDiario.es', 'RTVE', 'La Vanguardia'][i % 4],
       url: `https://example.org/${t}/${i}`,
-      url_imagen: `/img/${(t + i) % colours.length}.svg`,
+      url_imagen: `/img/${(t + i) % COVER_COLOURS.length}.svg`,
       publicado_en: new Date(now - (i + 1) * 1_800_000).toISOString(),
     })),
   })),
@@ -30,7 +29,7 @@ const highlights = {
     fuentes: Array.from({ length: 4 }, (_, i) => ({
       titulo: `${nombre} en voz alta ${i + 1}`,
       descripcion: 'Un podcast de prueba.',
-      url_imagen: `/img/${(g * 4 + i) % colours.length}.svg`,
+      url_imagen: `/img/${(g * 4 + i) % COVER_COLOURS.length}.svg`,
       url_sitio: 'https://example.org/podcast',
     })),
   })),
@@ -39,10 +38,7 @@ const highlights = {
 /** The public highlights and same-origin cover pictures. */
 function answer(path: string): BenchAnswer {
   if (path === '/api/v1/public/highlights') return { json: { data: highlights } }
-  const picture = /^\/img\/(\d+)\.svg$/.exec(path)
-  if (!picture) return null
-  const fill = colours[Number(picture[1]) % colours.length]
-  return { type: 'image/svg+xml', body: `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"><rect width="240" height="240" fill="${fill}"/><circle cx="160" cy="80" r="50" fill="#fff" fill-opacity=".4"/></svg>` }
+  return coverPicture(path, '<circle cx="160" cy="80" r="50" fill="#fff" fill-opacity=".4"/>')
 }
 
 /** Wraps requestAnimationFrame so every callback's run time is added to its frame's total. */

@@ -215,18 +215,6 @@ describe('seek and media session controls', () => {
     expect(element().plays).toHaveLength(1)
   })
 
-  it('a seek made before the media is known survives the browser dropping it', async () => {
-    const { player, element } = await playing()
-    await player.seekTo(500)
-    // What Chromium does with a seek while it has no metadata yet.
-    element().currentTime = 0
-    element().loadMetadata(600)
-    expect(element().currentTime).toBe(500)
-    element().advanceTo(501)
-    element().loadMetadata(600)
-    expect(element().currentTime).toBe(501)
-  })
-
   it('a seek before anything is loaded only moves the stored position', async () => {
     const { player, snapshot } = await setupPlayer()
     player.addToQueue(A)

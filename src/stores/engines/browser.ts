@@ -11,9 +11,6 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
   let progressTimer: ReturnType<typeof setInterval> | null = null
   // A halted load must not record the new item's start as listened progress.
   let halting = false
-  // Where the audio should be once the element knows its media: a seek made before that is
-  // otherwise dropped by the browser, and the bar falls back to the start.
-  let wanted: number | null = null
 
   const stopProgressTimer = () => {
     if (progressTimer !== null) clearInterval(progressTimer)
@@ -30,8 +27,6 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
     created.addEventListener('loadedmetadata', () => {
       const length = created.duration
       if (typeof length === 'number' && Number.isFinite(length) && length !== 0) host.duration.value = length
-      if (wanted !== null && created.currentTime !== wanted) created.currentTime = wanted
-      wanted = null
     })
     created.addEventListener('play', () => {
       halting = false
@@ -100,7 +95,6 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
       element ??= create()
       element.src = item.episodio?.url_audio ?? ''
       element.currentTime = startSeconds
-      wanted = startSeconds
       element.defaultPlaybackRate = host.speed.value
       element.playbackRate = host.speed.value
       if (media.session) {
@@ -124,9 +118,7 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
       } else element.pause()
     },
     async seek(target) {
-      if (!element) return
-      element.currentTime = target
-      if (!Number.isFinite(element.duration)) wanted = target
+      if (element) element.currentTime = target
     },
     async applySpeed(rate) {
       if (!element) return

@@ -42,10 +42,12 @@ const OVERDUE_MARKS = 4
 
 function runDue(deadline?: IdleDeadline) {
   markTimer = markIdle = null
-  let overdue = 0
+  let run = 0
   while (dueMarks.length > 0) {
-    if (deadline?.didTimeout ? overdue++ === OVERDUE_MARKS : deadline && deadline.timeRemaining() < MARK_BUDGET_MS) break
+    if (deadline && deadline.didTimeout && run === OVERDUE_MARKS) break
+    if (deadline && !deadline.didTimeout && deadline.timeRemaining() < MARK_BUDGET_MS) break
     dueMarks.shift()!()
+    run++
   }
   if (dueMarks.length > 0) schedule()
 }
