@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueA11y from 'eslint-plugin-vuejs-accessibility'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier'
 
 export default tseslint.config(
   { ignores: ['dist/', 'server/dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'coverage/', '.data/'] },
@@ -30,4 +31,6 @@ export default tseslint.config(
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
     },
   },
+  // Layout is the formatter's job; lint keeps to meaning.
+  prettier,
 )

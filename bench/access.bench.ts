@@ -9,7 +9,9 @@ const browser = await launch()
 try {
   const { files, total } = await firstVisitWeight(browser, url, '/acceso')
   for (const file of files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.url}`)
-  console.log(`first visit to /acceso: ${kb(total)} gzip of JS and CSS (goal ≤ ${kb(GOAL_BYTES)}) ${total <= GOAL_BYTES ? 'OK' : 'OVER'}`)
+  console.log(
+    `first visit to /acceso: ${kb(total)} gzip of JS and CSS (goal ≤ ${kb(GOAL_BYTES)}) ${total <= GOAL_BYTES ? 'OK' : 'OVER'}`,
+  )
 } finally {
   await browser.close()
   server.close()

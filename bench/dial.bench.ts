@@ -44,7 +44,8 @@ function timeDialFrames() {
   }
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
 const summary = (frames: number[]) => {
   const sorted = [...frames].sort((a, b) => a - b)
   if (!sorted.length) return 'no frame ran'

@@ -11,7 +11,10 @@ import { kb, launch, root, serveDist, type BenchAnswer } from './lib.ts'
 const dist = join(tmpdir(), 'tamsira-home-bench')
 function buildClient(): void {
   const vite = join(root, 'node_modules/vite/bin/vite.js')
-  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
 }
 
 const ITEMS = 1000
@@ -50,9 +53,13 @@ function picture(seed: number): string {
 }
 
 function apiAnswer(path: string, query: URLSearchParams): unknown {
-  if (path === '/v1/me') return { data: { estado: 'aprobado', nombre: 'Banco', plataforma: 'web', perfil: { nombre: 'Banco' } } }
+  if (path === '/v1/me')
+    return { data: { estado: 'aprobado', nombre: 'Banco', plataforma: 'web', perfil: { nombre: 'Banco' } } }
   if (path === '/v1/feeds') return { data: sources }
-  if (path === '/v1/categories') return { data: [{ slug: 'actualidad', nombre: 'Actualidad', fuentes: [{ id: 1, tipo: 'noticias', suscrita: true }] }] }
+  if (path === '/v1/categories')
+    return {
+      data: [{ slug: 'actualidad', nombre: 'Actualidad', fuentes: [{ id: 1, tipo: 'noticias', suscrita: true }] }],
+    }
   if (path === '/v1/queue') return { data: [], actualizada_en: null }
   if (path === '/v1/content') {
     if (query.get('state') === 'listening') return { data: [], meta: {} }
@@ -100,12 +107,18 @@ try {
     const context = await browser.newContext({ viewport: { width, height: 900 } })
     // tsx keeps function names with a helper the page does not have; give it a stand-in.
     await context.addInitScript('globalThis.__name = (target) => target')
-    await context.addInitScript((autoRead: string) => {
-      localStorage.setItem('tamsira.device_token', 'banco')
-      localStorage.setItem('tamsira.device', JSON.stringify({ estado: 'aprobado', nombre: 'Banco', plataforma: 'web' }))
-      // The heavier case: every card watches for being scrolled past.
-      localStorage.setItem('tamsira.auto_read', autoRead)
-    }, process.env.HOME_BENCH_AUTO_READ === '0' ? '0' : '1')
+    await context.addInitScript(
+      (autoRead: string) => {
+        localStorage.setItem('tamsira.device_token', 'banco')
+        localStorage.setItem(
+          'tamsira.device',
+          JSON.stringify({ estado: 'aprobado', nombre: 'Banco', plataforma: 'web' }),
+        )
+        // The heavier case: every card watches for being scrolled past.
+        localStorage.setItem('tamsira.auto_read', autoRead)
+      },
+      process.env.HOME_BENCH_AUTO_READ === '0' ? '0' : '1',
+    )
     const page = await context.newPage()
     await page.goto(url + '/')
     await page.waitForSelector('main article')
@@ -122,7 +135,9 @@ try {
         window.scrollTo(0, document.documentElement.scrollHeight)
       })
       await page
-        .waitForFunction((before) => document.querySelectorAll('main article').length > before, cards, { timeout: 5000 })
+        .waitForFunction((before) => document.querySelectorAll('main article').length > before, cards, {
+          timeout: 5000,
+        })
         .catch(() => {})
       const now = await page.locator('main article').count()
       // On a wide window a few items sit in the side column, so the list may never reach ITEMS.
@@ -177,7 +192,9 @@ try {
   }
   if (chunk) {
     for (const file of chunk.files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.name}`)
-    console.log(`home screen JS (its chunk and what only it loads): ${kb(chunk.gzip)} gzip (goal ≤ ${kb(CHUNK_GOAL)}) ${chunk.gzip <= CHUNK_GOAL ? 'OK' : 'OVER'}`)
+    console.log(
+      `home screen JS (its chunk and what only it loads): ${kb(chunk.gzip)} gzip (goal ≤ ${kb(CHUNK_GOAL)}) ${chunk.gzip <= CHUNK_GOAL ? 'OK' : 'OVER'}`,
+    )
   } else {
     console.log('home chunk: not found among the built assets')
   }

@@ -1,7 +1,16 @@
 // The public screen: script time per animation frame with the world backdrop, the podcast dial and
 // the topic reels all on screen and running, at 4× CPU throttling; and the gzip weight of the JS
 // and CSS a first visit to /descubre loads.
-import { buildClient, firstVisitWeight, kb, launch, serveDist, COVER_COLOURS, coverPicture, type BenchAnswer } from './lib.ts'
+import {
+  buildClient,
+  firstVisitWeight,
+  kb,
+  launch,
+  serveDist,
+  COVER_COLOURS,
+  coverPicture,
+  type BenchAnswer,
+} from './lib.ts'
 
 const GOAL_BYTES = 90 * 1024
 const GOAL_P95_MS = 4
@@ -62,7 +71,8 @@ function timeFrames() {
     })
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
 
 buildClient()
 const { url, server } = await serveDist(answer)
@@ -70,7 +80,9 @@ const browser = await launch()
 try {
   const weight = await firstVisitWeight(browser, url, '/descubre')
   for (const file of weight.files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.url}`)
-  console.log(`first visit to /descubre: ${kb(weight.total)} gzip of JS and CSS (goal ≤ ${kb(GOAL_BYTES)}) ${weight.total <= GOAL_BYTES ? 'OK' : 'OVER'}`)
+  console.log(
+    `first visit to /descubre: ${kb(weight.total)} gzip of JS and CSS (goal ≤ ${kb(GOAL_BYTES)}) ${weight.total <= GOAL_BYTES ? 'OK' : 'OVER'}`,
+  )
 
   // Tall enough that the slider, the reels and the dial are all on screen, so all three run.
   const page = await browser.newPage({ viewport: { width: 1280, height: 3000 } })
@@ -88,7 +100,9 @@ try {
     state.measuring = false
     return { frames: [...state.frameScript.values()], callbacks: state.callbacks }
   })
-  const running = await page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)
+  const running = await page.evaluate(
+    () => document.getAnimations().filter((animation) => animation.playState === 'running').length,
+  )
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await page.close()
 
@@ -101,7 +115,9 @@ try {
     `animation frames at 4× CPU throttling: ${sorted.length} in ${MEASURE_MS / 1000} s, ` +
       `${(callbacks / sorted.length).toFixed(1)} callbacks a frame, ${running} CSS animation(s) running`,
   )
-  console.log(`script time per frame: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms (goal p95 < ${GOAL_P95_MS} ms) ${p95 < GOAL_P95_MS ? 'OK' : 'OVER'}`)
+  console.log(
+    `script time per frame: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms (goal p95 < ${GOAL_P95_MS} ms) ${p95 < GOAL_P95_MS ? 'OK' : 'OVER'}`,
+  )
 } finally {
   await browser.close()
   server.close()

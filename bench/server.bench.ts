@@ -19,7 +19,7 @@ function prepareDatabase(): string {
   const db = openDatabase(file)
   const now = Date.now()
   seedDemo(db, now)
-  const sources = (db.prepare('SELECT id, tipo FROM sources').all() as { id: number; tipo: string }[])
+  const sources = db.prepare('SELECT id, tipo FROM sources').all() as { id: number; tipo: string }[]
   const insert = db.prepare(
     `INSERT INTO items (source_id, guid, tipo, titulo, resumen, url, url_imagen, publicado_en, cuerpo_html, origen, url_audio, duracion_s, creado_en, actualizado_en)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, 'feed', ?, ?, ?, ?)`,
@@ -31,15 +31,28 @@ function prepareDatabase(): string {
       const source = sources[i % sources.length]
       const podcast = source.tipo === 'podcast'
       insert.run(
-        source.id, `bench-${i}`, source.tipo, `Noticia de carga número ${i}`, 'Un resumen breve para la prueba de carga.',
-        `https://bench.example/${i}`, `/img/tarjeta/foto-${i % 500}.png`, new Date(now - i * 30_000).toISOString(),
-        podcast ? `/audio/episodio-${i}-60.wav` : null, podcast ? 60 : null, stamp, stamp,
+        source.id,
+        `bench-${i}`,
+        source.tipo,
+        `Noticia de carga número ${i}`,
+        'Un resumen breve para la prueba de carga.',
+        `https://bench.example/${i}`,
+        `/img/tarjeta/foto-${i % 500}.png`,
+        new Date(now - i * 30_000).toISOString(),
+        podcast ? `/audio/episodio-${i}-60.wav` : null,
+        podcast ? 60 : null,
+        stamp,
+        stamp,
       )
     }
   })()
   const { token, device } = createApprovedDevice(db, { nombre: 'Banco de pruebas', plataforma: 'web' })
   // A reader who has read one item in ten of what they follow.
-  const owner = (db.prepare('SELECT COALESCE(profile_id, own_profile_id) AS p FROM devices WHERE id = ?').get(device.id) as { p: number }).p
+  const owner = (
+    db.prepare('SELECT COALESCE(profile_id, own_profile_id) AS p FROM devices WHERE id = ?').get(device.id) as {
+      p: number
+    }
+  ).p
   db.prepare(
     `INSERT INTO item_states (profile_id, item_id, leido, leido_en)
      SELECT ?, i.id, 1, ? FROM items i JOIN subscriptions s ON s.source_id = i.source_id AND s.profile_id = ? WHERE i.id % 10 = 0`,
@@ -52,7 +65,15 @@ function prepareDatabase(): string {
 async function startServer(): Promise<{ port: number; stop: () => void }> {
   const child = fork(join(root, 'server', 'src', 'main.ts'), [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TAMSIRA_DB: file, TAMSIRA_CLIENT_DIR: '', TAMSIRA_LOG_LEVEL: 'warn', TAMSIRA_GATHER_MINUTES: '0' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      TAMSIRA_DB: file,
+      TAMSIRA_CLIENT_DIR: '',
+      TAMSIRA_LOG_LEVEL: 'warn',
+      TAMSIRA_GATHER_MINUTES: '0',
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   const port = await new Promise<number>((resolve, reject) => {
@@ -73,7 +94,9 @@ try {
   const result = await autocannon({ url, headers, connections: 10, duration: 10 })
   const p99 = result.latency.p99
   console.log(`GET /api/v1/content?state=pending, 10 connections, 10 s`)
-  console.log(`  requests/s: ${result.requests.average.toFixed(0)}   latency p50 ${result.latency.p50} ms   p99 ${p99} ms   errors ${result.errors + result.non2xx}`)
+  console.log(
+    `  requests/s: ${result.requests.average.toFixed(0)}   latency p50 ${result.latency.p50} ms   p99 ${p99} ms   errors ${result.errors + result.non2xx}`,
+  )
   console.log(`  goal p99 < ${GOAL_P99_MS} ms: ${p99 < GOAL_P99_MS ? 'met' : 'NOT met'}`)
   if (result.errors + result.non2xx > 0 || p99 >= GOAL_P99_MS) process.exitCode = 1
 } finally {

@@ -52,7 +52,12 @@ test.describe('podcast dial', () => {
     const stage = dial(page)
     await expect(stage).toHaveAttribute('aria-valuenow', '1')
     const first = await stage.getAttribute('aria-valuetext')
-    await expect.poll(async () => { const { tint, cover } = await tintAndCoverHue(page); return hueGap(tint, cover) }).toBeLessThan(20)
+    await expect
+      .poll(async () => {
+        const { tint, cover } = await tintAndCoverHue(page)
+        return hueGap(tint, cover)
+      })
+      .toBeLessThan(20)
     const before = (await tintAndCoverHue(page)).tint
 
     await stage.focus()
@@ -61,7 +66,12 @@ test.describe('podcast dial', () => {
     await expect(stage).not.toHaveAttribute('aria-valuetext', first!)
     const title = (await stage.getAttribute('aria-valuetext'))!.split(', ')[0]
     await expect(block(page).getByRole('heading', { level: 3 })).toHaveText(title)
-    await expect.poll(async () => { const { tint, cover } = await tintAndCoverHue(page); return hueGap(tint, cover) }).toBeLessThan(20)
+    await expect
+      .poll(async () => {
+        const { tint, cover } = await tintAndCoverHue(page)
+        return hueGap(tint, cover)
+      })
+      .toBeLessThan(20)
     expect(hueGap((await tintAndCoverHue(page)).tint, before)).toBeGreaterThan(20)
 
     await page.keyboard.press('ArrowLeft')

@@ -14,7 +14,8 @@ const WIDE = { width: 1280, height: 800 }
 /** Every read, saved or hidden change goes to this one address per item. */
 const STATE = /^\/api\/v1\/content\/\d+\/state$/
 
-const cardOf = (page: Page, item: ContentItem) => page.getByRole('main').getByRole('article', { name: item.titulo, exact: true })
+const cardOf = (page: Page, item: ContentItem) =>
+  page.getByRole('main').getByRole('article', { name: item.titulo, exact: true })
 
 /** An outbox entry as it is stored under "tamsira.outbox". */
 interface StoredChange {
@@ -73,7 +74,9 @@ test.describe('the cards of an approved device', () => {
       const titles = await page
         .getByRole('main')
         .getByRole('article')
-        .evaluateAll((cards) => cards.map((card) => document.getElementById(card.getAttribute('aria-labelledby') ?? '')?.textContent))
+        .evaluateAll((cards) =>
+          cards.map((card) => document.getElementById(card.getAttribute('aria-labelledby') ?? '')?.textContent),
+        )
       expect(new Set(titles).size, 'each item drawn once').toBe(titles.length)
 
       const article = items.find((item) => item.tipo === 'noticias')!
@@ -91,7 +94,9 @@ test.describe('the cards of an approved device', () => {
       if (size === WIDE) {
         // The newest episodes stand beside the feed instead of in it.
         await expect(side.getByRole('article', { name: episode.titulo, exact: true })).toBeVisible()
-        await expect(page.getByRole('region', { name: /^Para ti/ }).getByRole('article', { name: episode.titulo, exact: true })).toHaveCount(0)
+        await expect(
+          page.getByRole('region', { name: /^Para ti/ }).getByRole('article', { name: episode.titulo, exact: true }),
+        ).toHaveCount(0)
       } else {
         await expect(side).toHaveCount(0)
         await page.getByRole('button', { name: 'Buscar', exact: true }).click()
@@ -101,12 +106,19 @@ test.describe('the cards of an approved device', () => {
       }
 
       const { violations } = await new AxeBuilder({ page }).analyze()
-      expect(violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([])
+      expect(
+        violations.map(
+          (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+        ),
+      ).toEqual([])
     })
   }
 })
 
-test('an item marked read on its card leaves the pending cards of the person’s other device', async ({ browser, server }) => {
+test('an item marked read on its card leaves the pending cards of the person’s other device', async ({
+  browser,
+  server,
+}) => {
   const laptop = await server.approvedContext(browser, { name: 'Portátil', profile: 'Rosa' })
   const phone = await server.approvedContext(browser, { name: 'Móvil', profile: 'Rosa' })
   try {
@@ -124,19 +136,25 @@ test('an item marked read on its card leaves the pending cards of the person’s
     await expect(here.getByText('Marcado como leído', { exact: true })).toBeVisible()
     await expect(here.getByRole('button', { name: 'Deshacer' })).toBeVisible()
     await expect(cardOf(here, article)).toHaveCount(0)
-    await expect(here.getByRole('heading', { level: 2, name: /^Para ti/ })).toHaveText(`Para ti ${count - 1} pendientes`)
+    await expect(here.getByRole('heading', { level: 2, name: /^Para ti/ })).toHaveText(
+      `Para ti ${count - 1} pendientes`,
+    )
     await expect.poll(() => stateChanges(server, article.id)).toEqual([{ leido: true, event_at: expect.any(String) }])
     // The proxy logs a request as it arrives; the server's answer for the item may come a moment later.
     await expect.poll(async () => (await getItem(server, phone, article.id)).estado?.leido).toBe(true)
 
     // The other device still shows what it fetched before; a reload asks the server again.
     await expect(cardOf(there, article)).toBeVisible()
-    const fresh = there.waitForResponse((answer) => /\/api\/v1\/content\?(.*&)?state=pending/.test(answer.url()) && answer.ok())
+    const fresh = there.waitForResponse(
+      (answer) => /\/api\/v1\/content\?(.*&)?state=pending/.test(answer.url()) && answer.ok(),
+    )
     await there.reload()
     await fresh
     await expect(there.getByRole('main').getByRole('article').first()).toBeVisible()
     await expect(cardOf(there, article)).toHaveCount(0)
-    await expect(there.getByRole('heading', { level: 2, name: /^Para ti/ })).toHaveText(`Para ti ${count - 1} pendientes`)
+    await expect(there.getByRole('heading', { level: 2, name: /^Para ti/ })).toHaveText(
+      `Para ti ${count - 1} pendientes`,
+    )
   } finally {
     await laptop.context.close()
     await phone.context.close()
@@ -158,7 +176,10 @@ test('changes made while the server is unreachable survive a reload and reach it
   await expect(cardOf(page, read)).toHaveCount(0)
   await pressOnCard(page, saved, 'Guardar')
   await expect(page.getByText('Guardado en tu biblioteca', { exact: true })).toBeVisible()
-  await expect(cardOf(page, saved).getByRole('button', { name: 'Quitar de guardados', exact: true })).toHaveAttribute('aria-pressed', 'true')
+  await expect(cardOf(page, saved).getByRole('button', { name: 'Quitar de guardados', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
 
   const waiting = [
     { kind: 'state', id: read.id, changes: { leido: true }, eventAt: expect.any(String) },
@@ -171,7 +192,10 @@ test('changes made while the server is unreachable survive a reload and reach it
   const before = await outbox(page)
 
   await page.reload()
-  await expect(cardOf(page, saved).getByRole('button', { name: 'Quitar de guardados', exact: true })).toHaveAttribute('aria-pressed', 'true')
+  await expect(cardOf(page, saved).getByRole('button', { name: 'Quitar de guardados', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
   await expect(cardOf(page, read)).toHaveCount(0)
   expect(await outbox(page)).toEqual(before)
   expect((await getItem(server, approvedDevice, read.id)).estado).toMatchObject({ leido: false })
@@ -196,7 +220,10 @@ test('changes made while the server is unreachable survive a reload and reach it
   // Another navigation and another start find nothing left to send.
   await page.goBack()
   await page.reload()
-  await expect(cardOf(page, saved).getByRole('button', { name: 'Quitar de guardados', exact: true })).toHaveAttribute('aria-pressed', 'true')
+  await expect(cardOf(page, saved).getByRole('button', { name: 'Quitar de guardados', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
   await expect(cardOf(page, read)).toHaveCount(0)
   expect(sent()).toEqual(once)
   expect((await getItem(server, approvedDevice, read.id)).estado).toMatchObject({ leido: true, guardado: false })
@@ -211,7 +238,9 @@ test.describe('an episode started from its card', () => {
     approvedDevice,
     server,
   }) => {
-    const [first, second] = (await pending(server, approvedDevice)).filter((item) => item.tipo === 'podcast' && item.episodio?.url_audio)
+    const [first, second] = (await pending(server, approvedDevice)).filter(
+      (item) => item.tipo === 'podcast' && item.episodio?.url_audio,
+    )
     const episode = await lengthenToAnHour(server, first)
     const hour = episode.episodio!.duracion_s!
     await page.goto('/')
@@ -226,24 +255,41 @@ test.describe('an episode started from its card', () => {
     await expect(card.getByRole('button', { name: 'Pausar', exact: true })).toBeVisible()
     const slider = dock.getByRole('slider', { name: 'Posición' })
     await expect(slider).toHaveAttribute('max', String(hour))
-    await expect.poll(async () => Number(await slider.inputValue()), { message: 'the position advances' }).toBeGreaterThanOrEqual(1)
+    await expect
+      .poll(async () => Number(await slider.inputValue()), { message: 'the position advances' })
+      .toBeGreaterThanOrEqual(1)
 
     // One more episode behind it, from its card's menu.
-    await page.getByRole('button', { name: `Más opciones: ${second.titulo}`, exact: true }).filter({ visible: true }).first().click()
+    await page
+      .getByRole('button', { name: `Más opciones: ${second.titulo}`, exact: true })
+      .filter({ visible: true })
+      .first()
+      .click()
     const menu = page.getByRole('dialog', { name: 'Opciones del episodio' })
     await menu.getByRole('button', { name: 'Añadir al final de la cola', exact: true }).click()
     await expect(menu).toBeHidden()
     await expect(dock.getByRole('button', { name: 'Cola · 1' })).toBeVisible()
     await expect
-      .poll(() => server.requests('/api/v1/queue').filter((request) => request.method === 'PUT').map((request) => (JSON.parse(request.body) as { contenido_ids: number[] }).contenido_ids))
+      .poll(() =>
+        server
+          .requests('/api/v1/queue')
+          .filter((request) => request.method === 'PUT')
+          .map((request) => (JSON.parse(request.body) as { contenido_ids: number[] }).contenido_ids),
+      )
       .toContainEqual([episode.id, second.id])
 
     const before = server.requests('/audio/').length
     const target = hour / 2
     await slider.fill(String(target))
     await expect(dock).toContainText('30:0')
-    await expect.poll(() => Math.max(-1, ...rangeStarts(server.requests('/audio/').slice(before))), { timeout: 10_000 }).toBeGreaterThan(0)
-    const size = Number((await fetch(new URL(episode.episodio!.url_audio!, server.directUrl), { method: 'HEAD' })).headers.get('content-length'))
+    await expect
+      .poll(() => Math.max(-1, ...rangeStarts(server.requests('/audio/').slice(before))), { timeout: 10_000 })
+      .toBeGreaterThan(0)
+    const size = Number(
+      (await fetch(new URL(episode.episodio!.url_audio!, server.directUrl), { method: 'HEAD' })).headers.get(
+        'content-length',
+      ),
+    )
     const start = Math.max(...rangeStarts(server.requests('/audio/').slice(before)))
     expect(start / size).toBeGreaterThan(0.45)
     expect(start / size).toBeLessThanOrEqual(0.51)
@@ -257,7 +303,10 @@ test.describe('an episode started from its card', () => {
     expect(Number(await slider.inputValue())).toBeGreaterThanOrEqual(target)
     await expect(dock).toContainText('30:0')
     const snapshot = (await stored<StoredPlayer>(page, 'tamsira.player'))!
-    expect({ item: snapshot.item?.id, queue: snapshot.queue.map((entry) => entry.id) }).toEqual({ item: episode.id, queue: [second.id] })
+    expect({ item: snapshot.item?.id, queue: snapshot.queue.map((entry) => entry.id) }).toEqual({
+      item: episode.id,
+      queue: [second.id],
+    })
     expect(snapshot.position).toBeGreaterThanOrEqual(target)
 
     await dock.getByRole('button', { name: 'Cola · 1' }).click()

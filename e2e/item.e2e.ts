@@ -20,7 +20,11 @@ async function fenceOutside(page: Page): Promise<string[]> {
 }
 
 test.describe('the reader', () => {
-  test('an article opened from the front page shows its full text and its source notes', async ({ approvedPage: page, approvedDevice, server }) => {
+  test('an article opened from the front page shows its full text and its source notes', async ({
+    approvedPage: page,
+    approvedDevice,
+    server,
+  }) => {
     await page.setViewportSize(NARROW)
     const article = (await pending(server, approvedDevice)).find((item) => item.tipo === 'noticias')!
     await page.goto('/')
@@ -38,7 +42,11 @@ test.describe('the reader', () => {
     await expect(page).toHaveURL(/\/$/)
   })
 
-  test('a link in the body opens outside the app and the reader stays where it was', async ({ approvedPage: page, approvedDevice, server }) => {
+  test('a link in the body opens outside the app and the reader stays where it was', async ({
+    approvedPage: page,
+    approvedDevice,
+    server,
+  }) => {
     const outside = await fenceOutside(page)
     const article = (await pending(server, approvedDevice)).find((item) => item.tipo === 'noticias')!
     await page.goto(`/c/${article.id}`)
@@ -53,7 +61,11 @@ test.describe('the reader', () => {
     await opened.close()
   })
 
-  test('reaching the end of an article marks it read on the server, once', async ({ approvedPage: page, approvedDevice, server }) => {
+  test('reaching the end of an article marks it read on the server, once', async ({
+    approvedPage: page,
+    approvedDevice,
+    server,
+  }) => {
     await page.setViewportSize(NARROW)
     const article = (await pending(server, approvedDevice)).find((item) => item.tipo === 'noticias')!
     await page.goto(`/c/${article.id}`)
@@ -66,7 +78,11 @@ test.describe('the reader', () => {
     await expect.poll(() => stateChanges(server, article.id).map((body) => body.leido)).toEqual([true])
   })
 
-  test('an episode page offers listening and the queue, and plays', async ({ approvedPage: page, approvedDevice, server }) => {
+  test('an episode page offers listening and the queue, and plays', async ({
+    approvedPage: page,
+    approvedDevice,
+    server,
+  }) => {
     const episode = (await pending(server, approvedDevice, '&type=podcast'))[0]
     await page.goto(`/c/${episode.id}`)
     await expect(page.getByRole('heading', { level: 1, name: episode.titulo })).toBeVisible()
@@ -81,7 +97,11 @@ test.describe('the reader', () => {
 })
 
 test.describe('split view', () => {
-  test('J and K step through the front page’s list, marking the article left read', async ({ approvedPage: page, approvedDevice, server }) => {
+  test('J and K step through the front page’s list, marking the article left read', async ({
+    approvedPage: page,
+    approvedDevice,
+    server,
+  }) => {
     await page.setViewportSize(WIDE)
     await page.goto('/')
     const firstCard = page.getByRole('main').getByRole('article').first()
@@ -95,7 +115,9 @@ test.describe('split view', () => {
     await expect(list.getByText('Teclas J y K: siguiente y anterior')).toBeVisible()
     const rows = list.getByRole('listitem')
     await expect(list.locator('li[aria-current="true"]')).toHaveCount(1)
-    const at = await rows.evaluateAll((entries) => entries.findIndex((entry) => entry.getAttribute('aria-current') === 'true'))
+    const at = await rows.evaluateAll((entries) =>
+      entries.findIndex((entry) => entry.getAttribute('aria-current') === 'true'),
+    )
     const last = (await rows.count()) - 1
     // Step forward, unless the card opened was the list's last; then step back.
     const [there, back, target] = at < last ? ['j', 'k', at + 1] : ['k', 'j', at - 1]
@@ -116,12 +138,18 @@ test.describe('split view', () => {
     await page.goBack()
     await expect(page).toHaveURL(/\/$/)
     const first = await getItem(server, approvedDevice, firstId)
-    await expect.poll(() => stateChanges(server, firstId).map((body) => body.leido)).toEqual(first.tipo === 'noticias' ? [true] : [])
+    await expect
+      .poll(() => stateChanges(server, firstId).map((body) => body.leido))
+      .toEqual(first.tipo === 'noticias' ? [true] : [])
   })
 })
 
 test.describe('hostile bodies in a real browser', () => {
-  test('no snippet runs code, opens a page, submits or restyles the app', async ({ approvedPage: page, approvedDevice, server }) => {
+  test('no snippet runs code, opens a page, submits or restyles the app', async ({
+    approvedPage: page,
+    approvedDevice,
+    server,
+  }) => {
     // One screen per snippet family, each loaded and searched in full.
     test.slow()
     const outside = await fenceOutside(page)
@@ -134,7 +162,11 @@ test.describe('hostile bodies in a real browser', () => {
     const articleHost = new URL(article.url).hostname
     let html = ''
     await page.route(`**/api/v1/content/${article.id}/full`, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: { html, origen: 'lectura' } }) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ data: { html, origen: 'lectura' } }),
+      }),
     )
 
     // One page per family: an unclosed snippet may rightly swallow whatever follows it.
@@ -146,8 +178,10 @@ test.describe('hostile bodies in a real browser', () => {
         await expect(page.getByText('Inicio del texto')).toBeVisible()
         // Give every handler that might have survived its chance: hover and click what the body shows.
         const body = page.locator('.rich-text')
-        for (const element of await body.locator('p, div, a, img, span').all()) await element.hover({ force: true, timeout: 1000 }).catch(() => {})
-        for (const link of await body.locator('a').all()) await link.click({ force: true, timeout: 1000 }).catch(() => {})
+        for (const element of await body.locator('p, div, a, img, span').all())
+          await element.hover({ force: true, timeout: 1000 }).catch(() => {})
+        for (const link of await body.locator('a').all())
+          await link.click({ force: true, timeout: 1000 }).catch(() => {})
         await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 
         expect(await page.evaluate(() => (window as unknown as { __tm?: unknown }).__tm)).toBeUndefined()
@@ -160,7 +194,8 @@ test.describe('hostile bodies in a real browser', () => {
             for (const element of root.querySelectorAll('*')) {
               for (const { name, value } of element.attributes) {
                 if (name.startsWith('on') || attributes.includes(name)) found.push(`${element.tagName}[${name}]`)
-                if ((name === 'href' || name === 'src') && !/^https?:\/\//.test(value)) found.push(`${element.tagName}[${name}=${value}]`)
+                if ((name === 'href' || name === 'src') && !/^https?:\/\//.test(value))
+                  found.push(`${element.tagName}[${name}=${value}]`)
               }
             }
             return found
@@ -171,7 +206,9 @@ test.describe('hostile bodies in a real browser', () => {
         // Pictures ("i.example", or the article's own site for relative ones) are all that is fetched
         // from elsewhere, besides the page of the one real link ("ok.example") the clicks opened.
         const hosts = outside.map((url) => new URL(url).hostname)
-        expect(hosts.filter((host) => host !== 'i.example' && host !== 'ok.example' && host !== articleHost)).toEqual([])
+        expect(hosts.filter((host) => host !== 'i.example' && host !== 'ok.example' && host !== articleHost)).toEqual(
+          [],
+        )
         for (const opened of page.context().pages()) if (opened !== page) await opened.close()
       })
     }
@@ -187,12 +224,18 @@ test.describe('accessibility', () => {
   for (const [name, size, kind] of cases) {
     test(`axe finds nothing on ${name}`, async ({ approvedPage: page, approvedDevice, server }) => {
       await page.setViewportSize(size)
-      const item = (await pending(server, approvedDevice, kind === 'podcast' ? '&type=podcast' : '')).find((entry) => entry.tipo === kind)!
+      const item = (await pending(server, approvedDevice, kind === 'podcast' ? '&type=podcast' : '')).find(
+        (entry) => entry.tipo === kind,
+      )!
       await page.goto(`/c/${item.id}`)
       await expect(page.getByRole('heading', { level: 1, name: item.titulo })).toBeVisible()
       await expect(page.getByRole('button', { name: /^(Abrir en|Ver en la web)/ })).toBeVisible()
       const { violations } = await new AxeBuilder({ page }).analyze()
-      expect(violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([])
+      expect(
+        violations.map(
+          (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+        ),
+      ).toEqual([])
     })
   }
 })

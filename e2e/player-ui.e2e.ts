@@ -88,7 +88,11 @@ test.describe('the dock on a wide window', () => {
       .poll(() => Math.max(-1, ...rangeStarts(server.requests('/audio/').slice(before))), { timeout: 10_000 })
       .toBeGreaterThan(0)
     // The later request starts near the byte of the chosen time (the browser rounds down to its own blocks).
-    const size = Number((await fetch(new URL(episode.episodio!.url_audio!, server.directUrl), { method: 'HEAD' })).headers.get('content-length'))
+    const size = Number(
+      (await fetch(new URL(episode.episodio!.url_audio!, server.directUrl), { method: 'HEAD' })).headers.get(
+        'content-length',
+      ),
+    )
     const start = Math.max(...rangeStarts(server.requests('/audio/').slice(before)))
     const share = target / episode.episodio!.duracion_s!
     expect(start / size).toBeGreaterThan(share - 0.05)

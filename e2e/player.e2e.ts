@@ -41,7 +41,9 @@ test.afterAll(async () => {
 })
 
 async function api<T>(base: string, token: string, path: string): Promise<T> {
-  const answer = await fetch(`${base}/api${path}`, { headers: { authorization: `Bearer ${token}`, accept: 'application/json' } })
+  const answer = await fetch(`${base}/api${path}`, {
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  })
   if (!answer.ok) throw new Error(`${path} answered ${answer.status}`)
   return (await answer.json()) as T
 }
@@ -51,7 +53,10 @@ interface StoredSnapshot {
   history: { id: number }[]
 }
 
-test('the stand-in plays a short episode to its end and the store follows it to the next one', async ({ browser, server }) => {
+test('the stand-in plays a short episode to its end and the store follows it to the next one', async ({
+  browser,
+  server,
+}) => {
   test.setTimeout(90_000)
   const approved = await server.registerApproved('Navegador con servicio de audio')
   const feeds = await api<{ data: Source[] }>(server.directUrl, approved.token, '/v1/feeds')

@@ -41,16 +41,18 @@ test.describe('public landing', () => {
     await openPublic(page)
     const second = chips(page).nth(1)
     const before = await reels(page).getByRole('link').allInnerTexts()
-    const slide = await page.getByRole('button', { name: /^Ir a la diapositiva/ }).and(page.locator('[aria-current="true"]')).getAttribute('aria-label')
+    const slide = await page
+      .getByRole('button', { name: /^Ir a la diapositiva/ })
+      .and(page.locator('[aria-current="true"]'))
+      .getAttribute('aria-label')
     await second.click()
     await expect(second).toHaveAttribute('aria-pressed', 'true')
     await expect(chips(page).first()).toHaveAttribute('aria-pressed', 'false')
     await expect(reels(page)).toHaveAccessibleName(`Últimas noticias de ${await second.innerText()}`)
     await expect.poll(() => reels(page).getByRole('link').allInnerTexts()).not.toEqual(before)
-    await expect(page.getByRole('button', { name: /^Ir a la diapositiva/ }).and(page.locator('[aria-current="true"]'))).toHaveAttribute(
-      'aria-label',
-      slide!,
-    )
+    await expect(
+      page.getByRole('button', { name: /^Ir a la diapositiva/ }).and(page.locator('[aria-current="true"]')),
+    ).toHaveAttribute('aria-label', slide!)
   })
 
   test('with reduced motion nothing animates', async ({ page }) => {
@@ -67,14 +69,19 @@ test.describe('public landing', () => {
     await openPublic(page)
     await expect(page.getByRole('button', { name: /^Pausar / })).toHaveCount(0)
     const slider = page.getByRole('region', { name: 'Presentación y noticias destacadas' })
-    const drawn = () => slider.locator('canvas').evaluateAll((canvases) => canvases.map((canvas) => (canvas as HTMLCanvasElement).toDataURL()))
+    const drawn = () =>
+      slider
+        .locator('canvas')
+        .evaluateAll((canvases) => canvases.map((canvas) => (canvas as HTMLCanvasElement).toDataURL()))
     const first = await drawn()
     await slider.getByRole('button', { name: 'Siguiente' }).click()
     await expect(slider.getByRole('heading', { level: 2, name: 'Conectando el conocimiento' })).toHaveCount(0)
     // Reduced motion shortens transitions to next to nothing rather than removing them (their end
     // events still matter), so one may be caught in its last instant: wait that out.
     await expect
-      .poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length))
+      .poll(() =>
+        page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length),
+      )
       .toBe(0)
     expect(await page.evaluate(() => (window as unknown as { framesAsked: number }).framesAsked)).toBe(0)
     // The still picture was drawn (not blank) and a slide change redraws it at once.

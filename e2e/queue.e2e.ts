@@ -6,9 +6,9 @@ const PLAY = 'Reproducir '
 
 /** The titles of the queue rows, top to bottom, read from their play buttons' names. */
 async function rowTitles(list: Locator): Promise<string[]> {
-  const labels = await list.getByRole('button', { name: /^Reproducir / }).evaluateAll((buttons) =>
-    buttons.map((button) => button.getAttribute('aria-label') ?? ''),
-  )
+  const labels = await list
+    .getByRole('button', { name: /^Reproducir / })
+    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? ''))
   return labels.map((label) => label.slice(PLAY.length))
 }
 
@@ -26,7 +26,11 @@ test('two episodes queued from their cards keep the order set with the keyboard 
 
   // With nothing playing, the first one added becomes the current episode; the next two are queued.
   for (const title of titles) {
-    await page.getByRole('button', { name: `Más opciones: ${title}`, exact: true }).filter({ visible: true }).first().click()
+    await page
+      .getByRole('button', { name: `Más opciones: ${title}`, exact: true })
+      .filter({ visible: true })
+      .first()
+      .click()
     const menu = page.getByRole('dialog', { name: 'Opciones del episodio' })
     await menu.getByRole('button', { name: 'Añadir al final de la cola', exact: true }).click()
     await expect(menu).toBeHidden()

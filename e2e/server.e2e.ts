@@ -45,19 +45,24 @@ test.describe('reference server as the browser sees it', () => {
     ['502', 502, 'text/html'],
   ] as const) {
     test(`a ${kind} fault answers in place of the server`, async ({ request, server }) => {
-    const fault = server.fault({ path: '/api/v1/public', kind, times: 1 })
-    const first = await request.get('/api/v1/public/highlights')
-    expect(first.status()).toBe(status)
-    expect(first.headers()['content-type']).toContain(type)
-    expect((await request.get('/api/v1/public/highlights')).status()).toBe(200)
-    expect(fault.hits).toBe(1)
+      const fault = server.fault({ path: '/api/v1/public', kind, times: 1 })
+      const first = await request.get('/api/v1/public/highlights')
+      expect(first.status()).toBe(status)
+      expect(first.headers()['content-type']).toContain(type)
+      expect((await request.get('/api/v1/public/highlights')).status()).toBe(200)
+      expect(fault.hits).toBe(1)
     })
   }
 
   test('a dropped connection gives the page a network failure', async ({ page, server }) => {
     server.fault({ path: '/health', kind: 'drop' })
     await page.goto('/descubre')
-    const outcome = await page.evaluate(() => fetch('/health').then(() => 'answered', () => 'failed'))
+    const outcome = await page.evaluate(() =>
+      fetch('/health').then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    )
     expect(outcome).toBe('failed')
     expect(server.requests('/health').length).toBeGreaterThan(0)
   })

@@ -52,9 +52,15 @@ export function rangeStarts(requests: Pick<SeenRequest, 'headers'>[]): number[] 
  */
 export async function lengthenToAnHour(server: Pick<TestServer, 'sql'>, episode: ContentItem): Promise<ContentItem> {
   const hour = (address: string) => address.replace(/-\d+\.wav$/, '-3600.wav')
-  const [{ url_audio: stored }] = await server.sql<{ url_audio: string }>('SELECT url_audio FROM items WHERE id = ?', episode.id)
+  const [{ url_audio: stored }] = await server.sql<{ url_audio: string }>(
+    'SELECT url_audio FROM items WHERE id = ?',
+    episode.id,
+  )
   await server.sql('UPDATE items SET url_audio = ?, duracion_s = 3600 WHERE id = ?', hour(stored), episode.id)
-  return { ...episode, episodio: { ...episode.episodio!, url_audio: hour(episode.episodio!.url_audio!), duracion_s: 3600 } }
+  return {
+    ...episode,
+    episodio: { ...episode.episodio!, url_audio: hour(episode.episodio!.url_audio!), duracion_s: 3600 },
+  }
 }
 
 /**
@@ -64,8 +70,18 @@ export async function lengthenToAnHour(server: Pick<TestServer, 'sql'>, episode:
 export async function slowLine(page: Page): Promise<() => Promise<void>> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 256 * 1024, uploadThroughput: -1 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 256 * 1024,
+    uploadThroughput: -1,
+  })
   return async () => {
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
   }
 }

@@ -60,7 +60,9 @@ export function landRings(topology: Topology): Ring[][] {
 }
 
 export function isLand(polygons: Ring[][], longitude: number, latitude: number): boolean {
-  return polygons.some((rings) => rings.reduce((inside, ring) => (insideRing(ring, longitude, latitude) ? !inside : inside), false))
+  return polygons.some((rings) =>
+    rings.reduce((inside, ring) => (insideRing(ring, longitude, latitude) ? !inside : inside), false),
+  )
 }
 
 export function maskRow(polygons: Ring[][], row: number): string {

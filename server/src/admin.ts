@@ -67,7 +67,13 @@ export interface PublishedRelease {
   nombre_archivo: string
 }
 
-export function publishRelease(db: Db, releasesDir: string, file: string, version: string, code: number): PublishedRelease {
+export function publishRelease(
+  db: Db,
+  releasesDir: string,
+  file: string,
+  version: string,
+  code: number,
+): PublishedRelease {
   if (!/^\d+\.\d+\.\d+$/.test(version)) throw new Error('La versión debe tener la forma x.y.z')
   if (!Number.isInteger(code) || code < 1) throw new Error('El código de versión debe ser un entero positivo')
   const bytes = readFileSync(file)

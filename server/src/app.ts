@@ -61,7 +61,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       openapi: '3.0.3',
       info: {
         title: 'Tamsira',
-        description: 'API del servidor de referencia de Tamsira: contenidos, fuentes, estado de lectura y dispositivos.',
+        description:
+          'API del servidor de referencia de Tamsira: contenidos, fuentes, estado de lectura y dispositivos.',
         version: '1.0.9',
       },
       components: { securitySchemes: { dispositivo: { type: 'http', scheme: 'bearer' } } },
@@ -95,9 +96,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         .code(415)
         .send({ code: 'unsupported_media_type', title: 'El cuerpo de la petición debe ser JSON', errors: {} })
     if (status >= 400 && status < 500)
-      return reply
-        .code(status)
-        .send({ code: 'bad_request', title: 'No se ha podido leer la petición', errors: {} })
+      return reply.code(status).send({ code: 'bad_request', title: 'No se ha podido leer la petición', errors: {} })
     request.log.error(error)
     return reply.code(500).send({ code: 'internal_error', title: 'Error interno del servidor', errors: {} })
   })

@@ -36,7 +36,9 @@ const [command, ...rest] = args
 
 function printDevice(d: ReturnType<typeof admin.devices>[number]) {
   const perfil = d.perfil ? ` · perfil ${d.perfil.nombre}` : ''
-  console.log(`${String(d.id).padStart(4)}  ${d.estado.padEnd(9)}  ${d.nombre} (${d.plataforma}${d.modelo ? `, ${d.modelo}` : ''})${perfil}${d.nota ? ` · «${d.nota}»` : ''}`)
+  console.log(
+    `${String(d.id).padStart(4)}  ${d.estado.padEnd(9)}  ${d.nombre} (${d.plataforma}${d.modelo ? `, ${d.modelo}` : ''})${perfil}${d.nota ? ` · «${d.nota}»` : ''}`,
+  )
 }
 
 switch (command) {
@@ -70,7 +72,8 @@ switch (command) {
     break
   }
   case 'profiles':
-    for (const p of admin.profiles(db)) console.log(`${String(p.id).padStart(4)}  ${p.nombre} (${p.dispositivos} dispositivos)`)
+    for (const p of admin.profiles(db))
+      console.log(`${String(p.id).padStart(4)}  ${p.nombre} (${p.dispositivos} dispositivos)`)
     break
   case 'profile':
     if (rest[0] !== 'create' || !rest[1]) fail(usage)
@@ -101,7 +104,9 @@ switch (command) {
   case 'gather-interval': {
     const minutes = Number(rest[0])
     if (!Number.isFinite(minutes) || minutes < 0) fail(usage)
-    db.prepare(`INSERT INTO settings (clave, valor) VALUES ('gather_minutes', ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor`).run(String(minutes))
+    db.prepare(
+      `INSERT INTO settings (clave, valor) VALUES ('gather_minutes', ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor`,
+    ).run(String(minutes))
     console.log(minutes ? `El servidor recogerá los feeds cada ${minutes} minutos.` : 'Recogida periódica apagada.')
     break
   }

@@ -32,10 +32,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     autoApprove: env.TAMSIRA_AUTO_APPROVE === '1',
     registrationLimit: env.TAMSIRA_REGISTRATION_LIMIT ? Number(env.TAMSIRA_REGISTRATION_LIMIT) : 5,
     gatherMinutes: env.TAMSIRA_GATHER_MINUTES ? Number(env.TAMSIRA_GATHER_MINUTES) : 30,
-    fetchLoopbackPorts: (env.TAMSIRA_TEST_FETCH_LOOPBACK_PORTS ?? '')
-      .split(',')
-      .filter(Boolean)
-      .map(Number),
+    fetchLoopbackPorts: (env.TAMSIRA_TEST_FETCH_LOOPBACK_PORTS ?? '').split(',').filter(Boolean).map(Number),
     publicUrl: env.TAMSIRA_PUBLIC_URL ? env.TAMSIRA_PUBLIC_URL.replace(/\/+$/, '') : null,
     logLevel: env.TAMSIRA_LOG_LEVEL || 'info',
   }

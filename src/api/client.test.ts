@@ -51,16 +51,38 @@ const header = (name: string) => (calls[0].init.headers as Record<string, string
 describe('apiRequest failures', () => {
   it.each([
     ['no answer', new TypeError('Failed to fetch'), 0, 'network_error', 'Sin conexión con el servidor'],
-    ['a 502 web page', { status: 502, type: 'text/html', body: '<h1>Bad gateway</h1>' }, 502, 'not_api', 'la respuesta no es de la API (¿falta configurar su URL?)'],
-    ['a 200 without a content type', { status: 200, body: 'hola' }, 200, 'not_api', 'la respuesta no es de la API (¿falta configurar su URL?)'],
+    [
+      'a 502 web page',
+      { status: 502, type: 'text/html', body: '<h1>Bad gateway</h1>' },
+      502,
+      'not_api',
+      'la respuesta no es de la API (¿falta configurar su URL?)',
+    ],
+    [
+      'a 200 without a content type',
+      { status: 200, body: 'hola' },
+      200,
+      'not_api',
+      'la respuesta no es de la API (¿falta configurar su URL?)',
+    ],
     [
       'a 422 with code and title',
-      { status: 422, type: 'application/json', body: '{"code":"validation_failed","title":"Nombre no válido","errors":{"nombre":["corto"]}}' },
+      {
+        status: 422,
+        type: 'application/json',
+        body: '{"code":"validation_failed","title":"Nombre no válido","errors":{"nombre":["corto"]}}',
+      },
       422,
       'validation_failed',
       'Nombre no válido',
     ],
-    ['a 500 without code or title', { status: 500, type: 'application/json', body: '{}' }, 500, 'http_error', 'HTTP 500'],
+    [
+      'a 500 without code or title',
+      { status: 500, type: 'application/json', body: '{}' },
+      500,
+      'http_error',
+      'HTTP 500',
+    ],
   ])('%s', async (_case, given, status, code, message) => {
     respond(given)
     const failure = await apiRequest('/x').catch((error: unknown) => error)
@@ -95,7 +117,11 @@ describe('apiRequest failures', () => {
     await vi.advanceTimersByTimeAsync(24999)
     expect(calls).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(1)
-    expect(await read).toMatchObject({ status: 0, code: 'timeout', message: 'El servidor está tardando demasiado en responder' })
+    expect(await read).toMatchObject({
+      status: 0,
+      code: 'timeout',
+      message: 'El servidor está tardando demasiado en responder',
+    })
     await vi.advanceTimersByTimeAsync(600000)
     expect(changeSettled).toBe(false)
     expect(calls[1].init.signal).toBeUndefined()

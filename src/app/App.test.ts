@@ -39,7 +39,10 @@ const approvedDevice = { 'tamsira.device_token': 't', 'tamsira.device': JSON.str
 beforeEach(() => {
   vi.clearAllMocks()
   // Whatever the mocks above leave out must not reach out of the test.
-  vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+  )
   api.getMe.mockResolvedValue(approved)
 })
 afterEach(() => {

@@ -57,7 +57,11 @@ describe('who may see what', () => {
   })
 
   it('a failed device load is ignored and the decision uses what the store holds', async () => {
-    const ctx = context({ estado: 'aprobado', token: true, loadDevice: vi.fn(async () => Promise.reject(new Error('offline'))) })
+    const ctx = context({
+      estado: 'aprobado',
+      token: true,
+      loadDevice: vi.fn(async () => Promise.reject(new Error('offline'))),
+    })
     expect(await decide(at('/'), START, ctx)).toBe(true)
   })
 })

@@ -22,7 +22,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/perfil', name: 'profile', component: () => import('../views/ProfileView.vue') },
   { path: '/c/:id(\\d+)', name: 'item', component: () => import('../views/ItemView.vue'), props: true },
   { path: '/fuente/:id(\\d+)', name: 'feed', component: () => import('../views/FeedView.vue'), props: true },
-  { path: '/reproductor', name: 'player', component: () => import('../views/PlayerView.vue'), meta: { immersive: true } },
+  {
+    path: '/reproductor',
+    name: 'player',
+    component: () => import('../views/PlayerView.vue'),
+    meta: { immersive: true },
+  },
   { path: '/cola', name: 'queue', component: () => import('../views/QueueView.vue'), meta: { immersive: true } },
   { path: '/descubre', name: 'public', component: () => import('../public/PublicView.vue'), meta: { public: true } },
   { path: '/acceso', name: 'access', component: () => import('../views/AccessView.vue'), meta: { public: true } },

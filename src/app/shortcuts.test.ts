@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { playerShortcut } from './shortcuts'
 
-function key(key: string, extra: Partial<{ shiftKey: boolean; ctrlKey: boolean; metaKey: boolean; altKey: boolean }> = {}, target: EventTarget | null = document.body) {
+function key(
+  key: string,
+  extra: Partial<{ shiftKey: boolean; ctrlKey: boolean; metaKey: boolean; altKey: boolean }> = {},
+  target: EventTarget | null = document.body,
+) {
   return { key, shiftKey: false, ctrlKey: false, metaKey: false, altKey: false, target, ...extra }
 }
 

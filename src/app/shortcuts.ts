@@ -19,7 +19,10 @@ function insideControl(target: EventTarget | null): boolean {
 }
 
 /** The player's keys on wide windows; null when the key is not the player's to take. */
-export function playerShortcut(event: KeyLike, context: { active: boolean; onItemScreen: boolean }): PlayerShortcut | null {
+export function playerShortcut(
+  event: KeyLike,
+  context: { active: boolean; onItemScreen: boolean },
+): PlayerShortcut | null {
   if (!context.active) return null
   if (event.ctrlKey || event.metaKey || event.altKey) return null
   if (insideControl(event.target)) return null

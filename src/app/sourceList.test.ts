@@ -6,10 +6,7 @@ const source = (id: number, pendientes = 0, pausada = false): Source => ({ id, t
 
 describe('visible sources', () => {
   it('lists the ten unpaused sources with most pending, server order among equals', () => {
-    const list = [
-      ...Array.from({ length: 12 }, (_, i) => source(i + 1, i % 3)),
-      source(99, 50, true),
-    ]
+    const list = [...Array.from({ length: 12 }, (_, i) => source(i + 1, i % 3)), source(99, 50, true)]
     const shown = visibleSources(list, (id) => list.find((s) => s.id === id)!.pendientes ?? 0)
     expect(shown.map((entry) => entry.source.id)).toEqual([3, 6, 9, 12, 2, 5, 8, 11, 1, 4])
   })
@@ -50,7 +47,10 @@ describe('source refresher', () => {
   })
 
   it('retries at once after a failed fetch, and flush failures do not stop it', async () => {
-    const fetch = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue([source(4)])
+    const fetch = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue([source(4)])
     const d = deps({ fetch, flush: vi.fn(async () => Promise.reject(new Error('x'))) })
     const consider = createSourceRefresher(d)
     await consider()

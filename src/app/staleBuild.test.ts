@@ -36,7 +36,12 @@ describe('stale-build check', () => {
     ['the same build', ['/assets/index-SAME.js'], '<script src="/assets/index-SAME.js"></script>', false],
     ['no entry script running', ['/src/main.ts'], '<script src="/assets/index-NEW2.js"></script>', false],
     ['no entry script published', ['/assets/index-OLD1.js'], '<p>mantenimiento</p>', false],
-    ['the first entry script of the page counts', ['https://cdn.example/x.js', '/assets/index-A.js'], 'assets/index-A.js', false],
+    [
+      'the first entry script of the page counts',
+      ['https://cdn.example/x.js', '/assets/index-A.js'],
+      'assets/index-A.js',
+      false,
+    ],
   ])('%s', async (_case, running, published, expected) => {
     const { isStale, wait } = setup({ running, published })
     wait(STALE_CHECK_INTERVAL_MS)
@@ -75,10 +80,14 @@ describe('against real builds', () => {
         join(dir, 'index.html'),
         readFileSync(join(root, 'index.html'), 'utf8').replace('/src/main.ts', '/main.js'),
       )
-      execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', `out-${variant}`], {
-        cwd: dir,
-        env: { ...process.env, NODE_ENV: 'production' },
-      })
+      execFileSync(
+        process.execPath,
+        [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', `out-${variant}`],
+        {
+          cwd: dir,
+          env: { ...process.env, NODE_ENV: 'production' },
+        },
+      )
       pages.push(readFileSync(join(dir, `out-${variant}`, 'index.html'), 'utf8'))
     }
   }, 60000)

@@ -23,7 +23,10 @@ export function createStaleBuildCheck(now: () => number = Date.now) {
     // Set first, so that a failing check also waits a full interval.
     lastCheck = now()
 
-    const running = page.scriptSources().map(entryScriptName).find((name) => name !== null)
+    const running = page
+      .scriptSources()
+      .map(entryScriptName)
+      .find((name) => name !== null)
     if (!running) return false
     try {
       const published = entryScriptName(await page.fetchFresh('/', FETCH_TIMEOUT_MS))

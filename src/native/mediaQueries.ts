@@ -36,7 +36,9 @@ export interface FakeMediaQueries extends MediaQueries {
 }
 
 /** Answers width queries from a width it is told (360 px unless said otherwise); other queries are false until set. */
-export function fakeMediaQueries(options: { width?: number; answers?: Record<string, boolean> } = {}): FakeMediaQueries {
+export function fakeMediaQueries(
+  options: { width?: number; answers?: Record<string, boolean> } = {},
+): FakeMediaQueries {
   let width = options.width ?? 360
   const answers = new Map(Object.entries(options.answers ?? {}))
   const listeners = new Set<{ query: string; listener: (matches: boolean) => void; last: boolean }>()

@@ -21,7 +21,11 @@ export function browserPage(): PageShell {
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), timeoutMs)
       try {
-        const answer = await fetch(path, { cache: 'no-store', signal: controller.signal, headers: { 'Cache-Control': 'no-cache' } })
+        const answer = await fetch(path, {
+          cache: 'no-store',
+          signal: controller.signal,
+          headers: { 'Cache-Control': 'no-cache' },
+        })
         return await answer.text()
       } finally {
         clearTimeout(timer)

@@ -52,7 +52,10 @@ describe('PublicSlider', () => {
   it('is a labelled carousel with the access link in its top bar', () => {
     const { slider } = setUp(null)
     const root = slider.get('section')
-    expect(root.attributes()).toMatchObject({ 'aria-roledescription': 'carrusel', 'aria-label': 'Presentación y noticias destacadas' })
+    expect(root.attributes()).toMatchObject({
+      'aria-roledescription': 'carrusel',
+      'aria-label': 'Presentación y noticias destacadas',
+    })
     expect(slider.get('a[href="/acceso"]').text()).toBe('Solicitar acceso')
   })
 
@@ -161,7 +164,11 @@ describe('PublicSlider', () => {
     const view = setUp([section('a'), section('b', '')])
     await view.button('Siguiente').trigger('click')
     const link = view.slider.get('h2 a')
-    expect(link.attributes()).toMatchObject({ href: 'https://example.org/a', target: '_blank', rel: 'noopener noreferrer' })
+    expect(link.attributes()).toMatchObject({
+      href: 'https://example.org/a',
+      target: '_blank',
+      rel: 'noopener noreferrer',
+    })
     expect(view.slider.get('.note').text()).toBe('Se abre en El Diario ↗')
     expect(view.slider.get('.note [aria-hidden="true"]').text()).toBe('↗')
     await view.button('Siguiente').trigger('click')

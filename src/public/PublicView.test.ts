@@ -28,8 +28,16 @@ vi.mock('./dial/PodcastDial.vue', () => {
 const highlights = (overrides: Partial<PublicHighlights> = {}): PublicHighlights => ({
   generado_en: new Date(2026, 2, 4, 9, 5).toISOString(),
   categorias: [
-    { slug: 'eco', nombre: 'Economía', contenidos: [{ titulo: 'Suben los tipos', fuente: 'Diario', url: 'https://x.org/1' }] },
-    { slug: 'cien', nombre: 'Ciencia', contenidos: [{ titulo: 'Un cometa', fuente: 'Revista', url: 'https://x.org/2' }] },
+    {
+      slug: 'eco',
+      nombre: 'Economía',
+      contenidos: [{ titulo: 'Suben los tipos', fuente: 'Diario', url: 'https://x.org/1' }],
+    },
+    {
+      slug: 'cien',
+      nombre: 'Ciencia',
+      contenidos: [{ titulo: 'Un cometa', fuente: 'Revista', url: 'https://x.org/2' }],
+    },
   ],
   podcasts: [{ slug: 'cien', nombre: 'Ciencia', fuentes: [{ titulo: 'Ondas', descripcion: '' }] }],
   ...overrides,
@@ -108,7 +116,16 @@ describe('PublicView', () => {
 
   it.each([
     ['no sections', { categorias: [] }, { chips: 0, reels: null, dial: true, bars: 0 }],
-    ['sections without items', { categorias: [{ slug: 'a', nombre: 'A', contenidos: [] }, { slug: 'b', nombre: 'B', contenidos: [] }] }, { chips: 2, reels: 'a', dial: true, bars: 0 }],
+    [
+      'sections without items',
+      {
+        categorias: [
+          { slug: 'a', nombre: 'A', contenidos: [] },
+          { slug: 'b', nombre: 'B', contenidos: [] },
+        ],
+      },
+      { chips: 2, reels: 'a', dial: true, bars: 0 },
+    ],
     ['no podcasts', { podcasts: [] }, { chips: 2, reels: 'eco', dial: false, bars: 3 }],
   ])('with %s', async (_case, overrides, shown) => {
     const { view, chips } = await setUp(async () => highlights(overrides))

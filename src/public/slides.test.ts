@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { HighlightSection } from '../api'
 import { activeTopic, autoplayOn, barFill, buildSlides, swipeStep, updateTimeText, wrapIndex } from './slides'
 
-const section = (slug: string, items: { titulo: string; fuente?: string; url?: string }[] = [{ titulo: `Titular ${slug}` }]): HighlightSection => ({
+const section = (
+  slug: string,
+  items: { titulo: string; fuente?: string; url?: string }[] = [{ titulo: `Titular ${slug}` }],
+): HighlightSection => ({
   slug,
   nombre: `Tema ${slug}`,
   contenidos: items.map((item) => ({ fuente: 'El Diario', url: `https://example.org/${slug}`, ...item })),
@@ -12,8 +15,20 @@ describe('slides', () => {
   it('open with the introduction, then the first item of each section with items', () => {
     expect(buildSlides([section('economia'), section('vacia', []), section('ciencia')])).toEqual([
       { key: 'intro', title: 'Conectando el conocimiento' },
-      { key: 'economia', title: 'Titular economia', topic: 'Tema economia', source: 'El Diario', url: 'https://example.org/economia' },
-      { key: 'ciencia', title: 'Titular ciencia', topic: 'Tema ciencia', source: 'El Diario', url: 'https://example.org/ciencia' },
+      {
+        key: 'economia',
+        title: 'Titular economia',
+        topic: 'Tema economia',
+        source: 'El Diario',
+        url: 'https://example.org/economia',
+      },
+      {
+        key: 'ciencia',
+        title: 'Titular ciencia',
+        topic: 'Tema ciencia',
+        source: 'El Diario',
+        url: 'https://example.org/ciencia',
+      },
     ])
   })
 
@@ -21,7 +36,11 @@ describe('slides', () => {
     ['while loading', null, ['intro']],
     ['for no sections', [], ['intro']],
     ['for sections without items', [section('a', []), section('b', [])], ['intro']],
-    ['for seven sections: five of them', 'abcdefg'.split('').map((slug) => section(slug)), ['intro', 'a', 'b', 'c', 'd', 'e']],
+    [
+      'for seven sections: five of them',
+      'abcdefg'.split('').map((slug) => section(slug)),
+      ['intro', 'a', 'b', 'c', 'd', 'e'],
+    ],
   ])('are only %s', (_case, categorias, keys) => {
     expect(buildSlides(categorias).map((slide) => slide.key)).toEqual(keys)
   })

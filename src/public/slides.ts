@@ -26,7 +26,13 @@ export function buildSlides(categorias: readonly HighlightSection[] | null | und
     if (!first) continue
     // Addresses come from outside: only http and https become links.
     const url = safeLink(first) ?? undefined
-    slides.push({ key: section.slug, title: first.titulo, topic: section.nombre, source: first.fuente || undefined, url })
+    slides.push({
+      key: section.slug,
+      title: first.titulo,
+      topic: section.nombre,
+      source: first.fuente || undefined,
+      url,
+    })
   }
   return slides
 }
@@ -56,7 +62,8 @@ export function barFill(index: number, current: number, autoplay: boolean, held:
 }
 
 /** Autoplay runs only with motion allowed, not paused, and something to advance to. */
-export const autoplayOn = (reduced: boolean, paused: boolean, slideCount: number) => !reduced && !paused && slideCount > 1
+export const autoplayOn = (reduced: boolean, paused: boolean, slideCount: number) =>
+  !reduced && !paused && slideCount > 1
 
 /** The footer's time of the last update: local hour and minute, 24-hour clock (09:05). */
 export function updateTimeText(generadoEn: string | null | undefined): string {
@@ -67,6 +74,9 @@ export function updateTimeText(generadoEn: string | null | undefined): string {
 }
 
 /** The chosen topic if a chip was pressed, else the first section's. */
-export function activeTopic(chosen: string | null, categorias: readonly HighlightSection[] | null | undefined): string | null {
+export function activeTopic(
+  chosen: string | null,
+  categorias: readonly HighlightSection[] | null | undefined,
+): string | null {
   return chosen ?? categorias?.[0]?.slug ?? null
 }

@@ -98,7 +98,9 @@ describe('refresh, register and forget', () => {
     const device = start()
     await device.load()
     api.registerDevice.mockRejectedValueOnce(new ApiError(422, 'validation_failed', 'No'))
-    await expect(device.register({ nombre: 'x', plataforma: 'web', version_app: '1.0.9' })).rejects.toBeInstanceOf(ApiError)
+    await expect(device.register({ nombre: 'x', plataforma: 'web', version_app: '1.0.9' })).rejects.toBeInstanceOf(
+      ApiError,
+    )
     expect(fakes.persistent.data.size).toBe(0)
     api.registerDevice.mockResolvedValueOnce({ token: 'new', data: record('pendiente') })
     await device.register({ nombre: 'x', plataforma: 'web', version_app: '1.0.9' })
@@ -130,7 +132,12 @@ describe('last-seen cache', () => {
   })
 
   it('clearLastSeen removes only its own keys', async () => {
-    start({ 'tamsira.ultimo.a': '1', 'tamsira.ultimo.inicio.ciencia': '2', 'tamsira.player': '{}', 'otra.ultimo.a': '3' })
+    start({
+      'tamsira.ultimo.a': '1',
+      'tamsira.ultimo.inicio.ciencia': '2',
+      'tamsira.player': '{}',
+      'otra.ultimo.a': '3',
+    })
     await clearLastSeen()
     expect([...fakes.persistent.data.keys()].sort()).toEqual(['otra.ultimo.a', 'tamsira.player'])
   })

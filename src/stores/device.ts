@@ -78,16 +78,24 @@ export const useDeviceStore = defineStore('device', () => {
     setAuthToken(answer.token)
     device.value = answer.data
     // The device is registered whatever the storage says; a failed write only costs the next start.
-    await store().set(TOKEN_KEY, answer.token).catch(() => {})
-    await store().set(DEVICE_KEY, JSON.stringify(answer.data)).catch(() => {})
+    await store()
+      .set(TOKEN_KEY, answer.token)
+      .catch(() => {})
+    await store()
+      .set(DEVICE_KEY, JSON.stringify(answer.data))
+      .catch(() => {})
   }
 
   async function forget(): Promise<void> {
     token.value = null
     device.value = null
     setAuthToken(null)
-    await store().remove(TOKEN_KEY).catch(() => {})
-    await store().remove(DEVICE_KEY).catch(() => {})
+    await store()
+      .remove(TOKEN_KEY)
+      .catch(() => {})
+    await store()
+      .remove(DEVICE_KEY)
+      .catch(() => {})
     await clearLastSeen().catch(() => {})
   }
 

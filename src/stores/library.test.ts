@@ -191,7 +191,11 @@ describe('queuing a change', () => {
     const library = start()
     const show = episode(3)
 
-    for (const [ms, position] of [[0, 10], [1, 20], [2, 30]] as const) {
+    for (const [ms, position] of [
+      [0, 10],
+      [1, 20],
+      [2, 30],
+    ] as const) {
       vi.setSystemTime(T0 + ms)
       await library.setProgress(show, { posicion_s: position, completado: false })
       await settle()
@@ -439,7 +443,9 @@ describe('a new launch', () => {
 
   it('starts empty when the stored outbox cannot be read', async () => {
     const server = fakeServer()
-    const library = start({ [OUTBOX]: JSON.stringify([{ kind: 'state', id: 1, changes: { leido: true }, eventAt: at(0) }]) })
+    const library = start({
+      [OUTBOX]: JSON.stringify([{ kind: 'state', id: 1, changes: { leido: true }, eventAt: at(0) }]),
+    })
     fakes.persistent.failing.add('get')
     await library.load()
     await library.flush()
@@ -500,11 +506,7 @@ describe('toggles, undo and pending counts', () => {
   it('counts pending per source from the server count and local changes, never below 0', () => {
     fakeServer()
     const library = start()
-    library.setServerPending([
-      { id: 9, pendientes: 3 },
-      { id: 8, pendientes: 0 },
-      { id: 7 },
-    ])
+    library.setServerPending([{ id: 9, pendientes: 3 }, { id: 8, pendientes: 0 }, { id: 7 }])
     library.toggleRead(item(1))
     library.toggleRead(item(2))
     expect(library.pendingOf(9)).toBe(1)

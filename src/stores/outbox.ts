@@ -83,7 +83,9 @@ export function serializeOutbox(entries: readonly OutboxEntry[]): string {
  */
 export function appendEntry(entries: readonly OutboxEntry[], entry: OutboxEntry): OutboxEntry[] {
   const kept =
-    entry.kind === 'progress' ? entries.filter((other) => !(other.kind === 'progress' && other.id === entry.id)) : entries
+    entry.kind === 'progress'
+      ? entries.filter((other) => !(other.kind === 'progress' && other.id === entry.id))
+      : entries
   return [...kept, entry]
 }
 

@@ -135,7 +135,11 @@ describe('queue commands', () => {
     const pool = Array.from({ length: 8 }, (_, index) => episode(index + 1))
     const command = fc.oneof(
       fc.record({ op: fc.constantFrom('play', 'playNext', 'addToQueue', 'removeFromQueue'), item: fc.nat(7) }),
-      fc.record({ op: fc.constant('moveInQueue'), from: fc.integer({ min: -1, max: 8 }), to: fc.integer({ min: -2, max: 9 }) }),
+      fc.record({
+        op: fc.constant('moveInQueue'),
+        from: fc.integer({ min: -1, max: 8 }),
+        to: fc.integer({ min: -2, max: 9 }),
+      }),
       fc.record({ op: fc.constantFrom('next', 'previous', 'clearQueue', 'undo') }),
     )
     await fc.assert(
@@ -206,8 +210,7 @@ describe('history', () => {
 })
 
 describe('next-episode suggestion', () => {
-  const candidates = (entries: ContentItem[]) =>
-    vi.mocked(listContent).mockResolvedValue({ data: entries, meta: {} })
+  const candidates = (entries: ContentItem[]) => vi.mocked(listContent).mockResolvedValue({ data: entries, meta: {} })
 
   it.each([
     ['without audio', episode(20, { episodio: { duracion_s: 300 } })],
@@ -348,11 +351,46 @@ describe('restore', () => {
 
   it.each<[string, Record<string, unknown> | null, ServerQueue | Error, number[], string, boolean]>([
     ['no snapshot and a server queue', null, { data: [B, C], actualizada_en: at(-1000) }, [2, 3], at(-1000), false],
-    ['a server queue newer than the clean snapshot', { item: A, queue: [D], queueAt: at(-5000) }, { data: [B, C], actualizada_en: at(-1000) }, [2, 3], at(-1000), false],
-    ['equal times', { item: A, queue: [D], queueAt: at(-1000) }, { data: [B, C], actualizada_en: at(-1000) }, [1, 4], at(-1000), false],
-    ['a newer empty server queue', { item: A, queue: [D], queueAt: at(-5000) }, { data: [], actualizada_en: at(-1000) }, [], at(-1000), false],
-    ['the server unreachable', { item: A, queue: [D], queueAt: at(-5000), queueDirty: true }, new Error('sin red'), [1, 4], at(-5000), true],
-    ['a dirty snapshot and a newer server queue', { item: A, queue: [B], queueAt: at(-5000), queueDirty: true }, { data: [copy(B), C], actualizada_en: at(-1000) }, [1, 2], at(-5000), true],
+    [
+      'a server queue newer than the clean snapshot',
+      { item: A, queue: [D], queueAt: at(-5000) },
+      { data: [B, C], actualizada_en: at(-1000) },
+      [2, 3],
+      at(-1000),
+      false,
+    ],
+    [
+      'equal times',
+      { item: A, queue: [D], queueAt: at(-1000) },
+      { data: [B, C], actualizada_en: at(-1000) },
+      [1, 4],
+      at(-1000),
+      false,
+    ],
+    [
+      'a newer empty server queue',
+      { item: A, queue: [D], queueAt: at(-5000) },
+      { data: [], actualizada_en: at(-1000) },
+      [],
+      at(-1000),
+      false,
+    ],
+    [
+      'the server unreachable',
+      { item: A, queue: [D], queueAt: at(-5000), queueDirty: true },
+      new Error('sin red'),
+      [1, 4],
+      at(-5000),
+      true,
+    ],
+    [
+      'a dirty snapshot and a newer server queue',
+      { item: A, queue: [B], queueAt: at(-5000), queueDirty: true },
+      { data: [copy(B), C], actualizada_en: at(-1000) },
+      [1, 2],
+      at(-5000),
+      true,
+    ],
   ])('with %s', async (_name, snapshot, serverQueue, expected, queueAt, sent) => {
     const { player, putQueueCalls } = await setupPlayer({ stored: snapshot ? stored(snapshot) : {}, serverQueue })
     expect([...(player.item ? [player.item.id] : []), ...ids(player.queue)]).toEqual(expected)
@@ -364,7 +402,9 @@ describe('restore', () => {
 
   it('drops completed entries from the head; all completed leaves nothing current', async () => {
     const done = { progreso: { posicion_s: 600, completado: true } }
-    const first = await setupPlayer({ serverQueue: { data: [episode(1, done), episode(2, done), C], actualizada_en: at(0) } })
+    const first = await setupPlayer({
+      serverQueue: { data: [episode(1, done), episode(2, done), C], actualizada_en: at(0) },
+    })
     expect(first.player.item?.id).toBe(3)
     const second = await setupPlayer({ serverQueue: { data: [episode(1, done)], actualizada_en: at(0) } })
     expect(second.player.item).toBeNull()
@@ -450,7 +490,10 @@ describe('queue sync', () => {
 
   it.each([
     ['the network comes back', (fakes: Fakes) => fakes.lifecycle.regainNetwork()],
-    ['the page comes back to the foreground', (fakes: Fakes) => (fakes.lifecycle.setVisible(false), fakes.lifecycle.setVisible(true))],
+    [
+      'the page comes back to the foreground',
+      (fakes: Fakes) => (fakes.lifecycle.setVisible(false), fakes.lifecycle.setVisible(true)),
+    ],
   ])('sends a dirty queue again when %s', async (_name, occasion) => {
     const { player, fakes, putQueueCalls } = await setupPlayer()
     vi.mocked(putQueue).mockRejectedValueOnce(new Error('sin red'))

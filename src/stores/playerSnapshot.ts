@@ -72,7 +72,8 @@ export function parseSnapshot(text: string | null): Partial<PlayerSnapshot> | nu
   snapshot.item = isItem(raw.item) ? raw.item : null
   snapshot.queue = uniqueItems(raw.queue, snapshot.item?.id)
   if (Array.isArray(raw.history)) snapshot.history = uniqueItems(raw.history).slice(-HISTORY_LIMIT)
-  const number = (key: string) => (typeof raw[key] === 'number' && Number.isFinite(raw[key]) ? (raw[key] as number) : undefined)
+  const number = (key: string) =>
+    typeof raw[key] === 'number' && Number.isFinite(raw[key]) ? (raw[key] as number) : undefined
   const text_ = (key: string) => (typeof raw[key] === 'string' ? (raw[key] as string) : undefined)
   const position = number('position')
   if (position !== undefined) snapshot.position = Math.max(0, position)

@@ -175,7 +175,12 @@ describe('installing', () => {
 
   it.each([
     ['permission needed', (fake: FakeAppUpdater) => fake.finishInstall({ status: 'permission' }), 'permission', null],
-    ['a refused package', (fake: FakeAppUpdater) => fake.failInstall('La huella no coincide'), 'error', 'La huella no coincide'],
+    [
+      'a refused package',
+      (fake: FakeAppUpdater) => fake.failInstall('La huella no coincide'),
+      'error',
+      'La huella no coincide',
+    ],
   ])('%s ends the subscription and can be retried', async (_case, answer, status, error) => {
     const updates = await offered()
     const installing = updates.install()

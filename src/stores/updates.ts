@@ -51,7 +51,8 @@ export const useUpdatesStore = defineStore('updates', () => {
     if (updater) {
       try {
         const reported: unknown = await updater.getVersion()
-        if (isInstalledVersion(reported)) installed.value = { version: reported.version, versionCode: reported.versionCode }
+        if (isInstalledVersion(reported))
+          installed.value = { version: reported.version, versionCode: reported.versionCode }
       } catch {
         // The built-in version stays the installed one.
       }

@@ -48,7 +48,13 @@ const article = (extra: Partial<ContentItem> = {}): ContentItem => ({
   ...extra,
 })
 const episode = (extra: Partial<ContentItem> = {}): ContentItem =>
-  article({ id: 8, tipo: 'podcast', titulo: 'Episodio 12', episodio: { url_audio: 'https://cdn.test/12.mp3', duracion_s: 1800 }, ...extra })
+  article({
+    id: 8,
+    tipo: 'podcast',
+    titulo: 'Episodio 12',
+    episodio: { url_audio: 'https://cdn.test/12.mp3', duracion_s: 1800 },
+    ...extra,
+  })
 
 // A stand-in for the platform's visibility observer, driven by the tests.
 class FakeObserver {
@@ -87,12 +93,14 @@ function report(kind: Report, only?: Element, quiet = true) {
     aboveNoRoot: { top: -120, bottom: -20, height: 100, intersecting: false },
   }[kind]
   for (const observer of FakeObserver.active) {
-    const entries = observer.observed.filter((target) => !only || target === only).map((target) => ({
-      target,
-      isIntersecting: box.intersecting,
-      boundingClientRect: { top: box.top, bottom: box.bottom, height: box.height },
-      rootBounds: kind === 'aboveNoRoot' ? null : { top },
-    }))
+    const entries = observer.observed
+      .filter((target) => !only || target === only)
+      .map((target) => ({
+        target,
+        isIntersecting: box.intersecting,
+        boundingClientRect: { top: box.top, bottom: box.bottom, height: box.height },
+        rootBounds: kind === 'aboveNoRoot' ? null : { top },
+      }))
     observer.callback(entries as unknown as IntersectionObserverEntry[])
   }
   if (quiet) settleAutoRead()
@@ -103,7 +111,13 @@ const fakePlayer = () => usePlayerStore() as unknown as { item: ContentItem | nu
 enableAutoUnmount(afterEach)
 
 let router: Router
-async function mountCard(props: { item: ContentItem; layout?: CardLayout; hideSource?: boolean; autoRead?: boolean; replace?: boolean }) {
+async function mountCard(props: {
+  item: ContentItem
+  layout?: CardLayout
+  hideSource?: boolean
+  autoRead?: boolean
+  replace?: boolean
+}) {
   const wrapper = mount(ContentCard, { props, global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return wrapper
@@ -135,12 +149,38 @@ afterEach(() => {
 })
 
 describe('layouts', () => {
-  it.each<[CardLayout, 'article' | 'episode', { badge: string | null; badgeOnImage: boolean; summary: boolean; image: string }]>([
-    ['row', 'article', { badge: 'Artículo', badgeOnImage: false, summary: false, image: 'https://cdn.test/img/tarjeta/7.jpg' }],
-    ['row', 'episode', { badge: 'Podcast', badgeOnImage: false, summary: false, image: 'https://cdn.test/img/tarjeta/7.jpg' }],
-    ['tile', 'article', { badge: 'Artículo', badgeOnImage: true, summary: false, image: 'https://cdn.test/img/tarjeta/7.jpg' }],
-    ['hero', 'article', { badge: 'Artículo', badgeOnImage: false, summary: true, image: 'https://cdn.test/img/grande/7.jpg' }],
-    ['column', 'episode', { badge: null, badgeOnImage: false, summary: true, image: 'https://cdn.test/img/tarjeta/7.jpg' }],
+  it.each<
+    [
+      CardLayout,
+      'article' | 'episode',
+      { badge: string | null; badgeOnImage: boolean; summary: boolean; image: string },
+    ]
+  >([
+    [
+      'row',
+      'article',
+      { badge: 'Artículo', badgeOnImage: false, summary: false, image: 'https://cdn.test/img/tarjeta/7.jpg' },
+    ],
+    [
+      'row',
+      'episode',
+      { badge: 'Podcast', badgeOnImage: false, summary: false, image: 'https://cdn.test/img/tarjeta/7.jpg' },
+    ],
+    [
+      'tile',
+      'article',
+      { badge: 'Artículo', badgeOnImage: true, summary: false, image: 'https://cdn.test/img/tarjeta/7.jpg' },
+    ],
+    [
+      'hero',
+      'article',
+      { badge: 'Artículo', badgeOnImage: false, summary: true, image: 'https://cdn.test/img/grande/7.jpg' },
+    ],
+    [
+      'column',
+      'episode',
+      { badge: null, badgeOnImage: false, summary: true, image: 'https://cdn.test/img/tarjeta/7.jpg' },
+    ],
   ])('%s card of an %s', async (layout, kind, expected) => {
     const item = kind === 'article' ? article() : episode()
     const wrapper = await mountCard({ item, layout })
@@ -158,22 +198,47 @@ describe('layouts', () => {
     [
       'an article',
       article(),
-      ['Marcar como leído', 'Guardar', 'Quitar de la portada', 'Más opciones: Las lluvias vuelven al norte', 'Más opciones: Las lluvias vuelven al norte'],
+      [
+        'Marcar como leído',
+        'Guardar',
+        'Quitar de la portada',
+        'Más opciones: Las lluvias vuelven al norte',
+        'Más opciones: Las lluvias vuelven al norte',
+      ],
     ],
     [
       'an episode',
       episode(),
-      ['Marcar como leído', 'Guardar', 'Quitar de la portada', 'Más opciones: Episodio 12', 'Más opciones: Episodio 12', 'Reproducir Episodio 12'],
+      [
+        'Marcar como leído',
+        'Guardar',
+        'Quitar de la portada',
+        'Más opciones: Episodio 12',
+        'Más opciones: Episodio 12',
+        'Reproducir Episodio 12',
+      ],
     ],
     [
       'an episode without its episode record',
       episode({ episodio: null }),
-      ['Marcar como leído', 'Guardar', 'Quitar de la portada', 'Más opciones: Episodio 12', 'Más opciones: Episodio 12'],
+      [
+        'Marcar como leído',
+        'Guardar',
+        'Quitar de la portada',
+        'Más opciones: Episodio 12',
+        'Más opciones: Episodio 12',
+      ],
     ],
     [
       'a read and saved article',
       article({ estado: { leido: true, guardado: true } }),
-      ['Marcar como pendiente', 'Quitar de guardados', 'Quitar de la portada', 'Más opciones: Las lluvias vuelven al norte', 'Más opciones: Las lluvias vuelven al norte'],
+      [
+        'Marcar como pendiente',
+        'Quitar de guardados',
+        'Quitar de la portada',
+        'Más opciones: Las lluvias vuelven al norte',
+        'Más opciones: Las lluvias vuelven al norte',
+      ],
     ],
   ])('%s gets these controls', async (_name, item, names) => {
     const wrapper = await mountCard({ item })
@@ -271,7 +336,12 @@ describe('listened bar', () => {
   it.each<[string, Partial<ContentItem>, { current?: number } | null, number | null]>([
     ['never heard', {}, null, null],
     ['half way', { progreso: { posicion_s: 900, completado: false } }, null, 50],
-    ['completed without a duration', { episodio: { url_audio: 'x' }, progreso: { posicion_s: 0, completado: true } }, null, 100],
+    [
+      'completed without a duration',
+      { episodio: { url_audio: 'x' }, progreso: { posicion_s: 0, completado: true } },
+      null,
+      100,
+    ],
     ['past the duration', { progreso: { posicion_s: 5000, completado: false } }, null, 100],
     ['playing now', { progreso: { posicion_s: 900, completado: false } }, { current: 0.123 }, 12],
   ])('%s', async (_name, extra, current, value) => {
@@ -285,7 +355,11 @@ describe('listened bar', () => {
     const bar = wrapper.find('[role="progressbar"]')
     expect(bar.exists() ? Number(bar.attributes('aria-valuenow')) : null).toBe(value)
     if (value !== null) {
-      expect(bar.attributes()).toMatchObject({ 'aria-label': 'Escuchado', 'aria-valuemin': '0', 'aria-valuemax': '100' })
+      expect(bar.attributes()).toMatchObject({
+        'aria-label': 'Escuchado',
+        'aria-valuemin': '0',
+        'aria-valuemax': '100',
+      })
     }
   })
 
@@ -427,7 +501,9 @@ describe('auto-read on scroll', () => {
   it('pauses while its screen is put aside and resumes, remembering it was seen', async () => {
     const item = article()
     const shown = ref(true)
-    const Host = defineComponent(() => () => h(KeepAlive, null, [shown.value ? h(ContentCard, { item, autoRead: true }) : h('p')]))
+    const Host = defineComponent(
+      () => () => h(KeepAlive, null, [shown.value ? h(ContentCard, { item, autoRead: true }) : h('p')]),
+    )
     mount(Host, { global: { plugins: [router] }, attachTo: document.body })
     await flushPromises()
     report('in')
@@ -444,7 +520,9 @@ describe('auto-read on scroll', () => {
   it('does not resume for an item read meanwhile', async () => {
     const item = article()
     const shown = ref(true)
-    const Host = defineComponent(() => () => h(KeepAlive, null, [shown.value ? h(ContentCard, { item, autoRead: true }) : h('p')]))
+    const Host = defineComponent(
+      () => () => h(KeepAlive, null, [shown.value ? h(ContentCard, { item, autoRead: true }) : h('p')]),
+    )
     mount(Host, { global: { plugins: [router] }, attachTo: document.body })
     await flushPromises()
     shown.value = false

@@ -66,7 +66,12 @@ describe('which options the menu offers', () => {
       'Opciones de la noticia',
       ['Compartir', 'Guardar', 'Marcar como leído', 'Abrir en la web'],
     ],
-    ['an article without an http address', article({ url: 'javascript:alert(1)' }), 'Opciones de la noticia', ['Guardar', 'Marcar como leído']],
+    [
+      'an article without an http address',
+      article({ url: 'javascript:alert(1)' }),
+      'Opciones de la noticia',
+      ['Guardar', 'Marcar como leído'],
+    ],
     [
       'a read, saved article',
       article({ estado: { leido: true, guardado: true } }),
@@ -87,7 +92,12 @@ describe('which options the menu offers', () => {
         'Ver en la web del podcast',
       ],
     ],
-    ['the current episode', A, 'Opciones del episodio', ['Compartir', 'Reproducir ahora', 'Guardar', 'Ver en la web del podcast']],
+    [
+      'the current episode',
+      A,
+      'Opciones del episodio',
+      ['Compartir', 'Reproducir ahora', 'Guardar', 'Ver en la web del podcast'],
+    ],
     [
       'a queued, listened episode',
       episode(2, { progreso: { posicion_s: 600, completado: true } }),

@@ -96,7 +96,12 @@ describe.each([
 describe('the mini bar', () => {
   it('has only open, jump back, play and next: no slider, previous, speed, sleep or queue', async () => {
     await withItem(NARROW)
-    expect(buttonNames(region()!)).toEqual(['Abrir el reproductor', 'Retroceder 10 segundos', 'Reproducir', 'Siguiente en la cola'])
+    expect(buttonNames(region()!)).toEqual([
+      'Abrir el reproductor',
+      'Retroceder 10 segundos',
+      'Reproducir',
+      'Siguiente en la cola',
+    ])
     expect(slider()).toBeNull()
   })
 

@@ -38,10 +38,14 @@ const choices = (group: string) =>
     .find((element) => element.querySelector('h2')?.textContent === group)!
     .querySelectorAll<HTMLButtonElement>('button')
 const texts = (group: string) => [...choices(group)].map((button) => button.textContent?.trim())
-const pressed = (group: string) => [...choices(group)].filter((button) => button.getAttribute('aria-pressed') === 'true').map((b) => b.textContent?.trim())
+const pressed = (group: string) =>
+  [...choices(group)]
+    .filter((button) => button.getAttribute('aria-pressed') === 'true')
+    .map((b) => b.textContent?.trim())
 const hint = (group: string) =>
-  [...document.querySelectorAll('[role="group"]')].find((element) => element.querySelector('h2')?.textContent === group)!.querySelector('p')!
-    .textContent
+  [...document.querySelectorAll('[role="group"]')]
+    .find((element) => element.querySelector('h2')?.textContent === group)!
+    .querySelector('p')!.textContent
 
 async function choose(group: string, text: string) {
   ;[...choices(group)].find((button) => button.textContent?.trim() === text)!.click()

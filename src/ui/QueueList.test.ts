@@ -53,7 +53,9 @@ const button = (w: VueWrapper, name: string) => {
   return found
 }
 const pointer = (target: Element, type: string, x: number, y: number, pointerType = 'touch') =>
-  target.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerType, pointerId: 1, bubbles: true, cancelable: true }))
+  target.dispatchEvent(
+    new PointerEvent(type, { clientX: x, clientY: y, pointerType, pointerId: 1, bubbles: true, cancelable: true }),
+  )
 
 describe('what the queue list shows', () => {
   it('without a current item shows only the heading, the caption and the empty queue', async () => {
@@ -64,7 +66,8 @@ describe('what the queue list shows', () => {
     expect(text.replace(/\s+/g, ' ')).toContain(
       'Nada en la cola. Añade episodios con el botón de cada uno o manteniéndolo pulsado.',
     )
-    for (const absent of ['a continuación ·', 'Sonando', 'Al terminar la cola', 'Vaciar']) expect(text).not.toContain(absent)
+    for (const absent of ['a continuación ·', 'Sonando', 'Al terminar la cola', 'Vaciar'])
+      expect(text).not.toContain(absent)
     expect(wrapper.find('[role="switch"]').exists()).toBe(false)
   })
 
@@ -153,7 +156,17 @@ describe('editing the queue', () => {
     // Rows 60 px high, one under the other, as a browser would lay them out.
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const index = this.parentElement ? Array.from(this.parentElement.children).indexOf(this) : 0
-      return { top: index * 60, height: 60, left: 0, right: 0, bottom: index * 60 + 60, width: 300, x: 0, y: 0, toJSON() {} } as DOMRect
+      return {
+        top: index * 60,
+        height: 60,
+        left: 0,
+        right: 0,
+        bottom: index * 60 + 60,
+        width: 300,
+        x: 0,
+        y: 0,
+        toJSON() {},
+      } as DOMRect
     })
     const grip = rows(wrapper)[2].get('[aria-label="Mover Episodio 4"]').element
     pointer(grip, 'pointerdown', 0, 150, 'mouse')

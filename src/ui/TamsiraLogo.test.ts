@@ -23,7 +23,12 @@ describe('TamsiraLogo', () => {
 describe('TamsiraWordmark', () => {
   it('is an image named Tamsira on its own', () => {
     const svg = mount(TamsiraWordmark).find('svg')
-    expect(svg.attributes()).toMatchObject({ role: 'img', 'aria-label': 'Tamsira', viewBox: '0 -10 5719 720', fill: 'currentColor' })
+    expect(svg.attributes()).toMatchObject({
+      role: 'img',
+      'aria-label': 'Tamsira',
+      viewBox: '0 -10 5719 720',
+      fill: 'currentColor',
+    })
   })
 
   it('hides from assistive technology inside a larger mark', () => {

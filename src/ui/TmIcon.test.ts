@@ -4,9 +4,35 @@ import TmIcon from './TmIcon.vue'
 import { iconNames, type IconName } from './icons'
 
 const expected: IconName[] = [
-  'home', 'search', 'book', 'user', 'play', 'pause', 'back', 'chevron', 'plus', 'check', 'external', 'rewind',
-  'forward', 'headphones', 'news', 'close', 'bookmark', 'pauseCircle', 'trash', 'previous', 'next', 'down', 'more',
-  'queue', 'playNext', 'queueAdd', 'moon', 'share', 'grip',
+  'home',
+  'search',
+  'book',
+  'user',
+  'play',
+  'pause',
+  'back',
+  'chevron',
+  'plus',
+  'check',
+  'external',
+  'rewind',
+  'forward',
+  'headphones',
+  'news',
+  'close',
+  'bookmark',
+  'pauseCircle',
+  'trash',
+  'previous',
+  'next',
+  'down',
+  'more',
+  'queue',
+  'playNext',
+  'queueAdd',
+  'moon',
+  'share',
+  'grip',
 ]
 
 describe('TmIcon', () => {

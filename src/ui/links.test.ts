@@ -99,7 +99,8 @@ describe('shareItem', () => {
 
   it('copies the link when sharing fails for another reason', async () => {
     const fakes = installFakeServices()
-    fakes.external.browserShare = () => Promise.reject(new DOMException('Must be handling a user gesture', 'NotAllowedError'))
+    fakes.external.browserShare = () =>
+      Promise.reject(new DOMException('Must be handling a user gesture', 'NotAllowedError'))
     expect(await shareItem(item)).toBe('copied')
     expect(fakes.external.opened).toEqual([{ how: 'copy', url: 'https://example.com/nota' }])
   })

@@ -22,7 +22,9 @@ describe('sanitizeRichText', () => {
     ['an app scheme', 'intent://scan/#Intent;scheme=zxing;end', null],
     ['javascript with a tab inside', 'java\tscript:alert(1)', null],
   ])('keeps %s only as a web address', (_case, href, expected) => {
-    const link = parse(`<p><a href="${href}" target="_blank" ping="https://t.example/">texto</a></p>`).querySelector('a')!
+    const link = parse(`<p><a href="${href}" target="_blank" ping="https://t.example/">texto</a></p>`).querySelector(
+      'a',
+    )!
     expect(link.getAttribute('href')).toBe(expected)
     expect(link.textContent).toBe('texto')
     expect(link.hasAttribute('target')).toBe(false)
@@ -31,9 +33,14 @@ describe('sanitizeRichText', () => {
 
   it('makes pictures lazy, keeps their size, resolves them and gives each an alternative text', () => {
     const images = [
-      ...parse('<img src="/f/a.jpg" width="800" height="450" srcset="https://t.example/b.jpg 2x"><img src="https://cdn.example/c.png" alt="Mapa">').querySelectorAll('img'),
+      ...parse(
+        '<img src="/f/a.jpg" width="800" height="450" srcset="https://t.example/b.jpg 2x"><img src="https://cdn.example/c.png" alt="Mapa">',
+      ).querySelectorAll('img'),
     ]
-    expect(images.map((image) => image.getAttribute('src'))).toEqual(['https://www.diario.example/f/a.jpg', 'https://cdn.example/c.png'])
+    expect(images.map((image) => image.getAttribute('src'))).toEqual([
+      'https://www.diario.example/f/a.jpg',
+      'https://cdn.example/c.png',
+    ])
     for (const image of images) {
       expect(image.getAttribute('loading')).toBe('lazy')
       expect(image.getAttribute('decoding')).toBe('async')
@@ -45,13 +52,15 @@ describe('sanitizeRichText', () => {
   })
 
   it('drops pictures that have no web address', () => {
-    expect(parse('<p>a<img src="data:image/gif;base64,R0lGOD">b<img src="file:///etc/passwd">c</p>').innerHTML).toBe('<p>abc</p>')
+    expect(parse('<p>a<img src="data:image/gif;base64,R0lGOD">b<img src="file:///etc/passwd">c</p>').innerHTML).toBe(
+      '<p>abc</p>',
+    )
   })
 
   it('continues the outline under the title without skipping levels', () => {
-    const levels = [...parse('<h1>a</h1><h4>b</h4><h2>c</h2><h6>d</h6><h3>e</h3>').querySelectorAll('h2, h3, h4, h5, h6')].map(
-      (heading) => `${heading.tagName}:${heading.textContent}`,
-    )
+    const levels = [
+      ...parse('<h1>a</h1><h4>b</h4><h2>c</h2><h6>d</h6><h3>e</h3>').querySelectorAll('h2, h3, h4, h5, h6'),
+    ].map((heading) => `${heading.tagName}:${heading.textContent}`)
     expect(levels).toEqual(['H2:a', 'H3:b', 'H2:c', 'H3:d', 'H3:e'])
   })
 
@@ -71,13 +80,29 @@ describe('sanitizeRichText', () => {
       '<p><strong>a</strong> <em>b</em> <code>c</code> <sub>d</sub></p>'
     const body = parse(html)
     expect([...body.querySelectorAll('*')].map((element) => element.tagName.toLowerCase())).toEqual([
-      'figure', 'img', 'figcaption', 'blockquote', 'p', 'ul', 'li', 'ol', 'li', 'hr', 'p', 'strong', 'em', 'code', 'sub',
+      'figure',
+      'img',
+      'figcaption',
+      'blockquote',
+      'p',
+      'ul',
+      'li',
+      'ol',
+      'li',
+      'hr',
+      'p',
+      'strong',
+      'em',
+      'code',
+      'sub',
     ])
     expect(body.querySelector('ol')?.getAttribute('start')).toBe('3')
   })
 
   it('mends broken markup instead of losing the text', () => {
-    expect(parse('<p>sin cerrar <b>negrita <a href="https://ok.example/">enlace').textContent).toBe('sin cerrar negrita enlace')
+    expect(parse('<p>sin cerrar <b>negrita <a href="https://ok.example/">enlace').textContent).toBe(
+      'sin cerrar negrita enlace',
+    )
   })
 })
 

@@ -20,7 +20,9 @@ async function open(options: { native?: boolean; stored?: Record<string, string>
   const router = createRouter({ history: createMemoryHistory(), routes })
   await router.push('/acceso').catch(() => {})
   const { useDeviceStore } = await import('../stores/device')
-  await useDeviceStore().load().catch(() => {})
+  await useDeviceStore()
+    .load()
+    .catch(() => {})
   const wrapper = mount(AccessView, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return { wrapper, router }

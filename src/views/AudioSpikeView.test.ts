@@ -13,7 +13,10 @@ async function render(native: boolean) {
   const fakes = installFakeServices({ native })
   const audio = native ? createFakeNativeAudio() : null
   installNativeAudio(audio)
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { template: '<p />' } }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/', component: { template: '<p />' } }],
+  })
   const wrapper = mount(AudioSpikeView, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return { wrapper, audio: audio!, fakes }

@@ -59,7 +59,10 @@ const item = (id: number, extra: Partial<ContentItem> = {}): ContentItem => ({
   fuente: { id, titulo: `Fuente ${id}` },
   ...extra,
 })
-const page = (list: ContentItem[], cursor: string | null = null): ContentPage => ({ data: list, meta: { next_cursor: cursor } })
+const page = (list: ContentItem[], cursor: string | null = null): ContentPage => ({
+  data: list,
+  meta: { next_cursor: cursor },
+})
 const followed: Category[] = [
   { slug: 'ciencia', nombre: 'Ciencia', fuentes: [{ id: 1, tipo: 'noticias', suscrita: true }] },
   { slug: 'cultura', nombre: 'Cultura', fuentes: [] },
@@ -70,13 +73,19 @@ let router: Router
 let media: ReturnType<typeof fakeMediaQueries>
 
 function serve(pending: (query: ContentQuery) => ContentPage | Promise<ContentPage>, listening: ContentItem[] = []) {
-  api.listContent.mockImplementation(async (query: ContentQuery) => (query.state === 'listening' ? page(listening) : pending(query)))
+  api.listContent.mockImplementation(async (query: ContentQuery) =>
+    query.state === 'listening' ? page(listening) : pending(query),
+  )
 }
 
 async function show(width = 390): Promise<VueWrapper> {
   media.setWidth(width)
-  const Host = defineComponent(() => () =>
-    h(RouterView, null, { default: ({ Component }: { Component: unknown }) => h(KeepAlive, { include: 'HomeView' }, [Component ? h(Component as never) : null]) }),
+  const Host = defineComponent(
+    () => () =>
+      h(RouterView, null, {
+        default: ({ Component }: { Component: unknown }) =>
+          h(KeepAlive, { include: 'HomeView' }, [Component ? h(Component as never) : null]),
+      }),
   )
   const wrapper = mount(Host, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
@@ -123,7 +132,10 @@ describe('greeting and search', () => {
     ['Rosa', 'Hola, Rosa, ¿qué quieres descubrir hoy?'],
   ])('greets with profile name %s', async (nombre, heading) => {
     fakes.persistent.data.set('tamsira.device_token', 'tok')
-    fakes.persistent.data.set('tamsira.device', JSON.stringify({ estado: 'aprobado', nombre: 'x', plataforma: 'web', perfil: nombre ? { nombre } : null }))
+    fakes.persistent.data.set(
+      'tamsira.device',
+      JSON.stringify({ estado: 'aprobado', nombre: 'x', plataforma: 'web', perfil: nombre ? { nombre } : null }),
+    )
     api.getMe.mockReturnValue(new Promise(() => {}))
     const { useDeviceStore } = await import('../stores/device')
     await useDeviceStore().load()
@@ -186,7 +198,13 @@ describe('what the feed area shows', () => {
   it.each([
     ['following sources', followed, null, '¡Estás al día!', 'No te queda nada pendiente.'],
     ['with a topic chosen', [], 'cultura', '¡Estás al día!', 'No te queda nada pendiente en este tema.'],
-    ['following nothing', [{ slug: 'cultura', nombre: 'Cultura', fuentes: [] }], null, 'Elige tus temas', 'Suscríbete a fuentes de noticias y podcasts para llenar tu portada.'],
+    [
+      'following nothing',
+      [{ slug: 'cultura', nombre: 'Cultura', fuentes: [] }],
+      null,
+      'Elige tus temas',
+      'Suscríbete a fuentes de noticias y podcasts para llenar tu portada.',
+    ],
   ])('with no pending items, %s', async (_name, topics, topic, heading, text) => {
     api.listCategories.mockResolvedValue(topics.length ? topics : [{ slug: 'cultura', nombre: 'Cultura', fuentes: [] }])
     serve(() => page([]))
@@ -224,7 +242,9 @@ describe('what the feed area shows', () => {
 
   it('watches a new end marker once a page lands, so a marker already back in view is reported again', async () => {
     Observer.watched = []
-    serve((query) => (query.cursor === 'c1' ? page([item(2)], 'c2') : query.cursor ? new Promise(() => {}) : page([item(1)], 'c1')))
+    serve((query) =>
+      query.cursor === 'c1' ? page([item(2)], 'c2') : query.cursor ? new Promise(() => {}) : page([item(1)], 'c1'),
+    )
     const wrapper = await show()
     const markers = () => new Set(Observer.watched.filter((element) => element.classList.contains('end')))
     expect(markers().size).toBe(1)
@@ -303,14 +323,19 @@ describe('news button', () => {
   ])('a refresh bringing %j while scrolled down offers "%s", which applies it', async (answer, label) => {
     const wrapper = await show()
     document.documentElement.scrollTop = 0
-    Object.defineProperty(document, 'scrollingElement', { configurable: true, value: { scrollTop: 301, scrollTo: vi.fn() } })
+    Object.defineProperty(document, 'scrollingElement', {
+      configurable: true,
+      value: { scrollTop: 301, scrollTo: vi.fn() },
+    })
     serve(() => page(answer.map((id) => item(id))))
     await vi.advanceTimersByTimeAsync(300000)
     expect(texts(wrapper, 'h3')).toEqual(['Noticia 1', 'Noticia 2'])
     await button(wrapper, label).trigger('click')
     await flushPromises()
     expect(texts(wrapper, 'h3')).toEqual(answer.map((id) => `Noticia ${id}`))
-    expect(wrapper.findAll('button').some((node) => node.text().startsWith('Ver ') && node.text().includes('novedad'))).toBe(false)
+    expect(
+      wrapper.findAll('button').some((node) => node.text().startsWith('Ver ') && node.text().includes('novedad')),
+    ).toBe(false)
     Reflect.deleteProperty(document, 'scrollingElement')
   })
 })

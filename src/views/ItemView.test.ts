@@ -98,7 +98,10 @@ let wrapper: VueWrapper | null = null
 
 function answer<T>(kind: string, id: number, value: Answer<T> | undefined): Promise<T> {
   if (value === undefined) return Promise.reject(new ApiError(404, 'not_found', 'No encontrado'))
-  if (value === 'wait') return new Promise((resolve, reject) => served.release.set(`${kind}:${id}`, { resolve: resolve as (v: unknown) => void, reject }))
+  if (value === 'wait')
+    return new Promise((resolve, reject) =>
+      served.release.set(`${kind}:${id}`, { resolve: resolve as (v: unknown) => void, reject }),
+    )
   return value instanceof Error ? Promise.reject(value) : Promise.resolve(value)
 }
 
@@ -155,8 +158,14 @@ async function show(id: number, options: { width?: number; fromHome?: boolean } 
 }
 
 const page = () => wrapper!
-const buttonNamed = (name: string) => page().findAll('button').find((button) => button.text().trim() === name)
-const buttonTexts = () => page().findAll('button').map((button) => button.text().trim())
+const buttonNamed = (name: string) =>
+  page()
+    .findAll('button')
+    .find((button) => button.text().trim() === name)
+const buttonTexts = () =>
+  page()
+    .findAll('button')
+    .map((button) => button.text().trim())
 
 describe('first display', () => {
   it('shows an item opened from a card at once, before the server answers', async () => {
@@ -221,7 +230,10 @@ describe('first display', () => {
 
   it('shows feed metadata as text, never as markup', async () => {
     const hostile = '<img src=x onerror="window.__tm=1">'
-    served.items.set(1, article(1, { titulo: hostile, resumen: `<b>${hostile}</b>`, fuente: { id: 3, titulo: `<i>${hostile}</i>` } }))
+    served.items.set(
+      1,
+      article(1, { titulo: hostile, resumen: `<b>${hostile}</b>`, fuente: { id: 3, titulo: `<i>${hostile}</i>` } }),
+    )
     served.texts.set(1, new ApiError(404, 'no_full_text', 'Sin texto'))
     await show(1)
     expect(page().find('h1').text()).toBe(hostile)
@@ -250,7 +262,10 @@ describe('cover', () => {
   })
 
   it('falls back to the source’s picture, changing only the first size segment', async () => {
-    served.items.set(1, article(1, { fuente: { id: 1, titulo: 'F', url_imagen: 'https://a.example/img/tarjeta/img/tarjeta/f.png' } }))
+    served.items.set(
+      1,
+      article(1, { fuente: { id: 1, titulo: 'F', url_imagen: 'https://a.example/img/tarjeta/img/tarjeta/f.png' } }),
+    )
     served.texts.set(1, 'wait')
     await show(1)
     expect(page().find('img.cover').attributes('src')).toBe('https://a.example/img/grande/img/tarjeta/f.png')
@@ -338,13 +353,21 @@ describe('actions', () => {
 
 describe('body', () => {
   it.each([
-    ['an article', article(1), ['Resumen 1', 'Este medio no deja leer el artículo completo desde fuera. Puedes abrirlo en su web.']],
+    [
+      'an article',
+      article(1),
+      ['Resumen 1', 'Este medio no deja leer el artículo completo desde fuera. Puedes abrirlo en su web.'],
+    ],
     ['an episode', episode(1), ['Notas 1']],
   ])('falls back to the summary when the full text of %s fails', async (_case, item, paragraphs) => {
     served.items.set(1, item)
     served.texts.set(1, new ApiError(404, 'no_full_text', 'Sin texto'))
     await show(1)
-    expect(page().findAll('.body p').map((p) => p.text())).toEqual(paragraphs)
+    expect(
+      page()
+        .findAll('.body p')
+        .map((p) => p.text()),
+    ).toEqual(paragraphs)
     expect(page().find('.dots').exists()).toBe(false)
   })
 
@@ -357,7 +380,9 @@ describe('body', () => {
     await vi.advanceTimersByTimeAsync(9999)
     expect(slowNote().exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    expect(slowNote().text()).toBe('El texto está tardando más de lo normal. Puedes seguir esperando o abrirlo en la web.')
+    expect(slowNote().text()).toBe(
+      'El texto está tardando más de lo normal. Puedes seguir esperando o abrirlo en la web.',
+    )
     await release('text', 1, text('<p>Por fin</p>'))
     expect(slowNote().exists()).toBe(false)
     expect(page().find('.rich-text').text()).toBe('Por fin')
@@ -448,7 +473,10 @@ describe('footer', () => {
   })
 
   it.each([
-    ['lectura', 'Modo lectura: texto extraído de la web de El Diario. Contenido de El Diario. Tamsira lo muestra para tu uso privado.'],
+    [
+      'lectura',
+      'Modo lectura: texto extraído de la web de El Diario. Contenido de El Diario. Tamsira lo muestra para tu uso privado.',
+    ],
     ['feed', 'Contenido de El Diario. Tamsira lo muestra para tu uso privado.'],
   ])('notes the origin of a full text from "%s"', async (origen, note) => {
     served.items.set(1, article(1))
@@ -591,13 +619,69 @@ describe('swipe back', () => {
   })
 
   it.each([
-    ['100 px right', [[20, 0], [100, 0]], {}, true],
-    ['80 px right', [[20, 0], [80, 0]], {}, false],
-    ['a scroll first', [[5, 20], [100, 20]], {}, false],
-    ['too steep to start', [[20, 14], [60, 40]], {}, false],
-    ['starting in code', [[20, 0], [100, 0]], { start: 'pre' }, false],
-    ['starting in a table', [[20, 0], [100, 0]], { start: 'td' }, false],
-    ['two fingers', [[20, 0], [100, 0]], { fingers: 2 }, false],
+    [
+      '100 px right',
+      [
+        [20, 0],
+        [100, 0],
+      ],
+      {},
+      true,
+    ],
+    [
+      '80 px right',
+      [
+        [20, 0],
+        [80, 0],
+      ],
+      {},
+      false,
+    ],
+    [
+      'a scroll first',
+      [
+        [5, 20],
+        [100, 20],
+      ],
+      {},
+      false,
+    ],
+    [
+      'too steep to start',
+      [
+        [20, 14],
+        [60, 40],
+      ],
+      {},
+      false,
+    ],
+    [
+      'starting in code',
+      [
+        [20, 0],
+        [100, 0],
+      ],
+      { start: 'pre' },
+      false,
+    ],
+    [
+      'starting in a table',
+      [
+        [20, 0],
+        [100, 0],
+      ],
+      { start: 'td' },
+      false,
+    ],
+    [
+      'two fingers',
+      [
+        [20, 0],
+        [100, 0],
+      ],
+      { fingers: 2 },
+      false,
+    ],
   ])('on a 320 px window, %s', async (_case, moves, options, goesBack) => {
     vi.useFakeTimers()
     await show(1, { width: 320 })

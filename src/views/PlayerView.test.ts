@@ -103,7 +103,10 @@ describe('with an item', () => {
     slider.dispatchEvent(new Event('input'))
     await settle()
     expect(player.position).toBe(0)
-    expect([...screen().querySelectorAll('.times .time')].map((time) => time.textContent)).toEqual(['4:00', '\u22126:00'])
+    expect([...screen().querySelectorAll('.times .time')].map((time) => time.textContent)).toEqual([
+      '4:00',
+      '\u22126:00',
+    ])
     slider.dispatchEvent(new Event('change'))
     await settle()
     expect(ui!.element().currentTime).toBe(240)
@@ -208,7 +211,9 @@ describe('closing', () => {
   })
 
   const pointer = (type: string, pointerType: string, clientY: number) =>
-    screen().querySelector('header')!.dispatchEvent(new PointerEvent(type, { pointerType, clientY, pointerId: 1, bubbles: true }))
+    screen()
+      .querySelector('header')!
+      .dispatchEvent(new PointerEvent(type, { pointerType, clientY, pointerId: 1, bubbles: true }))
 
   it.each([
     ['touch', 120, false],

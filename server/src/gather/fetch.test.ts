@@ -43,7 +43,7 @@ afterAll(async () => {
 
 // Names resolve only through this table: no test ever asks a real resolver.
 const names: Record<string, string[]> = {
-  'localhost': ['127.0.0.1'],
+  localhost: ['127.0.0.1'],
   'canary.example': ['127.0.0.1'],
   'intranet.example': ['10.0.0.5'],
   'router.example': ['192.168.1.1'],

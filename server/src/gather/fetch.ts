@@ -15,7 +15,8 @@ export interface FetchPolicy {
   maxRedirects: number
 }
 
-export const systemResolver: Resolver = async (host) => (await lookup(host, { all: true, verbatim: true })).map((a) => a.address)
+export const systemResolver: Resolver = async (host) =>
+  (await lookup(host, { all: true, verbatim: true })).map((a) => a.address)
 
 export const defaultPolicy: FetchPolicy = {
   resolve: systemResolver,
@@ -62,7 +63,8 @@ export async function checkTarget(url: URL, policy: FetchPolicy): Promise<{ addr
     } catch {
       throw new FetchRefused('address')
     }
-    if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) parsed = (parsed as ipaddr.IPv6).toIPv4Address()
+    if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress())
+      parsed = (parsed as ipaddr.IPv6).toIPv4Address()
     const range = parsed.range()
     const allowed = range === 'unicast' || (range === 'loopback' && policy.loopbackPorts.includes(port))
     if (!allowed) throw new FetchRefused(`address ${range}`)

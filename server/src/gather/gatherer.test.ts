@@ -6,7 +6,8 @@ import { testApp, type TestApp } from '../test/app.js'
 let feeds: Server
 let port = 0
 let rssVersion = 1
-const body = 'Este es el cuerpo completo del artículo, con frases suficientes para que el modo lectura lo reconozca. '.repeat(6)
+const body =
+  'Este es el cuerpo completo del artículo, con frases suficientes para que el modo lectura lo reconozca. '.repeat(6)
 
 const rss = () => `<?xml version="1.0"?>
 <rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd">
@@ -35,9 +36,15 @@ beforeAll(async () => {
     if (req.url === '/rss') return send('application/rss+xml', rss())
     if (req.url === '/atom') return send('application/atom+xml', atom())
     if (req.url === '/sitio')
-      return send('text/html', `<html><head><link rel="alternate" type="application/atom+xml" href="/atom"></head><body>Hola</body></html>`)
+      return send(
+        'text/html',
+        `<html><head><link rel="alternate" type="application/atom+xml" href="/atom"></head><body>Hola</body></html>`,
+      )
     if (req.url === '/articulo')
-      return send('text/html', `<html><head><title>Artículo</title></head><body><nav>menú</nav><article><h1>Artículo</h1><p>${body}</p><p>${body}</p></article></body></html>`)
+      return send(
+        'text/html',
+        `<html><head><title>Artículo</title></head><body><nav>menú</nav><article><h1>Artículo</h1><p>${body}</p><p>${body}</p></article></body></html>`,
+      )
     send('text/html', '<html><body>Nada que ver aquí</body></html>')
   })
   await new Promise<void>((resolve) => feeds.listen(0, '127.0.0.1', resolve))
@@ -54,7 +61,8 @@ async function withApp(run: (t: TestApp, token: string) => Promise<void>) {
   }
 }
 
-const add = (t: TestApp, token: string, url: string) => t.as(token, { method: 'POST', url: '/api/v1/feeds', payload: { url } })
+const add = (t: TestApp, token: string, url: string) =>
+  t.as(token, { method: 'POST', url: '/api/v1/feeds', payload: { url } })
 
 describe('gathering feeds', () => {
   it('adds a podcast feed at once, and a second round updates items without doubling them', async () => {

@@ -17,7 +17,10 @@ export interface Gatherer {
 }
 
 const notAFeed = () =>
-  problems.validation({ url: ['No se ha encontrado un feed en esa dirección.'] }, 'No se ha encontrado un feed RSS o Atom en esa dirección')
+  problems.validation(
+    { url: ['No se ha encontrado un feed en esa dirección.'] },
+    'No se ha encontrado un feed RSS o Atom en esa dirección',
+  )
 
 export class FeedGatherer implements Gatherer {
   private timer: NodeJS.Timeout | null = null
@@ -33,7 +36,11 @@ export class FeedGatherer implements Gatherer {
   async readFeed(address: string): Promise<{ url: string; feed: ParsedFeed }> {
     let fetched
     try {
-      fetched = await safeFetch(address, this.policy, 'application/rss+xml, application/atom+xml, application/feed+json, application/xml, text/xml, text/html;q=0.8')
+      fetched = await safeFetch(
+        address,
+        this.policy,
+        'application/rss+xml, application/atom+xml, application/feed+json, application/xml, text/xml, text/html;q=0.8',
+      )
     } catch {
       throw notAFeed()
     }
@@ -67,7 +74,8 @@ export class FeedGatherer implements Gatherer {
             `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, catalogo, predeterminada, recoger, recogida_en, creado_en)
              VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, 1, ?, ?)`,
           )
-          .run(feed.tipo, feed.titulo, url, feed.url_sitio, feed.url_imagen, feed.descripcion, feed.autor, now, now).lastInsertRowid,
+          .run(feed.tipo, feed.titulo, url, feed.url_sitio, feed.url_imagen, feed.descripcion, feed.autor, now, now)
+          .lastInsertRowid,
       )
       // Known from now on to everyone's search.
       this.db
@@ -75,7 +83,16 @@ export class FeedGatherer implements Gatherer {
           `INSERT OR IGNORE INTO directory (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, clave)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(feed.tipo, feed.titulo, url, feed.url_sitio, feed.url_imagen, feed.descripcion, feed.autor, foldText(`${feed.titulo} ${feed.descripcion ?? ''}`))
+        .run(
+          feed.tipo,
+          feed.titulo,
+          url,
+          feed.url_sitio,
+          feed.url_imagen,
+          feed.descripcion,
+          feed.autor,
+          foldText(`${feed.titulo} ${feed.descripcion ?? ''}`),
+        )
       this.store(sourceId, feed)
       return sourceId
     })()
@@ -154,7 +171,8 @@ export class FeedGatherer implements Gatherer {
   /** Gathers every `minutes` (the admin's setting, read at each round, wins over the start value). */
   start(minutes: number): void {
     const next = () => {
-      const setting = this.db.prepare(`SELECT valor FROM settings WHERE clave = 'gather_minutes'`).get() as { valor: string } | undefined
+      const setting = this.db.prepare(`SELECT valor FROM settings WHERE clave = 'gather_minutes'`).get() as
+        { valor: string } | undefined
       const every = setting ? Number(setting.valor) : minutes
       const wait = every > 0 ? every * 60_000 : 60_000
       this.timer = setTimeout(() => {

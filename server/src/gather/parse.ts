@@ -33,7 +33,11 @@ const text = (value: unknown): string | null => {
 
 function plain(html: string | null, max = 400): string | null {
   if (!html) return null
-  const stripped = html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim()
+  const stripped = html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
   if (!stripped) return null
   return stripped.length > max ? `${stripped.slice(0, max - 1).trimEnd()}…` : stripped
 }
@@ -91,7 +95,11 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
     } else {
       link = text(entry.link) ?? text(entry.guid?.value)
       const enclosures: Loose[] = entry.enclosures ?? (entry.enclosure ? [entry.enclosure] : [])
-      audio = text(enclosures.find((e) => String(e.type ?? '').startsWith('audio') || /\.(mp3|m4a|ogg|opus|wav)(\?|$)/i.test(e.url ?? ''))?.url)
+      audio = text(
+        enclosures.find(
+          (e) => String(e.type ?? '').startsWith('audio') || /\.(mp3|m4a|ogg|opus|wav)(\?|$)/i.test(e.url ?? ''),
+        )?.url,
+      )
       image = text(enclosures.find((e) => String(e.type ?? '').startsWith('image'))?.url) ?? text(entry.itunes?.image)
       body = text(entry.content?.encoded)
       summary = text(entry.description)
@@ -115,13 +123,19 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
     })
   }
   const links: Loose[] = feed.links ?? []
-  const site = format === 'atom' ? text((links.find((l) => !l.rel || l.rel === 'alternate') ?? links[0])?.href) : text(feed.link ?? feed.home_page_url)
+  const site =
+    format === 'atom'
+      ? text((links.find((l) => !l.rel || l.rel === 'alternate') ?? links[0])?.href)
+      : text(feed.link ?? feed.home_page_url)
   const podcast = items.some((item) => item.url_audio) || Boolean(feed.itunes)
   return {
     tipo: podcast ? 'podcast' : 'noticias',
     titulo: (text(feed.title) ?? new URL(feedUrl).host).slice(0, 200),
     url_sitio: resolveUrl(site, feedUrl),
-    url_imagen: resolveUrl(text(feed.itunes?.image) ?? text(feed.image?.url) ?? text(feed.icon) ?? text(feed.logo), feedUrl),
+    url_imagen: resolveUrl(
+      text(feed.itunes?.image) ?? text(feed.image?.url) ?? text(feed.icon) ?? text(feed.logo),
+      feedUrl,
+    ),
     descripcion: plain(text(feed.description) ?? text(feed.subtitle), 300),
     autor: text(feed.itunes?.author) ?? text(feed.authors?.[0]?.name),
     items,

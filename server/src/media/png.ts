@@ -63,7 +63,8 @@ export function coverPicture(hue: number, size: number): Buffer {
     for (let x = 0; x < size; x++) {
       const d = Math.hypot(x - c, y - c * 0.9) / size
       const ring = Math.floor(d * 9) % 2 === 0
-      const colour = d < 0.12 ? light : ring ? base : d > 0.55 ? dark : base.map((v, i) => Math.round((v + light[i]) / 2))
+      const colour =
+        d < 0.12 ? light : ring ? base : d > 0.55 ? dark : base.map((v, i) => Math.round((v + light[i]) / 2))
       rgb.set(colour as number[], (y * size + x) * 3)
     }
   return encodePng(size, size, rgb)

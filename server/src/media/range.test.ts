@@ -66,12 +66,15 @@ describe('episode audio', () => {
     expect(stale.statusCode).toBe(200)
   })
 
-  it.each(['/audio/episodio-1-0.wav', '/audio/episodio-1-99999.wav', '/audio/../etc/passwd', '/img/tarjeta/otra.png', '/img/mediana/foto-1.png'])(
-    'refuses %s',
-    async (path) => {
-      expect((await t.app.inject({ url: path })).statusCode).toBe(404)
-    },
-  )
+  it.each([
+    '/audio/episodio-1-0.wav',
+    '/audio/episodio-1-99999.wav',
+    '/audio/../etc/passwd',
+    '/img/tarjeta/otra.png',
+    '/img/mediana/foto-1.png',
+  ])('refuses %s', async (path) => {
+    expect((await t.app.inject({ url: path })).statusCode).toBe(404)
+  })
 
   it('draws covers and photos as PNG, cacheable', async () => {
     const cover = await t.app.inject({ url: '/img/tarjeta/portada-200.png' })

@@ -14,7 +14,10 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   if (!header) return null
   const match = /^\s*bytes\s*=\s*(.+)$/i.exec(header)
   if (!match) return null
-  const specs = match[1].split(',').map((part) => part.trim()).filter(Boolean)
+  const specs = match[1]
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
   if (specs.length !== 1) return null
   const spec = /^(\d*)-(\d*)$/.exec(specs[0])
   if (!spec || (spec[1] === '' && spec[2] === '')) return null

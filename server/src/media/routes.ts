@@ -51,7 +51,8 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       reply.header('Content-Type', 'image/png')
       reply.header('Cache-Control', 'public, max-age=604800, immutable')
       reply.header('ETag', `"${request.params.size}-${request.params.name}"`)
-      if (request.headers['if-none-match'] === `"${request.params.size}-${request.params.name}"`) return reply.code(304).send()
+      if (request.headers['if-none-match'] === `"${request.params.size}-${request.params.name}"`)
+        return reply.code(304).send()
       reply.header('Content-Length', String(png.length))
       return request.method === 'HEAD' ? reply.send() : reply.send(png)
     },

@@ -25,13 +25,24 @@ export class CatalogueModel {
   }
 
   categories(owner: number, origin: string) {
-    const topics = this.stmt('SELECT id, slug, nombre FROM topics ORDER BY orden').all() as { id: number; slug: string; nombre: string }[]
+    const topics = this.stmt('SELECT id, slug, nombre FROM topics ORDER BY orden').all() as {
+      id: number
+      slug: string
+      nombre: string
+    }[]
     const rows = this.stmt(
       `SELECT st.topic_id, s.id, s.titulo, s.tipo, s.url_imagen,
               EXISTS (SELECT 1 FROM subscriptions sub WHERE sub.profile_id = ? AND sub.source_id = s.id) AS suscrita
        FROM source_topics st JOIN sources s ON s.id = st.source_id
        WHERE s.catalogo = 1 ORDER BY s.titulo COLLATE NOCASE`,
-    ).all(owner) as { topic_id: number; id: number; titulo: string; tipo: string; url_imagen: string | null; suscrita: number }[]
+    ).all(owner) as {
+      topic_id: number
+      id: number
+      titulo: string
+      tipo: string
+      url_imagen: string | null
+      suscrita: number
+    }[]
     return topics.map((topic) => ({
       slug: topic.slug,
       nombre: topic.nombre,
@@ -105,7 +116,13 @@ export class CatalogueModel {
   }
 
   setPaused(owner: number, id: number, paused: boolean): boolean {
-    return this.stmt('UPDATE subscriptions SET pausada = ? WHERE profile_id = ? AND source_id = ?').run(paused ? 1 : 0, owner, id).changes > 0
+    return (
+      this.stmt('UPDATE subscriptions SET pausada = ? WHERE profile_id = ? AND source_id = ?').run(
+        paused ? 1 : 0,
+        owner,
+        id,
+      ).changes > 0
+    )
   }
 
   isFollowed(owner: number, id: number): boolean {
@@ -155,7 +172,8 @@ export class CatalogueModel {
   findSourceByAddress(url: string): SourceRow | undefined {
     const variants = addressVariants(url)
     for (const variant of variants) {
-      const row = this.stmt('SELECT * FROM sources WHERE url_feed = ? OR url_sitio = ?').get(variant, variant) as SourceRow | undefined
+      const row = this.stmt('SELECT * FROM sources WHERE url_feed = ? OR url_sitio = ?').get(variant, variant) as
+        SourceRow | undefined
       if (row) return row
     }
     return undefined
@@ -164,8 +182,7 @@ export class CatalogueModel {
   findDirectoryByAddress(url: string) {
     for (const variant of addressVariants(url)) {
       const row = this.stmt('SELECT * FROM directory WHERE url_feed = ? OR url_sitio = ?').get(variant, variant) as
-        | (SourceRow & { demo: number; temas: string })
-        | undefined
+        (SourceRow & { demo: number; temas: string }) | undefined
       if (row) return row
     }
     return undefined
@@ -178,7 +195,10 @@ function addressVariants(url: string): string[] {
   try {
     const parsed = new URL(url)
     const hosts = [parsed.host, parsed.host.startsWith('www.') ? parsed.host.slice(4) : `www.${parsed.host}`]
-    const paths = [parsed.pathname, parsed.pathname.endsWith('/') ? parsed.pathname.slice(0, -1) : `${parsed.pathname}/`]
+    const paths = [
+      parsed.pathname,
+      parsed.pathname.endsWith('/') ? parsed.pathname.slice(0, -1) : `${parsed.pathname}/`,
+    ]
     for (const scheme of ['https:', 'http:'])
       for (const host of hosts) for (const path of paths) if (path) out.add(`${scheme}//${host}${path}${parsed.search}`)
   } catch {

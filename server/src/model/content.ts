@@ -75,7 +75,13 @@ export function serializeItem(row: ItemRow, origin: string) {
     url: row.url,
     url_imagen: absolute(origin, row.url_imagen),
     publicado_en: row.publicado_en,
-    fuente: { id: row.f_id, titulo: row.f_titulo, tipo: row.f_tipo, url_imagen: absolute(origin, row.f_imagen), url_sitio: row.f_sitio },
+    fuente: {
+      id: row.f_id,
+      titulo: row.f_titulo,
+      tipo: row.f_tipo,
+      url_imagen: absolute(origin, row.f_imagen),
+      url_sitio: row.f_sitio,
+    },
     estado: { leido: row.leido === 1, guardado: row.guardado === 1, oculto: row.oculto === 1 },
     progreso:
       row.evento_en === null
@@ -95,7 +101,8 @@ export function encodeCursor(sortKey: string, id: number): string {
 export function decodeCursor(cursor: string): [string, number] {
   try {
     const value = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as unknown
-    if (Array.isArray(value) && typeof value[0] === 'string' && Number.isSafeInteger(value[1])) return [value[0], value[1]]
+    if (Array.isArray(value) && typeof value[0] === 'string' && Number.isSafeInteger(value[1]))
+      return [value[0], value[1]]
   } catch {
     // fall through to the refusal below
   }
@@ -131,7 +138,9 @@ export class ContentModel {
         // dozen rows. Left to itself, the planner starts from the subscriptions and sorts
         // every followed item (tens of thousands) to return thirty.
         from = 'items i INDEXED BY items_time'
-        joins.push('CROSS JOIN subscriptions sub ON sub.source_id = i.source_id AND sub.profile_id = @owner AND sub.pausada = 0')
+        joins.push(
+          'CROSS JOIN subscriptions sub ON sub.source_id = i.source_id AND sub.profile_id = @owner AND sub.pausada = 0',
+        )
       }
       where.push(
         state === 'pending'
@@ -230,9 +239,10 @@ export class ContentModel {
   }
 
   stateOf(owner: number, id: number) {
-    const row = this.stmt('SELECT leido, guardado, oculto FROM item_states WHERE profile_id = ? AND item_id = ?').get(owner, id) as
-      | { leido: number; guardado: number; oculto: number }
-      | undefined
+    const row = this.stmt('SELECT leido, guardado, oculto FROM item_states WHERE profile_id = ? AND item_id = ?').get(
+      owner,
+      id,
+    ) as { leido: number; guardado: number; oculto: number } | undefined
     return { leido: row?.leido === 1, guardado: row?.guardado === 1, oculto: row?.oculto === 1 }
   }
 
@@ -245,10 +255,9 @@ export class ContentModel {
          posicion_s = excluded.posicion_s, completado = excluded.completado, evento_en = excluded.evento_en
        WHERE excluded.evento_en >= item_progress.evento_en`,
     ).run({ owner, id, pos: progress.posicion_s, done: progress.completado ? 1 : 0, at })
-    const row = this.stmt('SELECT posicion_s, completado, evento_en FROM item_progress WHERE profile_id = ? AND item_id = ?').get(
-      owner,
-      id,
-    ) as { posicion_s: number; completado: number; evento_en: string }
+    const row = this.stmt(
+      'SELECT posicion_s, completado, evento_en FROM item_progress WHERE profile_id = ? AND item_id = ?',
+    ).get(owner, id) as { posicion_s: number; completado: number; evento_en: string }
     return { posicion_s: row.posicion_s, completado: row.completado === 1, evento_en: row.evento_en }
   }
 

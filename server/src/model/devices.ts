@@ -86,7 +86,9 @@ export function listDevices(db: Db): DeviceRow[] {
 
 /** A new profile follows the sources marked as the default set, so its front page is never empty. */
 export function createProfile(db: Db, nombre: string | null, now = iso()): number {
-  const id = Number(db.prepare('INSERT INTO profiles (nombre, creado_en) VALUES (?, ?)').run(nombre, now).lastInsertRowid)
+  const id = Number(
+    db.prepare('INSERT INTO profiles (nombre, creado_en) VALUES (?, ?)').run(nombre, now).lastInsertRowid,
+  )
   db.prepare(
     `INSERT INTO subscriptions (profile_id, source_id, pausada, creado_en)
      SELECT ?, id, 0, ? FROM sources WHERE predeterminada = 1`,
@@ -96,8 +98,7 @@ export function createProfile(db: Db, nombre: string | null, now = iso()): numbe
 
 export function findProfileByName(db: Db, nombre: string): { id: number; nombre: string } | undefined {
   return db.prepare('SELECT id, nombre FROM profiles WHERE nombre = ?').get(nombre.trim()) as
-    | { id: number; nombre: string }
-    | undefined
+    { id: number; nombre: string } | undefined
 }
 
 export function ensureProfile(db: Db, nombre: string): number {
@@ -125,7 +126,9 @@ export function checkRegistrationRate(db: Db, ip: string, limit: number, nowMs =
   const since = nowMs - 60_000
   db.transaction(() => {
     db.prepare('DELETE FROM registration_attempts WHERE en < ?').run(since)
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM registration_attempts WHERE ip = ? AND en >= ?').get(ip, since) as {
+    const { n } = db
+      .prepare('SELECT COUNT(*) AS n FROM registration_attempts WHERE ip = ? AND en >= ?')
+      .get(ip, since) as {
       n: number
     }
     if (n >= limit) throw problems.tooMany()

@@ -20,12 +20,25 @@ const get = (url: string) => t.as(token, { url })
 describe('catalogue and following', () => {
   it('marks what the profile follows and counts only new subscriptions', async () => {
     const categories = (await get('/api/v1/categories')).json().data
-    expect(categories.map((c: { slug: string }) => c.slug)).toEqual(['actualidad', 'tecnologia', 'ciencia', 'cultura', 'deportes', 'economia'])
+    expect(categories.map((c: { slug: string }) => c.slug)).toEqual([
+      'actualidad',
+      'tecnologia',
+      'ciencia',
+      'cultura',
+      'deportes',
+      'economia',
+    ])
     const sources = categories.flatMap((c: { fuentes: { id: number; suscrita: boolean }[] }) => c.fuentes)
     const followed = sources.filter((s: { suscrita: boolean }) => s.suscrita).map((s: { id: number }) => s.id)
-    const unfollowed = [...new Set(sources.filter((s: { suscrita: boolean }) => !s.suscrita).map((s: { id: number }) => s.id))]
+    const unfollowed = [
+      ...new Set(sources.filter((s: { suscrita: boolean }) => !s.suscrita).map((s: { id: number }) => s.id)),
+    ]
     expect(followed.length).toBeGreaterThan(0)
-    const answer = await t.as(token, { method: 'POST', url: '/api/v1/subscriptions', payload: { fuente_ids: [...unfollowed.slice(0, 3), followed[0]] } })
+    const answer = await t.as(token, {
+      method: 'POST',
+      url: '/api/v1/subscriptions',
+      payload: { fuente_ids: [...unfollowed.slice(0, 3), followed[0]] },
+    })
     expect(answer.json()).toEqual({ suscritas: 3 })
     const unknown = await t.as(token, { method: 'POST', url: '/api/v1/subscriptions', payload: { fuente_ids: [9999] } })
     expect(unknown.statusCode).toBe(422)
@@ -53,7 +66,11 @@ describe('catalogue and following', () => {
   it('finds podcasts with their author and genre, and escapes LIKE wildcards', async () => {
     const found = (await get('/api/v1/podcasts/search?q=ciencia')).json().data
     expect(found[0].titulo).toBe('Ciencia para Todos') // a name that begins with the text comes first
-    expect(found.find((r: { titulo: string }) => r.titulo === 'Café con Ciencia')).toMatchObject({ autor: 'Marta Iglesias', genero: 'Ciencia', suscrita: true })
+    expect(found.find((r: { titulo: string }) => r.titulo === 'Café con Ciencia')).toMatchObject({
+      autor: 'Marta Iglesias',
+      genero: 'Ciencia',
+      suscrita: true,
+    })
     expect((await get('/api/v1/podcasts/search?q=%25')).json().data).toEqual([])
   })
 })
@@ -64,7 +81,11 @@ describe('public endpoints', () => {
     const data = answer.json().data
     expect(data.generado_en).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
     expect(data.categorias).toHaveLength(6)
-    expect(data.categorias[0].contenidos[0]).toMatchObject({ titulo: expect.any(String), fuente: expect.any(String), url: expect.stringMatching(/^https:\/\//) })
+    expect(data.categorias[0].contenidos[0]).toMatchObject({
+      titulo: expect.any(String),
+      fuente: expect.any(String),
+      url: expect.stringMatching(/^https:\/\//),
+    })
     const stations = data.podcasts.flatMap((g: { fuentes: { titulo: string }[] }) => g.fuentes.map((p) => p.titulo))
     expect(new Set(stations).size).toBe(stations.length)
     expect(stations.length).toBe(8)
@@ -78,7 +99,11 @@ describe('public endpoints', () => {
     writeFileSync(file, 'paquete de prueba')
     publishRelease(t.db, t.config.releasesDir, file, '1.1.0', 10100)
     const latest = (await t.app.inject({ url: '/api/v1/app/latest' })).json().data
-    expect(latest).toMatchObject({ version: '1.1.0', version_code: 10100, sha256: createHash('sha256').update('paquete de prueba').digest('hex') })
+    expect(latest).toMatchObject({
+      version: '1.1.0',
+      version_code: 10100,
+      sha256: createHash('sha256').update('paquete de prueba').digest('hex'),
+    })
     const download = await t.app.inject({ url: new URL(latest.url).pathname })
     expect(download.body).toBe('paquete de prueba')
   })
@@ -94,7 +119,9 @@ describe('public endpoints', () => {
   it('documents the API it enforces', async () => {
     const doc = (await t.app.inject({ url: '/api/openapi.json' })).json()
     expect(doc.openapi).toMatch(/^3\./)
-    expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/api/v1/content', '/api/v1/devices/register', '/api/v1/queue']))
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining(['/api/v1/content', '/api/v1/devices/register', '/api/v1/queue']),
+    )
     expect(doc.paths['/api/v1/devices/register'].post.requestBody).toBeDefined()
   })
 })

@@ -87,7 +87,10 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         tags: ['fuentes'],
         summary: 'Las fuentes que sigue este perfil, con sus pendientes.',
         security: bearerSecurity,
-        response: { 200: { type: 'object', properties: { data: { type: 'array', items: sourceSchema } } }, ...errorResponses },
+        response: {
+          200: { type: 'object', properties: { data: { type: 'array', items: sourceSchema } } },
+          ...errorResponses,
+        },
       },
     },
     async (request) => ({ data: catalogue.feeds(request.owner, requestOrigin(request)) }),
@@ -104,7 +107,9 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           additionalProperties: false,
           required: ['url'],
-          properties: { url: { type: 'string', maxLength: 2048, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/?#]+[^\\s]*$' } },
+          properties: {
+            url: { type: 'string', maxLength: 2048, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/?#]+[^\\s]*$' },
+          },
         },
         response: { 201: { type: 'object', properties: { data: sourceSchema } }, ...errorResponses },
       },
@@ -134,7 +139,10 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Busca medios y blogs en el directorio del servidor (sin distinguir tildes ni mayúsculas).',
         security: bearerSecurity,
         querystring: searchQuery,
-        response: { 200: { type: 'object', properties: { data: { type: 'array', items: resultSchema } } }, ...errorResponses },
+        response: {
+          200: { type: 'object', properties: { data: { type: 'array', items: resultSchema } } },
+          ...errorResponses,
+        },
       },
     },
     async (request) => ({ data: catalogue.search(request.owner, 'noticias', request.query.q, requestOrigin(request)) }),
@@ -148,7 +156,10 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Busca podcasts en el directorio del servidor.',
         security: bearerSecurity,
         querystring: searchQuery,
-        response: { 200: { type: 'object', properties: { data: { type: 'array', items: resultSchema } } }, ...errorResponses },
+        response: {
+          200: { type: 'object', properties: { data: { type: 'array', items: resultSchema } } },
+          ...errorResponses,
+        },
       },
     },
     async (request) => ({ data: catalogue.search(request.owner, 'podcast', request.query.q, requestOrigin(request)) }),
@@ -166,7 +177,12 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           required: ['fuente_ids'],
           properties: {
-            fuente_ids: { type: 'array', minItems: 1, maxItems: 200, items: { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 } },
+            fuente_ids: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 200,
+              items: { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 },
+            },
           },
         },
         response: { 200: { type: 'object', properties: { suscritas: { type: 'integer' } } }, ...errorResponses },
@@ -214,7 +230,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      if (!catalogue.setPaused(request.owner, request.params.id, request.body.pausada)) throw problems.notFound('No sigues esta fuente')
+      if (!catalogue.setPaused(request.owner, request.params.id, request.body.pausada))
+        throw problems.notFound('No sigues esta fuente')
       return { data: catalogue.followedSource(request.owner, request.params.id, requestOrigin(request)) }
     },
   )
@@ -227,7 +244,13 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Marca como leído todo lo de una fuente.',
         security: bearerSecurity,
         params: idParams,
-        response: { 200: { type: 'object', properties: { data: { type: 'object', properties: { marcados: { type: 'integer' } } } } }, ...errorResponses },
+        response: {
+          200: {
+            type: 'object',
+            properties: { data: { type: 'object', properties: { marcados: { type: 'integer' } } } },
+          },
+          ...errorResponses,
+        },
       },
     },
     async (request) => {

@@ -79,7 +79,12 @@ describe('state, progress and queue keep the newest change', () => {
     ['no change at all', '/api/v1/content/5/state', { event_at: '2025-01-01T10:00:00.000Z' }, 422],
     ['no event time', '/api/v1/content/5/state', { leido: true }, 422],
     ['an unreadable time', '/api/v1/content/5/state', { leido: true, event_at: 'ayer' }, 422],
-    ['a fractional position', '/api/v1/content/230/progress', { posicion_s: 1.5, completado: false, event_at: '2025-01-01T10:00:00.000Z' }, 422],
+    [
+      'a fractional position',
+      '/api/v1/content/230/progress',
+      { posicion_s: 1.5, completado: false, event_at: '2025-01-01T10:00:00.000Z' },
+      422,
+    ],
     ['a text id in the queue', '/api/v1/queue', { contenido_ids: ['1'], event_at: '2025-01-01T10:00:00.000Z' }, 422],
   ])('refuses %s', async (_case, url, body, status) => {
     const answer = await put(url, body)
@@ -97,7 +102,24 @@ describe('content lists', () => {
     // A newer item and an item older than the whole first page arrive between two requests.
     const followed = first.data[0].fuente.id
     const now = new Date().toISOString()
-    const fresh = insertItem(t.db, followed, { guid: 'nuevo', tipo: 'noticias', titulo: 'Última hora', resumen: null, url: 'https://x.example/n', url_imagen: null, cuerpo_html: null, origen: null, url_audio: null, duracion_s: null }, Date.now(), now)
+    const fresh = insertItem(
+      t.db,
+      followed,
+      {
+        guid: 'nuevo',
+        tipo: 'noticias',
+        titulo: 'Última hora',
+        resumen: null,
+        url: 'https://x.example/n',
+        url_imagen: null,
+        cuerpo_html: null,
+        origen: null,
+        url_audio: null,
+        duracion_s: null,
+      },
+      Date.now(),
+      now,
+    )
     const second = (await get(`/api/v1/content?state=all&cursor=${first.meta.next_cursor}`)).json()
     expect(second.data[0].publicado_en < times[29]).toBe(true)
     expect(ids(second)).not.toContain(fresh.id)
@@ -116,7 +138,8 @@ describe('content lists', () => {
     await t.as(token, { method: 'POST', url: `/api/v1/subscriptions/${b.id}/read` })
     await t.as(token, { method: 'PATCH', url: `/api/v1/subscriptions/${c.id}`, payload: { pausada: true } })
     const after = (await get('/api/v1/feeds')).json().data as { id: number; pendientes: number; pausada: boolean }[]
-    for (const source of after) expect(source.pendientes, `source ${source.id}`).toBe((await allPages(`state=pending&feed=${source.id}`)).length)
+    for (const source of after)
+      expect(source.pendientes, `source ${source.id}`).toBe((await allPages(`state=pending&feed=${source.id}`)).length)
     expect(after.find((s) => s.id === a.id)!.pendientes).toBe(a.pendientes - 2)
     expect(after.find((s) => s.id === b.id)!.pendientes).toBe(0)
     // The front page leaves paused sources out; their own list still shows them.
@@ -132,7 +155,9 @@ describe('content lists', () => {
     const feeds = (await get('/api/v1/feeds')).json().data as { id: number; categorias: string[] }[]
     for (const item of tech) expect(feeds.find((f) => f.id === item.fuente.id)!.categorias).toContain('tecnologia')
     const podcasts = (await get('/api/v1/content?type=podcast')).json().data
-    expect(podcasts.every((item: { tipo: string; episodio: unknown }) => item.tipo === 'podcast' && item.episodio)).toBe(true)
+    expect(
+      podcasts.every((item: { tipo: string; episodio: unknown }) => item.tipo === 'podcast' && item.episodio),
+    ).toBe(true)
     await put('/api/v1/content/8/state', { guardado: true, event_at: new Date().toISOString() })
     await put('/api/v1/content/231/progress', { posicion_s: 40, completado: false, event_at: new Date().toISOString() })
     await put('/api/v1/content/232/progress', { posicion_s: 200, completado: true, event_at: new Date().toISOString() })
@@ -173,7 +198,11 @@ describe('every endpoint answers bad bodies with a JSON 4xx', () => {
     ['malformed JSON', '{"nombre": ', 'application/json'],
     ['a JSON array', '[1,2]', 'application/json'],
     ['JSON null', 'null', 'application/json'],
-    ['wrong types', '{"nombre": [], "leido": "si", "pausada": 1, "url": 7, "fuente_ids": "1", "contenido_ids": {}}', 'application/json'],
+    [
+      'wrong types',
+      '{"nombre": [], "leido": "si", "pausada": 1, "url": 7, "fuente_ids": "1", "contenido_ids": {}}',
+      'application/json',
+    ],
     ['an oversized body', JSON.stringify({ nombre: 'x'.repeat(200_000) }), 'application/json'],
     ['form data', 'nombre=x', 'application/x-www-form-urlencoded'],
   ]

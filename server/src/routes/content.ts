@@ -69,7 +69,10 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
             type: 'object',
             properties: {
               data: { type: 'array', items: itemSchema },
-              meta: { type: 'object', properties: { next_cursor: { type: 'string' }, por_pagina: { type: 'integer' } } },
+              meta: {
+                type: 'object',
+                properties: { next_cursor: { type: 'string' }, por_pagina: { type: 'integer' } },
+              },
             },
           },
           ...errorResponses,
@@ -104,7 +107,9 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
         response: {
           200: {
             type: 'object',
-            properties: { data: { type: 'object', properties: { html: { type: 'string' }, origen: { type: 'string' } } } },
+            properties: {
+              data: { type: 'object', properties: { html: { type: 'string' }, origen: { type: 'string' } } },
+            },
           },
           ...errorResponses,
         },
@@ -129,7 +134,10 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.put<{ Params: { id: number }; Body: { leido?: boolean; guardado?: boolean; oculto?: boolean; event_at: string } }>(
+  app.put<{
+    Params: { id: number }
+    Body: { leido?: boolean; guardado?: boolean; oculto?: boolean; event_at: string }
+  }>(
     '/content/:id/state',
     {
       schema: {
@@ -142,7 +150,10 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
           200: {
             type: 'object',
             properties: {
-              data: { type: 'object', properties: { leido: { type: 'boolean' }, guardado: { type: 'boolean' }, oculto: { type: 'boolean' } } },
+              data: {
+                type: 'object',
+                properties: { leido: { type: 'boolean' }, guardado: { type: 'boolean' }, oculto: { type: 'boolean' } },
+              },
             },
           },
           ...errorResponses,
@@ -170,7 +181,11 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
             properties: {
               data: {
                 type: 'object',
-                properties: { posicion_s: { type: 'integer' }, completado: { type: 'boolean' }, evento_en: { type: 'string' } },
+                properties: {
+                  posicion_s: { type: 'integer' },
+                  completado: { type: 'boolean' },
+                  evento_en: { type: 'string' },
+                },
               },
             },
           },

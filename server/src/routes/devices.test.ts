@@ -14,7 +14,12 @@ const register = (body: unknown, ip = '10.1.1.1') =>
 
 describe('device registration', () => {
   it('answers the token once, stores only its digest, and trims the name', async () => {
-    const answer = await register({ nombre: '  Móvil de Rosa  ', plataforma: 'android', nota: ' hola ', version_app: '1.0.9' })
+    const answer = await register({
+      nombre: '  Móvil de Rosa  ',
+      plataforma: 'android',
+      nota: ' hola ',
+      version_app: '1.0.9',
+    })
     expect(answer.statusCode).toBe(201)
     const { token, data } = answer.json()
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)

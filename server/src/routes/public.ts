@@ -35,7 +35,14 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
     const now = Date.now()
     if (built && now - built.at < REBUILD_MS) return built
     const topics = topicsStmt.all() as { id: number; slug: string; nombre: string }[]
-    const podcasts = podcastsStmt.all() as { id: number; titulo: string; descripcion: string | null; url_imagen: string | null; url_sitio: string | null; primero: string | null }[]
+    const podcasts = podcastsStmt.all() as {
+      id: number
+      titulo: string
+      descripcion: string | null
+      url_imagen: string | null
+      url_sitio: string | null
+      primero: string | null
+    }[]
     built = {
       at: now,
       generado_en: iso(now),
@@ -50,7 +57,13 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
           nombre: topic.nombre,
           fuentes: podcasts
             .filter((p) => p.primero === topic.slug)
-            .map((p) => ({ id: p.id, titulo: p.titulo, descripcion: p.descripcion ?? '', url_imagen: p.url_imagen, url_sitio: p.url_sitio })),
+            .map((p) => ({
+              id: p.id,
+              titulo: p.titulo,
+              descripcion: p.descripcion ?? '',
+              url_imagen: p.url_imagen,
+              url_sitio: p.url_sitio,
+            })),
         }))
         .filter((group) => group.fuentes.length > 0),
     }
@@ -133,7 +146,10 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
           generado_en,
           categorias: categorias.map((c) => ({
             ...c,
-            contenidos: c.contenidos.map((item) => ({ ...item, url_imagen: absolute(origin, item.url_imagen as string | null) })),
+            contenidos: c.contenidos.map((item) => ({
+              ...item,
+              url_imagen: absolute(origin, item.url_imagen as string | null),
+            })),
           })),
           podcasts: podcasts.map((g) => ({
             ...g,

@@ -39,7 +39,10 @@ export const queueRoutes: FastifyPluginAsync = async (app) => {
         response: {
           200: {
             type: 'object',
-            properties: { data: { type: 'array', items: itemSchema }, actualizada_en: { type: 'string', nullable: true } },
+            properties: {
+              data: { type: 'array', items: itemSchema },
+              actualizada_en: { type: 'string', nullable: true },
+            },
           },
           ...errorResponses,
         },
@@ -65,7 +68,11 @@ export const queueRoutes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           required: ['contenido_ids', 'event_at'],
           properties: {
-            contenido_ids: { type: 'array', maxItems: 500, items: { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 } },
+            contenido_ids: {
+              type: 'array',
+              maxItems: 500,
+              items: { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 },
+            },
             event_at: eventAt,
           },
         },
@@ -88,7 +95,11 @@ export const queueRoutes: FastifyPluginAsync = async (app) => {
       const ids = [...new Set(request.body.contenido_ids)]
       const result = write.run({ owner: request.owner, ids: JSON.stringify(ids), at })
       const row = read.get(request.owner) as QueueRow
-      return { data: JSON.parse(row.contenido_ids) as number[], actualizada_en: row.actualizada_en, aplicada: result.changes > 0 }
+      return {
+        data: JSON.parse(row.contenido_ids) as number[],
+        actualizada_en: row.actualizada_en,
+        aplicada: result.changes > 0,
+      }
     },
   )
 }

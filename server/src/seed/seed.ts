@@ -31,7 +31,17 @@ export function seedIfEmpty(db: Db, nowMs = Date.now()): boolean {
 /** Wipes the catalogue, items and every profile's reading state, then writes the demo again. Devices stay. */
 export function reseed(db: Db, nowMs = Date.now()): void {
   db.transaction(() => {
-    for (const table of ['queues', 'item_progress', 'item_states', 'subscriptions', 'items', 'source_topics', 'sources', 'directory', 'topics'])
+    for (const table of [
+      'queues',
+      'item_progress',
+      'item_states',
+      'subscriptions',
+      'items',
+      'source_topics',
+      'sources',
+      'directory',
+      'topics',
+    ])
       db.prepare(`DELETE FROM ${table}`).run()
     seedDemo(db, nowMs)
     // Every profile that existed before starts again from the default set.
@@ -56,7 +66,9 @@ export function seedDemo(db: Db, nowMs = Date.now()): void {
   db.transaction(() => {
     const topicIds = new Map<string, number>()
     topics.forEach((topic, orden) => {
-      const id = db.prepare('INSERT INTO topics (slug, nombre, orden) VALUES (?, ?, ?)').run(topic.slug, topic.nombre, orden)
+      const id = db
+        .prepare('INSERT INTO topics (slug, nombre, orden) VALUES (?, ?, ?)')
+        .run(topic.slug, topic.nombre, orden)
       topicIds.set(topic.slug, Number(id.lastInsertRowid))
     })
 
@@ -65,7 +77,8 @@ export function seedDemo(db: Db, nowMs = Date.now()): void {
       const id = insertSource(db, source, topicIds, now, { predeterminada: source.predeterminada })
       sourceIds.set(source.key, id)
     }
-    for (const entry of [...sources, ...directoryOnly]) insertDirectoryEntry(db, entry, !sources.includes(entry as SeedSource))
+    for (const entry of [...sources, ...directoryOnly])
+      insertDirectoryEntry(db, entry, !sources.includes(entry as SeedSource))
 
     const items: SeededItem[] = []
     const usedTitles = new Set<string>()
@@ -90,7 +103,7 @@ export function seedDemo(db: Db, nowMs = Date.now()): void {
 // Most items are from the last two days, a few go back almost a week; the newest is minutes old.
 function spreadOffset(rand: Rand): number {
   const r = rand()
-  return Math.floor(120_000 + (r * r) * 6 * DAY)
+  return Math.floor(120_000 + r * r * 6 * DAY)
 }
 
 export function insertSource(
@@ -143,7 +156,14 @@ function insertDirectoryEntry(db: Db, entry: Omit<SeedSource, 'predeterminada'>,
     entry.temas.join(','),
     demo ? 1 : 0,
     foldText(
-      [entry.titulo, entry.descripcion, entry.autor, entry.genero, entry.host, ...entry.temas.map((slug) => topics.find((t) => t.slug === slug)?.nombre)]
+      [
+        entry.titulo,
+        entry.descripcion,
+        entry.autor,
+        entry.genero,
+        entry.host,
+        ...entry.temas.map((slug) => topics.find((t) => t.slug === slug)?.nombre),
+      ]
         .filter(Boolean)
         .join(' '),
     ),
@@ -163,7 +183,13 @@ export interface NewItem {
   duracion_s: number | null
 }
 
-export function insertItem(db: Db, sourceId: number, item: NewItem, publishedMs: number, now: string): { id: number; tipo: NewItem['tipo'] } {
+export function insertItem(
+  db: Db,
+  sourceId: number,
+  item: NewItem,
+  publishedMs: number,
+  now: string,
+): { id: number; tipo: NewItem['tipo'] } {
   const result = db
     .prepare(
       `INSERT INTO items (source_id, guid, tipo, titulo, resumen, url, url_imagen, publicado_en, cuerpo_html, origen, url_audio, duracion_s, creado_en, actualizado_en)
@@ -189,7 +215,10 @@ export function insertItem(db: Db, sourceId: number, item: NewItem, publishedMs:
 }
 
 function slugify(text: string): string {
-  return foldText(text).replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 60)
+  return foldText(text)
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 60)
 }
 
 export function makeArticle(
@@ -237,9 +266,10 @@ function articleBody(
   const ordered = rand() < 0.4
   const listHtml = `<${ordered ? 'ol' : 'ul'}>${list.map((entry) => `<li>${entry}</li>`).join('')}</${ordered ? 'ol' : 'ul'}>`
   // Some bodies open with the article's own picture, so the reader must not show it twice.
-  const lead = withPicture && photo % 4 === 0
-    ? `<figure><img src="${photoPath(photo, 'grande')}" alt=""><figcaption>Imagen de archivo.</figcaption></figure>`
-    : ''
+  const lead =
+    withPicture && photo % 4 === 0
+      ? `<figure><img src="${photoPath(photo, 'grande')}" alt=""><figcaption>Imagen de archivo.</figcaption></figure>`
+      : ''
   return [
     lead,
     para(),
@@ -254,7 +284,14 @@ function articleBody(
   ].join('\n')
 }
 
-function seedEpisodes(db: Db, rand: Rand, source: SeedSource, sourceId: number, nowMs: number, now: string): SeededItem[] {
+function seedEpisodes(
+  db: Db,
+  rand: Rand,
+  source: SeedSource,
+  sourceId: number,
+  nowMs: number,
+  now: string,
+): SeededItem[] {
   const themes = episodeThemes[source.key] ?? []
   const count = source.cortos ? themes.length : EPISODES_PER_PODCAST
   const out: SeededItem[] = []
@@ -267,7 +304,12 @@ function seedEpisodes(db: Db, rand: Rand, source: SeedSource, sourceId: number, 
   return out
 }
 
-export function makeEpisode(rand: Rand, source: Pick<SeedSource, 'key' | 'host' | 'titulo' | 'hue' | 'cortos' | 'descripcion'>, n: number, theme: string): NewItem {
+export function makeEpisode(
+  rand: Rand,
+  source: Pick<SeedSource, 'key' | 'host' | 'titulo' | 'hue' | 'cortos' | 'descripcion'>,
+  n: number,
+  theme: string,
+): NewItem {
   const seconds = source.cortos ? 5 + Math.floor(rand() * 11) : 60 + Math.floor(rand() * 301)
   const number = source.cortos ? n + 1 : 40 - n
   const titulo = source.cortos ? theme : `${number}. ${theme}`
@@ -303,11 +345,16 @@ function seedProfile(
   nowMs: number,
 ): void {
   const now = iso(nowMs)
-  const existing = db.prepare('SELECT id FROM profiles WHERE nombre = ?').get(profile.nombre) as { id: number } | undefined
+  const existing = db.prepare('SELECT id FROM profiles WHERE nombre = ?').get(profile.nombre) as
+    { id: number } | undefined
   const id = existing?.id ?? createProfile(db, profile.nombre, now)
   db.prepare('DELETE FROM subscriptions WHERE profile_id = ?').run(id)
   for (const key of profile.sigue)
-    db.prepare('INSERT INTO subscriptions (profile_id, source_id, pausada, creado_en) VALUES (?, ?, 0, ?)').run(id, sourceIds.get(key)!, now)
+    db.prepare('INSERT INTO subscriptions (profile_id, source_id, pausada, creado_en) VALUES (?, ?, 0, ?)').run(
+      id,
+      sourceIds.get(key)!,
+      now,
+    )
 
   const mine = items.filter((item) => profile.sigue.includes(item.source))
   const articles = mine.filter((item) => item.tipo === 'noticias')
@@ -347,7 +394,17 @@ function seedProfile(
  */
 export function addDemoSource(
   db: Db,
-  entry: { tipo: 'noticias' | 'podcast'; titulo: string; url_feed: string; url_sitio: string | null; url_imagen: string | null; descripcion: string | null; autor: string | null; genero: string | null; temas: string },
+  entry: {
+    tipo: 'noticias' | 'podcast'
+    titulo: string
+    url_feed: string
+    url_sitio: string | null
+    url_imagen: string | null
+    descripcion: string | null
+    autor: string | null
+    genero: string | null
+    temas: string
+  },
   nowMs = Date.now(),
 ): number {
   const now = iso(nowMs)
@@ -363,17 +420,39 @@ export function addDemoSource(
           `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, genero, catalogo, predeterminada, recoger, creado_en)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, 0, ?)`,
         )
-        .run(entry.tipo, entry.titulo, entry.url_feed, entry.url_sitio, entry.url_imagen, entry.descripcion, entry.autor, entry.genero, now)
-        .lastInsertRowid,
+        .run(
+          entry.tipo,
+          entry.titulo,
+          entry.url_feed,
+          entry.url_sitio,
+          entry.url_imagen,
+          entry.descripcion,
+          entry.autor,
+          entry.genero,
+          now,
+        ).lastInsertRowid,
     )
     for (const slug of temas)
-      db.prepare('INSERT OR IGNORE INTO source_topics (source_id, topic_id) SELECT ?, id FROM topics WHERE slug = ?').run(id, slug)
+      db.prepare(
+        'INSERT OR IGNORE INTO source_topics (source_id, topic_id) SELECT ?, id FROM topics WHERE slug = ?',
+      ).run(id, slug)
     const used = new Set<string>()
     for (let n = 0; n < 8; n++) {
       const item =
         entry.tipo === 'podcast'
-          ? makeEpisode(rand, { key, host, titulo: entry.titulo, hue, descripcion: entry.descripcion ?? '' }, n, `Episodio ${8 - n}`)
-          : makeArticle(rand, { key, host, temas, titulo: entry.titulo }, n, 9000 + hashText(`${host}-${n}`) % 1000, used)
+          ? makeEpisode(
+              rand,
+              { key, host, titulo: entry.titulo, hue, descripcion: entry.descripcion ?? '' },
+              n,
+              `Episodio ${8 - n}`,
+            )
+          : makeArticle(
+              rand,
+              { key, host, temas, titulo: entry.titulo },
+              n,
+              9000 + (hashText(`${host}-${n}`) % 1000),
+              used,
+            )
       insertItem(db, id, item, nowMs - (n * 5 + 1) * 3_600_000, now)
     }
     return id

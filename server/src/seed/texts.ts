@@ -16,7 +16,24 @@ export function mulberry32(seed: number): Rand {
 
 export const pick = <T>(rand: Rand, list: readonly T[]): T => list[Math.floor(rand() * list.length)]
 
-const ciudades = ['Valencia', 'Zaragoza', 'Sevilla', 'Bilbao', 'Valladolid', 'Málaga', 'Oviedo', 'Murcia', 'Granada', 'Santander', 'Pamplona', 'Córdoba', 'Cádiz', 'Salamanca', 'Logroño', 'Alicante']
+const ciudades = [
+  'Valencia',
+  'Zaragoza',
+  'Sevilla',
+  'Bilbao',
+  'Valladolid',
+  'Málaga',
+  'Oviedo',
+  'Murcia',
+  'Granada',
+  'Santander',
+  'Pamplona',
+  'Córdoba',
+  'Cádiz',
+  'Salamanca',
+  'Logroño',
+  'Alicante',
+]
 
 interface TopicTexts {
   titulares: string[]
@@ -57,7 +74,12 @@ export const texts: Record<string, TopicTexts> = {
       'El documento incluye un apartado específico para las personas mayores y para las familias con menores a su cargo, que tendrán prioridad en las ayudas. El plazo de solicitud se abrirá en cuanto se publique en el boletín oficial.',
       'Fuentes del departamento explican que la inversión se financiará en parte con fondos europeos y en parte con el remanente del ejercicio anterior, sin subir los impuestos locales.',
     ],
-    apartados: ['Qué cambia a partir de ahora', 'Las claves del acuerdo', 'Cómo afecta a los vecinos', 'Próximos pasos'],
+    apartados: [
+      'Qué cambia a partir de ahora',
+      'Las claves del acuerdo',
+      'Cómo afecta a los vecinos',
+      'Próximos pasos',
+    ],
     citas: [
       'No es una solución mágica, pero es un paso en la dirección correcta.',
       'Llevamos años pidiendo esto y por fin alguien nos ha escuchado.',
@@ -66,7 +88,11 @@ export const texts: Record<string, TopicTexts> = {
     listas: [
       ['Más frecuencia en las horas punta', 'Tarifa reducida para menores de 26 años', 'Nuevas paradas accesibles'],
       ['Ayudas directas para el alquiler', 'Rehabilitación de viviendas vacías', 'Un registro público de solicitudes'],
-      ['Obras por fases durante doce meses', 'Desvíos señalizados en cada tramo', 'Información diaria en la web municipal'],
+      [
+        'Obras por fases durante doce meses',
+        'Desvíos señalizados en cada tramo',
+        'Información diaria en la web municipal',
+      ],
     ],
     fills: {
       reforma: ['la ley de vivienda', 'la atención primaria', 'el transporte público', 'la formación profesional'],
@@ -108,13 +134,22 @@ export const texts: Record<string, TopicTexts> = {
       'Una contraseña robada vale más que cualquier ordenador.',
     ],
     listas: [
-      ['Actualiza el sistema en cuanto haya parches', 'Usa un gestor de contraseñas', 'Desconfía de los enlaces acortados'],
+      [
+        'Actualiza el sistema en cuanto haya parches',
+        'Usa un gestor de contraseñas',
+        'Desconfía de los enlaces acortados',
+      ],
       ['Funciona sin conexión', 'No guarda datos personales', 'Es compatible con lectores de pantalla'],
       ['Baja el brillo de la pantalla', 'Cierra las pestañas que no uses', 'Evita cargarlo al cien por cien'],
     ],
     fills: {
       sistema: ['diagnóstico por imagen', 'citas por voz', 'traducción automática', 'gestión de turnos'],
-      concepto: ['la computación en el borde', 'el aprendizaje federado', 'la web descentralizada', 'el código de bajo consumo'],
+      concepto: [
+        'la computación en el borde',
+        'el aprendizaje federado',
+        'la web descentralizada',
+        'el código de bajo consumo',
+      ],
     },
   },
   ciencia: {
@@ -282,7 +317,11 @@ export const texts: Record<string, TopicTexts> = {
     ],
     listas: [
       ['Anota todos los gastos', 'Separa fijos y variables', 'Reserva un fondo para imprevistos'],
-      ['Deducción por alquiler de vivienda habitual', 'Nuevo límite para planes de pensiones', 'Ayudas por hijos a cargo'],
+      [
+        'Deducción por alquiler de vivienda habitual',
+        'Nuevo límite para planes de pensiones',
+        'Ayudas por hijos a cargo',
+      ],
       ['Energía: −3,1 %', 'Alimentos frescos: −1,4 %', 'Servicios: +0,8 %'],
     ],
     fills: {
@@ -292,14 +331,98 @@ export const texts: Record<string, TopicTexts> = {
 }
 
 export const episodeThemes: Record<string, string[]> = {
-  cafe: ['El sueño de los pulpos', 'Volcanes dormidos', 'La química del pan', 'Bacterias que comen plástico', 'El reloj de las plantas', 'Matemáticas en la cocina', 'Lo que cuentan los fósiles', 'Cómo se forma un huracán', 'El cerebro adolescente', 'Luz que viaja en el tiempo'],
-  conexion: ['Móviles que duran diez años', 'Inteligencia artificial en el aula', 'El fin de las contraseñas', 'Redes sociales sin algoritmo', 'La nube, por dentro', 'Coches eléctricos y software', 'Privacidad en casa', 'Videojuegos hechos en España', 'El correo que no muere', 'Reparar en lugar de tirar'],
-  historias: ['La carta que nunca llegó', 'El faro de la isla', 'Una maleta en la estación', 'El último tranvía', 'La librería de la esquina', 'Cuentos de invierno', 'La receta de la abuela', 'Un verano en el pueblo', 'El violín prestado', 'Mapas de la memoria'],
-  toque: ['Previa del derbi', 'La cantera como modelo', 'Árbitros y vídeo', 'El baloncesto femenino', 'Balance de la primera vuelta', 'Fichajes de invierno', 'Deporte y salud mental', 'El ciclismo de montaña', 'Clubes de barrio', 'Final de temporada'],
-  caja: ['¿Por qué sube el café?', 'El precio de un alquiler', 'Ahorro para principiantes', 'La letra pequeña de las tarjetas', 'Inflación explicada con churros', 'Trabajar por cuenta propia', 'El valor del tiempo', 'Comprar o alquilar', 'Impuestos sin miedo', 'El dinero digital'],
-  resumen: ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Fin de semana', 'Edición especial', 'Lunes de elecciones', 'Martes de huelga', 'Miércoles de lluvia'],
-  pildoras: ['¿Por qué el cielo es azul?', 'El sonido más fuerte', 'Un segundo intercalar', 'Las abejas bailan', 'El hielo que arde', 'La palabra más larga'],
-  voces: ['La panadera del mercado', 'Un huerto en la azotea', 'El coro de los jubilados', 'Bici a bici', 'La biblioteca de la calle', 'Fiestas del barrio', 'El zapatero que resiste', 'Cocina de aprovechamiento', 'El club de lectura', 'Vecinos de toda la vida'],
+  cafe: [
+    'El sueño de los pulpos',
+    'Volcanes dormidos',
+    'La química del pan',
+    'Bacterias que comen plástico',
+    'El reloj de las plantas',
+    'Matemáticas en la cocina',
+    'Lo que cuentan los fósiles',
+    'Cómo se forma un huracán',
+    'El cerebro adolescente',
+    'Luz que viaja en el tiempo',
+  ],
+  conexion: [
+    'Móviles que duran diez años',
+    'Inteligencia artificial en el aula',
+    'El fin de las contraseñas',
+    'Redes sociales sin algoritmo',
+    'La nube, por dentro',
+    'Coches eléctricos y software',
+    'Privacidad en casa',
+    'Videojuegos hechos en España',
+    'El correo que no muere',
+    'Reparar en lugar de tirar',
+  ],
+  historias: [
+    'La carta que nunca llegó',
+    'El faro de la isla',
+    'Una maleta en la estación',
+    'El último tranvía',
+    'La librería de la esquina',
+    'Cuentos de invierno',
+    'La receta de la abuela',
+    'Un verano en el pueblo',
+    'El violín prestado',
+    'Mapas de la memoria',
+  ],
+  toque: [
+    'Previa del derbi',
+    'La cantera como modelo',
+    'Árbitros y vídeo',
+    'El baloncesto femenino',
+    'Balance de la primera vuelta',
+    'Fichajes de invierno',
+    'Deporte y salud mental',
+    'El ciclismo de montaña',
+    'Clubes de barrio',
+    'Final de temporada',
+  ],
+  caja: [
+    '¿Por qué sube el café?',
+    'El precio de un alquiler',
+    'Ahorro para principiantes',
+    'La letra pequeña de las tarjetas',
+    'Inflación explicada con churros',
+    'Trabajar por cuenta propia',
+    'El valor del tiempo',
+    'Comprar o alquilar',
+    'Impuestos sin miedo',
+    'El dinero digital',
+  ],
+  resumen: [
+    'Lunes',
+    'Martes',
+    'Miércoles',
+    'Jueves',
+    'Viernes',
+    'Fin de semana',
+    'Edición especial',
+    'Lunes de elecciones',
+    'Martes de huelga',
+    'Miércoles de lluvia',
+  ],
+  pildoras: [
+    '¿Por qué el cielo es azul?',
+    'El sonido más fuerte',
+    'Un segundo intercalar',
+    'Las abejas bailan',
+    'El hielo que arde',
+    'La palabra más larga',
+  ],
+  voces: [
+    'La panadera del mercado',
+    'Un huerto en la azotea',
+    'El coro de los jubilados',
+    'Bici a bici',
+    'La biblioteca de la calle',
+    'Fiestas del barrio',
+    'El zapatero que resiste',
+    'Cocina de aprovechamiento',
+    'El club de lectura',
+    'Vecinos de toda la vida',
+  ],
 }
 
 export function fillTemplate(rand: Rand, template: string, fills: Record<string, string[]>): string {

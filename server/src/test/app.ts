@@ -17,7 +17,9 @@ export interface TestApp {
   as(token: string, options: InjectOptions): ReturnType<FastifyInstance['inject']>
 }
 
-export async function testApp(options: { config?: Partial<Config>; policy?: Partial<FetchPolicy>; seed?: boolean } = {}): Promise<TestApp> {
+export async function testApp(
+  options: { config?: Partial<Config>; policy?: Partial<FetchPolicy>; seed?: boolean } = {},
+): Promise<TestApp> {
   const db = openDatabase(':memory:')
   if (options.seed !== false) seedDemo(db)
   const config: Config = { ...configFromEnv({}), clientDir: null, logLevel: 'silent', ...options.config }
@@ -38,7 +40,11 @@ export async function testApp(options: { config?: Partial<Config>; policy?: Part
     db,
     config,
     device(estado = 'aprobado', profile) {
-      const { token, device } = createDevice(db, { nombre: 'Prueba', plataforma: 'web' }, estado === 'aprobado' ? 'pendiente' : estado)
+      const { token, device } = createDevice(
+        db,
+        { nombre: 'Prueba', plataforma: 'web' },
+        estado === 'aprobado' ? 'pendiente' : estado,
+      )
       if (estado === 'aprobado') approveDevice(db, device.id, profile)
       return { token, id: device.id }
     },

@@ -69,7 +69,17 @@ export function createFakeNativeAudio(): FakeNativeAudio {
   const fake: FakeNativeAudio = {
     calls,
     tracks: [],
-    state: { ids: [], isPlaying: false, positionMs: 0, durationMs: 0, speed: 1, index: 0, count: 0, autoTransitions: 0, log: [] },
+    state: {
+      ids: [],
+      isPlaying: false,
+      positionMs: 0,
+      durationMs: 0,
+      speed: 1,
+      index: 0,
+      count: 0,
+      autoTransitions: 0,
+      log: [],
+    },
     failNext(op, error = new Error(`${op} failed`)) {
       failOnce.set(op, error)
     },

@@ -33,9 +33,23 @@ function standIn() {
 describe('in-browser stand-in of the native audio service', () => {
   it('loads a list, plays from the start position and reports its state', async () => {
     const { service, element } = standIn()
-    const state = await service.setQueue({ items: [track('1'), track('2')], startPositionMs: 12500, autoplay: true, speed: 1.5 })
+    const state = await service.setQueue({
+      items: [track('1'), track('2')],
+      startPositionMs: 12500,
+      autoplay: true,
+      speed: 1.5,
+    })
     expect([element.src, element.currentTime, element.playbackRate]).toEqual(['https://ejemplo.es/1.mp3', 12.5, 1.5])
-    expect(state).toMatchObject({ id: '1', ids: ['1', '2'], isPlaying: true, positionMs: 12500, index: 0, count: 2, speed: 1.5, title: 'Pista 1' })
+    expect(state).toMatchObject({
+      id: '1',
+      ids: ['1', '2'],
+      isPlaying: true,
+      positionMs: 12500,
+      index: 0,
+      count: 2,
+      speed: 1.5,
+      title: 'Pista 1',
+    })
   })
 
   it('moves on by itself at the end of a track, from the next track’s own start, and counts it', async () => {
@@ -116,10 +130,25 @@ describe('in-browser stand-in of the native audio service', () => {
     element.advanceTo(6.4)
     vi.advanceTimersByTime(30000)
     element.finish()
-    const bodies = sent.map(({ url, init }) => [url, init.method, (init.headers as Record<string, string>).Authorization, JSON.parse(String(init.body))])
+    const bodies = sent.map(({ url, init }) => [
+      url,
+      init.method,
+      (init.headers as Record<string, string>).Authorization,
+      JSON.parse(String(init.body)),
+    ])
     expect(bodies).toEqual([
-      ['http://127.0.0.1:9/api/v1/content/12/progress', 'PUT', 'Bearer token-1', { posicion_s: 6, completado: false, event_at: expect.any(String) }],
-      ['http://127.0.0.1:9/api/v1/content/12/progress', 'PUT', 'Bearer token-1', { posicion_s: 8, completado: true, event_at: expect.any(String) }],
+      [
+        'http://127.0.0.1:9/api/v1/content/12/progress',
+        'PUT',
+        'Bearer token-1',
+        { posicion_s: 6, completado: false, event_at: expect.any(String) },
+      ],
+      [
+        'http://127.0.0.1:9/api/v1/content/12/progress',
+        'PUT',
+        'Bearer token-1',
+        { posicion_s: 8, completado: true, event_at: expect.any(String) },
+      ],
     ])
   })
 

@@ -85,7 +85,11 @@ export function createAudioStandIn(options: AudioStandInOptions = {}): TamsiraAu
     if (!completed && body.posicion_s < 1) return
     send(`${sync.apiUrl}/v1/content/${encodeURIComponent(track.id)}/progress`, {
       method: 'PUT',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${sync.token}` },
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        Authorization: `Bearer ${sync.token}`,
+      },
       body: JSON.stringify(body),
     }).catch(() => note(`No se pudo enviar el progreso de ${track.id}`))
   }

@@ -14,7 +14,9 @@ export interface FakeAppUpdater extends AppUpdaterPlugin {
 }
 
 /** Installs wait for the test to answer them, so a test can look at the store mid-download. */
-export function createFakeAppUpdater(version: InstalledVersion = { version: '1.0.9', versionCode: 10009 }): FakeAppUpdater {
+export function createFakeAppUpdater(
+  version: InstalledVersion = { version: '1.0.9', versionCode: 10009 },
+): FakeAppUpdater {
   const listeners = new Set<(event: DownloadProgress) => void>()
   const waiting: { resolve(answer: InstallAnswer): void; reject(error: Error): void }[] = []
   const installs: InstallRequest[] = []

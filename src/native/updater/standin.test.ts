@@ -17,7 +17,8 @@ function serve(bytes: Uint8Array, options: { length?: boolean; status?: number }
         else controller.close()
       },
     })
-    const headers: Record<string, string> = options.length === false ? {} : { 'content-length': String(bytes.byteLength) }
+    const headers: Record<string, string> =
+      options.length === false ? {} : { 'content-length': String(bytes.byteLength) }
     return new Response(body, { status: options.status ?? 200, headers })
   }
 }
@@ -50,10 +51,20 @@ describe('updater stand-in', () => {
   })
 
   it.each([
-    ['a package that does not match', serve(pkg.map((b) => b ^ 1)), digest, 'El paquete descargado no coincide con su huella.'],
+    [
+      'a package that does not match',
+      serve(pkg.map((b) => b ^ 1)),
+      digest,
+      'El paquete descargado no coincide con su huella.',
+    ],
     ['a digest that is not one', serve(pkg), 'abc', 'La actualización no trae una huella válida.'],
     ['a failed download', serve(pkg, { status: 404 }), digest, 'No se pudo descargar la actualización.'],
-    ['no connection', (async () => Promise.reject(new TypeError('fetch failed'))) as typeof fetch, digest, 'No se pudo descargar la actualización.'],
+    [
+      'no connection',
+      (async () => Promise.reject(new TypeError('fetch failed'))) as typeof fetch,
+      digest,
+      'No se pudo descargar la actualización.',
+    ],
   ])('refuses %s', async (_case, fetchImpl, sha256, message) => {
     await expect(install(fetchImpl, sha256)).rejects.toThrow(message)
   })

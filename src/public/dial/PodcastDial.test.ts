@@ -12,7 +12,12 @@ const podcasts: PodcastGroup[] = [
     slug: 'ciencia',
     nombre: 'Ciencia',
     fuentes: [
-      { titulo: 'Órbita', descripcion: 'Astronomía cada semana', url_imagen: '/covers/orbita.png', url_sitio: 'https://orbita.example/' },
+      {
+        titulo: 'Órbita',
+        descripcion: 'Astronomía cada semana',
+        url_imagen: '/covers/orbita.png',
+        url_sitio: 'https://orbita.example/',
+      },
       { titulo: 'Átomo', descripcion: 'Química', url_sitio: 'javascript:alert(1)' },
     ],
   },
@@ -67,7 +72,11 @@ describe('PodcastDial', () => {
     expect(dial.get('h3').text()).toBe('Órbita')
     expect(dial.get('.info p').text()).toBe('Astronomía cada semana')
     const link = dial.get('a.site')
-    expect(link.attributes()).toMatchObject({ href: 'https://orbita.example/', target: '_blank', rel: 'noopener noreferrer' })
+    expect(link.attributes()).toMatchObject({
+      href: 'https://orbita.example/',
+      target: '_blank',
+      rel: 'noopener noreferrer',
+    })
     expect(link.text()).toBe('Ir a la web del podcast ↗')
     expect(dial.get('button[aria-label="Podcast anterior"]').attributes('disabled')).toBeDefined()
     dial.get('button[aria-label="Pausar la onda"]')
@@ -77,14 +86,27 @@ describe('PodcastDial', () => {
     const dial = mountDial()
     const covers = dial.findAll('.cover')
     expect(covers).toHaveLength(3)
-    expect(covers.every((cover) => cover.attributes('aria-hidden') === 'true' && cover.attributes('tabindex') === undefined)).toBe(true)
+    expect(
+      covers.every((cover) => cover.attributes('aria-hidden') === 'true' && cover.attributes('tabindex') === undefined),
+    ).toBe(true)
     expect(covers[0].attributes('aria-current')).toBe('true')
-    expect(covers[0].get('img').attributes()).toMatchObject({ src: '/covers/orbita.png', alt: '', loading: 'lazy', referrerpolicy: 'no-referrer' })
+    expect(covers[0].get('img').attributes()).toMatchObject({
+      src: '/covers/orbita.png',
+      alt: '',
+      loading: 'lazy',
+      referrerpolicy: 'no-referrer',
+    })
     expect(covers[1].find('img').exists()).toBe(false)
   })
 
   it('shows at most 17 covers around the selected station', async () => {
-    const many: PodcastGroup[] = [{ slug: 'todo', nombre: 'Todo', fuentes: Array.from({ length: 30 }, (_, i) => ({ titulo: `P${i}`, descripcion: '' })) }]
+    const many: PodcastGroup[] = [
+      {
+        slug: 'todo',
+        nombre: 'Todo',
+        fuentes: Array.from({ length: 30 }, (_, i) => ({ titulo: `P${i}`, descripcion: '' })),
+      },
+    ]
     const dial = mountDial(many, { reduced: true })
     expect(dial.findAll('.cover')).toHaveLength(9)
     await dial.findAll('.cover')[8].trigger('click')

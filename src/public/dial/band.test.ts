@@ -159,9 +159,12 @@ describe('wave detail', () => {
     { position: 2.25, target: 2, velocity: 1, reduced: false, noise: 0.75 },
     { position: 0, target: 3, velocity: 8, reduced: false, noise: 1 },
     { position: 0, target: 3, velocity: 8, reduced: true, noise: 0 },
-  ])('noise at $position towards $target moving $velocity (reduced: $reduced) is $noise', ({ position, target, velocity, reduced, noise }) => {
-    expect(noiseLevel(position, target, velocity, reduced)).toBeCloseTo(noise, 9)
-  })
+  ])(
+    'noise at $position towards $target moving $velocity (reduced: $reduced) is $noise',
+    ({ position, target, velocity, reduced, noise }) => {
+      expect(noiseLevel(position, target, velocity, reduced)).toBeCloseTo(noise, 9)
+    },
+  )
 
   it.each([
     { width: 390, noise: 0, step: 2 },

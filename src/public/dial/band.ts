@@ -135,7 +135,8 @@ export function drawBand(ctx: BandContext, scene: BandScene): void {
     // Writing text makes the browser bring the page's styles up to date first, which the other
     // animations' writes make costly in every frame; a ready image draws without that.
     const sprite = scene.labelImages.get(label)
-    if (sprite) ctx.drawImage(sprite.image, x - sprite.width / 2, yb + 18 - sprite.baseline, sprite.width, sprite.height)
+    if (sprite)
+      ctx.drawImage(sprite.image, x - sprite.width / 2, yb + 18 - sprite.baseline, sprite.width, sprite.height)
     else ctx.fillText(label, x, yb + 18)
   }
 

@@ -35,7 +35,15 @@ function frames() {
   }
 }
 
-function setup(options: { count?: number; initial?: number; reduced?: boolean; list?: DialStation[]; tint?: (url: string) => Promise<Rgb> } = {}) {
+function setup(
+  options: {
+    count?: number
+    initial?: number
+    reduced?: boolean
+    list?: DialStation[]
+    tint?: (url: string) => Promise<Rgb>
+  } = {},
+) {
   const list = options.list ?? stations(options.count ?? 5)
   const clock = frames()
   const view = {
@@ -47,7 +55,9 @@ function setup(options: { count?: number; initial?: number; reduced?: boolean; l
     capture: vi.fn(),
     openSite: vi.fn(),
   } satisfies DialView
-  const loadTint = vi.fn((_title: string, url: string | null | undefined) => (options.tint ?? (async () => [255, 20, 20] as Rgb))(url ?? ''))
+  const loadTint = vi.fn((_title: string, url: string | null | undefined) =>
+    (options.tint ?? (async () => [255, 20, 20] as Rgb))(url ?? ''),
+  )
   const dial = new DialController({
     stations: list,
     labels: new Map(),

@@ -265,7 +265,12 @@ export class DialController {
   /** Returns whether the dial took the event; otherwise it belongs to the page's scrolling. */
   wheel(event: WheelInput): boolean {
     if (!this.count) return false
-    const next = wheelTarget(this.motion.target, { deltaX: event.deltaX, deltaY: event.deltaY, inLines: event.deltaMode === 1 }, this.wheelArmed, this.count)
+    const next = wheelTarget(
+      this.motion.target,
+      { deltaX: event.deltaX, deltaY: event.deltaY, inLines: event.deltaMode === 1 },
+      this.wheelArmed,
+      this.count,
+    )
     if (next === null) return false
     this.motion.target = next
     this.settled = false

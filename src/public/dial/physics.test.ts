@@ -45,11 +45,14 @@ describe('springStep', () => {
     { gap: 0.013, velocity: 0, dragging: false, atRest: false, lands: false },
     { gap: 0, velocity: 0.041, dragging: false, atRest: false, lands: false },
     { gap: 0, velocity: 0, dragging: true, atRest: false, lands: false },
-  ])('gap $gap at $velocity st/s (dragging: $dragging) → at rest $atRest', ({ gap, velocity, dragging, atRest, lands }) => {
-    const m = motion({ position: 2 - gap, target: 2, velocity, arrived: false })
-    expect(springStep(m, 0, dragging, false)).toBe(atRest)
-    expect(m.position === 2 && m.tick === 1).toBe(lands)
-  })
+  ])(
+    'gap $gap at $velocity st/s (dragging: $dragging) → at rest $atRest',
+    ({ gap, velocity, dragging, atRest, lands }) => {
+      const m = motion({ position: 2 - gap, target: 2, velocity, arrived: false })
+      expect(springStep(m, 0, dragging, false)).toBe(atRest)
+      expect(m.position === 2 && m.tick === 1).toBe(lands)
+    },
+  )
 
   it('gives no pulse when resting on a fractional target (a wheel gesture under way)', () => {
     const m = motion({ position: 2.5, target: 2.5, arrived: false })

@@ -4,9 +4,17 @@ import { buildStations, buildTopics, initialStation, tickLabels } from './statio
 import { waveComponents } from './wave'
 
 const groups: PodcastGroup[] = [
-  { slug: 'ciencia', nombre: 'Ciencia', fuentes: [{ titulo: 'Órbita', descripcion: 'd1', slug: 'otro', nombre: 'Otro' }, { descripcion: 'd2' }] },
+  {
+    slug: 'ciencia',
+    nombre: 'Ciencia',
+    fuentes: [{ titulo: 'Órbita', descripcion: 'd1', slug: 'otro', nombre: 'Otro' }, { descripcion: 'd2' }],
+  },
   { slug: 'vacio', nombre: 'Vacío', fuentes: [] },
-  { slug: 'historia', nombre: 'Historia', fuentes: [{ titulo: 'Ayer', descripcion: 'd3', url_sitio: 'https://ayer.example/' }] },
+  {
+    slug: 'historia',
+    nombre: 'Historia',
+    fuentes: [{ titulo: 'Ayer', descripcion: 'd3', url_sitio: 'https://ayer.example/' }],
+  },
 ]
 
 describe('stations and topics', () => {

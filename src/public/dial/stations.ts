@@ -40,5 +40,8 @@ export function tickLabels(topics: readonly DialTopic[]): Map<number, string> {
 
 export function initialStation(stations: readonly DialStation[], storedSlug: string | null): number {
   if (storedSlug === null) return 0
-  return Math.max(0, stations.findIndex((station) => station.slug === storedSlug))
+  return Math.max(
+    0,
+    stations.findIndex((station) => station.slug === storedSlug),
+  )
 }

@@ -28,7 +28,11 @@ describe('coverTint', () => {
   it.each([
     ['a grey cover', cover([128, 128, 128]), null],
     ['a nearly grey cover (chroma 29)', cover([150, 121, 140]), null],
-    ['a cover just colourful enough (chroma 30)', cover([150, 120, 140]), [255, expect.closeTo(208, 0), expect.closeTo(239.33, 1)]],
+    [
+      'a cover just colourful enough (chroma 30)',
+      cover([150, 120, 140]),
+      [255, expect.closeTo(208, 0), expect.closeTo(239.33, 1)],
+    ],
     ['a bright red cover', cover([255, 0, 0]), [255, 20, 20]],
     ['a dark red cover, brightened', cover([60, 20, 20]), [255, expect.closeTo(98.33, 1), expect.closeTo(98.33, 1)]],
     ['a blue logo on white, the white not counting', cover([0, 0, 255], [255, 255, 255], 0.25), [20, 20, 255]],
@@ -56,7 +60,12 @@ describe('createTintSource', () => {
   it.each([
     ['no address', undefined, async () => cover([255, 0, 0]), ORANGE],
     ['a cover that fails to load', '/c.png', async () => null, ORANGE],
-    ['a cover whose pixels cannot be read', '/c.png', async () => Promise.reject(new DOMException('tainted', 'SecurityError')), ORANGE],
+    [
+      'a cover whose pixels cannot be read',
+      '/c.png',
+      async () => Promise.reject(new DOMException('tainted', 'SecurityError')),
+      ORANGE,
+    ],
     ['a grey cover', '/c.png', async () => cover([90, 90, 90]), ORANGE],
     ['a red cover', '/c.png', async () => cover([255, 0, 0]), [255, 20, 20]],
   ])('with %s gives the expected colour', async (_name, url, sample, expected) => {
@@ -69,7 +78,11 @@ describe('createTintSource', () => {
     const loadCoverTint = createTintSource(sample)
     const [first, second] = await Promise.all([loadCoverTint('A', '/a.png'), loadCoverTint('A', '/a.png')])
     const later = await loadCoverTint('A', '/a.png')
-    expect([first, second, later]).toEqual([[20, 20, 255], [20, 20, 255], [20, 20, 255]])
+    expect([first, second, later]).toEqual([
+      [20, 20, 255],
+      [20, 20, 255],
+      [20, 20, 255],
+    ])
     expect(sample).toHaveBeenCalledExactlyOnceWith('/a.png', 24)
   })
 })

@@ -22,14 +22,18 @@ const categorias: HighlightSection[] = [
 ]
 
 let host: FakeMotionHost
-function setUp(options: { reduced?: boolean; observe?: boolean; idle?: boolean; active?: string; list?: HighlightSection[] } = {}) {
+function setUp(
+  options: { reduced?: boolean; observe?: boolean; idle?: boolean; active?: string; list?: HighlightSection[] } = {},
+) {
   const fakes = installFakeServices()
   installMediaQueries(fakeMediaQueries({ answers: { '(prefers-reduced-motion: reduce)': options.reduced ?? false } }))
   installViewport(fakeViewport({ width: 390 }))
   host = fakeMotionHost({ observe: options.observe })
   host.idleSupported = options.idle ?? true
   installMotionHost(host)
-  const strip = mount(TopicMarquee, { props: { categorias: options.list ?? categorias, active: options.active ?? 'eco' } })
+  const strip = mount(TopicMarquee, {
+    props: { categorias: options.list ?? categorias, active: options.active ?? 'eco' },
+  })
   const cards = () => strip.findAll('.card')
   const reels = () => strip.findAll('.reel')
   return { strip, cards, reels, fakes }
@@ -51,7 +55,11 @@ describe('TopicMarquee', () => {
     expect(cards()).toHaveLength(21)
     const first = cards()[0]
     expect(first.element.tagName).toBe('A')
-    expect(first.attributes()).toMatchObject({ href: 'https://x.org/eco0', target: '_blank', rel: 'noopener noreferrer' })
+    expect(first.attributes()).toMatchObject({
+      href: 'https://x.org/eco0',
+      target: '_blank',
+      rel: 'noopener noreferrer',
+    })
     expect(first.attributes('tabindex')).toBeUndefined()
     expect(cards()[3].attributes()).toMatchObject({ 'aria-hidden': 'true', tabindex: '-1' })
     expect(strip.get('.track').attributes('style')).toContain('--pass: 24s')
@@ -92,10 +100,20 @@ describe('TopicMarquee', () => {
     host.setVisible(true)
     await strip.vm.$nextTick()
     expect(strip.findAll('img').length).toBe(21)
-    expect(strip.get('img').attributes()).toMatchObject({ alt: '', referrerpolicy: 'no-referrer', src: '/img/eco0.jpg' })
+    expect(strip.get('img').attributes()).toMatchObject({
+      alt: '',
+      referrerpolicy: 'no-referrer',
+      src: '/img/eco0.jpg',
+    })
     expect(host.preloads).toEqual([])
     vi.advanceTimersByTime(2000)
-    expect(host.preloads).toEqual(['/img/eco0.jpg', '/img/eco1.jpg', '/img/eco2.jpg', '/img/cien0.jpg', '/img/cien1.jpg'])
+    expect(host.preloads).toEqual([
+      '/img/eco0.jpg',
+      '/img/eco1.jpg',
+      '/img/eco2.jpg',
+      '/img/cien0.jpg',
+      '/img/cien1.jpg',
+    ])
   })
 
   it('does not preload when the connection asks to save data', () => {

@@ -1,9 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import type { HighlightItem, HighlightSection } from '../../api'
-import { allImages, buildCards, buildReels, cardMeta, copiesFor, passSeconds, reelLifetimeMs, sectionOf, textDelayMs } from './reels'
+import {
+  allImages,
+  buildCards,
+  buildReels,
+  cardMeta,
+  copiesFor,
+  passSeconds,
+  reelLifetimeMs,
+  sectionOf,
+  textDelayMs,
+} from './reels'
 
 const items = (count: number, prefix = 'n'): HighlightItem[] =>
-  Array.from({ length: count }, (_, i) => ({ titulo: `${prefix}${i}`, fuente: 'Medio', url: `https://x.org/${prefix}${i}`, url_imagen: `/img/${prefix}${i}.jpg` }))
+  Array.from({ length: count }, (_, i) => ({
+    titulo: `${prefix}${i}`,
+    fuente: 'Medio',
+    url: `https://x.org/${prefix}${i}`,
+    url_imagen: `/img/${prefix}${i}.jpg`,
+  }))
 
 describe('strip copies and cards', () => {
   it.each([
@@ -61,7 +76,12 @@ describe('reels', () => {
 
   it.each([
     ['no images anywhere', [], [{ titulo: 'a', fuente: '', url: '' }], ['', '', '', '', '', '', '']],
-    ['no pool but own image', [], [{ titulo: 'a', fuente: '', url: '', url_imagen: '/a.jpg' }], ['/a.jpg', '', '', '', '', '', '']],
+    [
+      'no pool but own image',
+      [],
+      [{ titulo: 'a', fuente: '', url: '', url_imagen: '/a.jpg' }],
+      ['/a.jpg', '', '', '', '', '', ''],
+    ],
   ])('spin through empty cells with %s', (_case, previous, next, reel) => {
     expect(buildReels(previous, next as HighlightItem[], [], 1)).toEqual([reel])
   })
@@ -85,7 +105,11 @@ describe('reels', () => {
 
 describe('reel data', () => {
   const categorias: HighlightSection[] = [
-    { slug: 'a', nombre: 'A', contenidos: [...items(2, 'a'), { titulo: 'sin', fuente: '', url: '', url_imagen: null }] },
+    {
+      slug: 'a',
+      nombre: 'A',
+      contenidos: [...items(2, 'a'), { titulo: 'sin', fuente: '', url: '', url_imagen: null }],
+    },
     { slug: 'b', nombre: 'B', contenidos: [items(1, 'a')[0], ...items(1, 'b')] },
   ]
 

@@ -21,7 +21,10 @@ export interface ReelCard {
   reel: Reel | null
 }
 
-export function sectionOf(categorias: readonly HighlightSection[] | null | undefined, active: string | null | undefined) {
+export function sectionOf(
+  categorias: readonly HighlightSection[] | null | undefined,
+  active: string | null | undefined,
+) {
   return categorias?.find((section) => section.slug === active) ?? null
 }
 
@@ -69,7 +72,9 @@ export function buildReels(
 ): Reel[] {
   const pool = [...new Set([...preloaded, ...previous.map(imageOf)])].filter((url) => url !== '')
   return next.map((item, r) => {
-    const picks = Array.from({ length: PICKS }, (_, t) => (pool.length ? pool[(r * 7 + t * 5 + generation * 3) % pool.length] : ''))
+    const picks = Array.from({ length: PICKS }, (_, t) =>
+      pool.length ? pool[(r * 7 + t * 5 + generation * 3) % pool.length] : '',
+    )
     return [imageOf(item), ...picks, imageOf(previous[r])]
   })
 }
@@ -84,7 +89,8 @@ export const textDelayMs = (index: number) => index * STAGGER_MS + 0.65 * SPIN_M
 /** Every distinct image address of every section, for idle-time preloading. */
 export function allImages(categorias: readonly HighlightSection[] | null | undefined): string[] {
   const urls = new Set<string>()
-  for (const section of categorias ?? []) for (const item of section.contenidos) if (imageOf(item)) urls.add(imageOf(item))
+  for (const section of categorias ?? [])
+    for (const item of section.contenidos) if (imageOf(item)) urls.add(imageOf(item))
   return [...urls]
 }
 

@@ -30,7 +30,14 @@ function setUp(options: { reduced?: boolean; paused?: boolean; hub?: number; obs
     size: (w, h, r) => void sizes.push([w, h, r]),
     dotsShown: () => void shown++,
   }
-  const backdrop = new WorldBackdrop(host, lifecycle, surfaces, options.reduced ?? false, options.hub ?? 0, options.paused ?? false)
+  const backdrop = new WorldBackdrop(
+    host,
+    lifecycle,
+    surfaces,
+    options.reduced ?? false,
+    options.hub ?? 0,
+    options.paused ?? false,
+  )
   const element = document.createElement('div')
   return { host, lifecycle, backdrop, element, sizes, shown: () => shown }
 }
@@ -55,9 +62,21 @@ describe('world backdrop loop', () => {
   })
 
   it.each([
-    ['paused by the slider', (s: ReturnType<typeof setUp>) => s.backdrop.setPaused(true), (s: ReturnType<typeof setUp>) => s.backdrop.setPaused(false)],
-    ['off screen', (s: ReturnType<typeof setUp>) => s.host.setVisible(false), (s: ReturnType<typeof setUp>) => s.host.setVisible(true)],
-    ['the page hidden', (s: ReturnType<typeof setUp>) => s.lifecycle.setVisible(false), (s: ReturnType<typeof setUp>) => s.lifecycle.setVisible(true)],
+    [
+      'paused by the slider',
+      (s: ReturnType<typeof setUp>) => s.backdrop.setPaused(true),
+      (s: ReturnType<typeof setUp>) => s.backdrop.setPaused(false),
+    ],
+    [
+      'off screen',
+      (s: ReturnType<typeof setUp>) => s.host.setVisible(false),
+      (s: ReturnType<typeof setUp>) => s.host.setVisible(true),
+    ],
+    [
+      'the page hidden',
+      (s: ReturnType<typeof setUp>) => s.lifecycle.setVisible(false),
+      (s: ReturnType<typeof setUp>) => s.lifecycle.setVisible(true),
+    ],
   ])('stops while %s and starts again after', (_why, stop, start) => {
     const state = setUp()
     state.backdrop.mount(state.element, 1280, 700)

@@ -57,10 +57,26 @@ function recorder() {
     quadraticCurveTo: () => void (segments += SEGMENTS),
     arc: (x: number, y: number, r: number) => void arcs.push({ x, y, r }),
     fill() {
-      shapes.push({ kind: 'fill', style: String(ctx.fillStyle), alpha: ctx.globalAlpha, width: ctx.lineWidth, arcs, segments, moves })
+      shapes.push({
+        kind: 'fill',
+        style: String(ctx.fillStyle),
+        alpha: ctx.globalAlpha,
+        width: ctx.lineWidth,
+        arcs,
+        segments,
+        moves,
+      })
     },
     stroke() {
-      shapes.push({ kind: 'stroke', style: String(ctx.strokeStyle), alpha: ctx.globalAlpha, width: ctx.lineWidth, arcs, segments, moves })
+      shapes.push({
+        kind: 'stroke',
+        style: String(ctx.strokeStyle),
+        alpha: ctx.globalAlpha,
+        width: ctx.lineWidth,
+        arcs,
+        segments,
+        moves,
+      })
     },
   }
   return ctx
@@ -209,10 +225,13 @@ describe('pulse timing', () => {
 })
 
 describe('scene', () => {
-  const lines = (ctx: ReturnType<typeof recorder>) => ctx.shapes.filter((shape) => shape.kind === 'stroke' && shape.segments > 0)
+  const lines = (ctx: ReturnType<typeof recorder>) =>
+    ctx.shapes.filter((shape) => shape.kind === 'stroke' && shape.segments > 0)
   /** Every filled dot drawn, with the style and opacity of its path. */
   const dotsOf = (ctx: ReturnType<typeof recorder>) =>
-    ctx.shapes.filter((shape) => shape.kind === 'fill').flatMap((shape) => shape.arcs.map((arc) => ({ ...arc, style: shape.style, alpha: shape.alpha })))
+    ctx.shapes
+      .filter((shape) => shape.kind === 'fill')
+      .flatMap((shape) => shape.arcs.map((arc) => ({ ...arc, style: shape.style, alpha: shape.alpha })))
   const atCity = (scene: WorldScene, dot: { x: number; y: number }) =>
     CITIES.some((_, i) => dot.x === scene.cityPoints[2 * i] && dot.y === scene.cityPoints[2 * i + 1])
   const byte = (alpha: number) => Math.round(alpha * 255) / 255
@@ -224,7 +243,8 @@ describe('scene', () => {
     scene.frame(ctx, 0, 1)
     const drawn = lines(ctx)
     const lit = ARC_PAIRS.filter(([a, b]) => a === 'nuevaYork' || b === 'nuevaYork').length
-    const segmentsAt = (alpha: number) => drawn.filter((line) => line.alpha === byte(alpha)).reduce((sum, line) => sum + line.segments, 0)
+    const segmentsAt = (alpha: number) =>
+      drawn.filter((line) => line.alpha === byte(alpha)).reduce((sum, line) => sum + line.segments, 0)
     expect(drawn.every((line) => line.style === TEAL)).toBe(true)
     expect(segmentsAt(0.82)).toBe(lit * SEGMENTS)
     expect(segmentsAt(0.22)).toBe((44 - lit) * SEGMENTS)
@@ -233,7 +253,9 @@ describe('scene', () => {
     const dots = dotsOf(ctx)
     expect(dots).toHaveLength(24)
     expect(dots.every((dot) => atCity(scene, dot))).toBe(true)
-    expect(dots.filter((dot) => dot.style === ORANGE)).toEqual([expect.objectContaining({ x: scene.cityPoints[32], r: 4.5 * scene.layout!.k })])
+    expect(dots.filter((dot) => dot.style === ORANGE)).toEqual([
+      expect.objectContaining({ x: scene.cityPoints[32], r: 4.5 * scene.layout!.k }),
+    ])
     expect(scene.rings).toEqual([])
   })
 
@@ -271,7 +293,9 @@ describe('scene', () => {
     const madridArcs = scene.arcs.filter((arc) => arc.a === city('madrid') || arc.b === city('madrid')).length
     expect(heads(ORANGE)).toHaveLength(madridArcs * 3)
     expect(heads(BLUE)).toHaveLength(44 - madridArcs)
-    expect(Math.max(...pulses.filter((dot) => dot.style === BLUE).map((dot) => dot.alpha))).toBeLessThanOrEqual(byte(0.45) + 0.01)
+    expect(Math.max(...pulses.filter((dot) => dot.style === BLUE).map((dot) => dot.alpha))).toBeLessThanOrEqual(
+      byte(0.45) + 0.01,
+    )
   })
 
   it('rings a city when a pulse comes round, at b going forward and at a coming back', () => {
@@ -284,7 +308,9 @@ describe('scene', () => {
     first.last.fill(0.99)
     scene.clock = 10
     scene.frame(ctx, 0, 0)
-    const wrapped = [0, 1, 2].filter((j) => pulseFraction(10, pulseSpeed(scene.layout!.k, first.length), first.phase, j) < 0.99)
+    const wrapped = [0, 1, 2].filter(
+      (j) => pulseFraction(10, pulseSpeed(scene.layout!.k, first.length), first.phase, j) < 0.99,
+    )
     const expected = wrapped.map((j) => (j % 2 === 0 ? 'londres' : 'madrid'))
     expect(scene.rings.slice(0, wrapped.length).map((ring) => ring.city)).toEqual(expected)
   })

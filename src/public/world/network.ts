@@ -36,15 +36,50 @@ export const HUBS: readonly CityKey[] = ['madrid', 'nuevaYork', 'bombay', 'saoPa
 
 /** The arcs, in order: an arc's index fixes its pulse phase. */
 export const ARC_PAIRS: readonly (readonly [CityKey, CityKey])[] = [
-  ['madrid', 'londres'], ['madrid', 'berlin'], ['madrid', 'nuevaYork'], ['madrid', 'bogota'], ['madrid', 'saoPaulo'],
-  ['madrid', 'mexico'], ['madrid', 'lagos'], ['madrid', 'cairo'], ['madrid', 'buenosAires'], ['londres', 'nuevaYork'],
-  ['londres', 'reikiavik'], ['londres', 'berlin'], ['londres', 'dubai'], ['londres', 'bombay'], ['reikiavik', 'nuevaYork'],
-  ['berlin', 'moscu'], ['berlin', 'estambul'], ['moscu', 'pekin'], ['estambul', 'dubai'], ['cairo', 'nairobi'],
-  ['cairo', 'dubai'], ['lagos', 'johannesburgo'], ['lagos', 'nairobi'], ['lagos', 'saoPaulo'], ['nairobi', 'johannesburgo'],
-  ['nairobi', 'bombay'], ['dubai', 'bombay'], ['bombay', 'singapur'], ['bombay', 'pekin'], ['singapur', 'tokio'],
-  ['singapur', 'sidney'], ['singapur', 'pekin'], ['pekin', 'tokio'], ['tokio', 'sidney'], ['nuevaYork', 'chicago'],
-  ['nuevaYork', 'bogota'], ['nuevaYork', 'mexico'], ['chicago', 'losAngeles'], ['losAngeles', 'mexico'], ['mexico', 'bogota'],
-  ['bogota', 'lima'], ['bogota', 'saoPaulo'], ['lima', 'buenosAires'], ['saoPaulo', 'buenosAires'],
+  ['madrid', 'londres'],
+  ['madrid', 'berlin'],
+  ['madrid', 'nuevaYork'],
+  ['madrid', 'bogota'],
+  ['madrid', 'saoPaulo'],
+  ['madrid', 'mexico'],
+  ['madrid', 'lagos'],
+  ['madrid', 'cairo'],
+  ['madrid', 'buenosAires'],
+  ['londres', 'nuevaYork'],
+  ['londres', 'reikiavik'],
+  ['londres', 'berlin'],
+  ['londres', 'dubai'],
+  ['londres', 'bombay'],
+  ['reikiavik', 'nuevaYork'],
+  ['berlin', 'moscu'],
+  ['berlin', 'estambul'],
+  ['moscu', 'pekin'],
+  ['estambul', 'dubai'],
+  ['cairo', 'nairobi'],
+  ['cairo', 'dubai'],
+  ['lagos', 'johannesburgo'],
+  ['lagos', 'nairobi'],
+  ['lagos', 'saoPaulo'],
+  ['nairobi', 'johannesburgo'],
+  ['nairobi', 'bombay'],
+  ['dubai', 'bombay'],
+  ['bombay', 'singapur'],
+  ['bombay', 'pekin'],
+  ['singapur', 'tokio'],
+  ['singapur', 'sidney'],
+  ['singapur', 'pekin'],
+  ['pekin', 'tokio'],
+  ['tokio', 'sidney'],
+  ['nuevaYork', 'chicago'],
+  ['nuevaYork', 'bogota'],
+  ['nuevaYork', 'mexico'],
+  ['chicago', 'losAngeles'],
+  ['losAngeles', 'mexico'],
+  ['mexico', 'bogota'],
+  ['bogota', 'lima'],
+  ['bogota', 'saoPaulo'],
+  ['lima', 'buenosAires'],
+  ['saoPaulo', 'buenosAires'],
 ]
 
 const cityIndex = (key: CityKey) => CITIES.findIndex((city) => city.key === key)
@@ -100,7 +135,8 @@ export function mapLayout(w: number, h: number): MapLayout {
   return { w, h, o, s, f, x0, y0, k: Math.min(1.3, Math.max(0.6, s / 1440)) }
 }
 
-export const projectX = (layout: MapLayout, longitude: number) => layout.x0 + (((longitude + 180) * Math.PI) / 180) * layout.o
+export const projectX = (layout: MapLayout, longitude: number) =>
+  layout.x0 + (((longitude + 180) * Math.PI) / 180) * layout.o
 export const projectY = (layout: MapLayout, latitude: number) => layout.y0 + (MAP_TOP_Y - millerY(latitude)) * layout.o
 
 /** The curve's control point: the chord's midpoint moved up by 0.22 × the chord's length. */
@@ -146,7 +182,8 @@ export const pulseSpeed = (k: number, length: number) => (120 * k) / Math.max(1.
 export const trailGap = (m: number, length: number) => (m * 0.014 * 400) / Math.max(length, 200)
 
 /** Where pulse j of an arc is (0..1 along it) at a given clock. */
-export const pulseFraction = (clock: number, speed: number, phase: number, j: number) => fract(clock * speed + phase + j / 3)
+export const pulseFraction = (clock: number, speed: number, phase: number, j: number) =>
+  fract(clock * speed + phase + j / 3)
 
 export const fract = (value: number) => value - Math.floor(value)
 
@@ -367,7 +404,8 @@ export class WorldScene {
         const points = curve.points
         ctx.moveTo(points[0], points[1])
         // A whole arc is its own quadratic curve: one call instead of forty segments.
-        if (this.arcEnd[n] === SEGMENTS) ctx.quadraticCurveTo(curve.cx, curve.cy, points[2 * SEGMENTS], points[2 * SEGMENTS + 1])
+        if (this.arcEnd[n] === SEGMENTS)
+          ctx.quadraticCurveTo(curve.cx, curve.cy, points[2 * SEGMENTS], points[2 * SEGMENTS + 1])
         else for (let p = 1; p <= this.arcEnd[n]; p++) ctx.lineTo(points[2 * p], points[2 * p + 1])
         lineShade[n] = -1
       }

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { LAND_MASK } from './landMask'
-import { CELL, MAP_HEIGHT, MASK_COLUMNS, MASK_ROWS, cellAt, cellCentre, inverseMillerY, maskBit, millerY } from './projection'
+import {
+  CELL,
+  MAP_HEIGHT,
+  MASK_COLUMNS,
+  MASK_ROWS,
+  cellAt,
+  cellCentre,
+  inverseMillerY,
+  maskBit,
+  millerY,
+} from './projection'
 
 describe('Miller projection', () => {
   it.each([

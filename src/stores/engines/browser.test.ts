@@ -54,7 +54,12 @@ describe('loading into the media element', () => {
   })
 
   it.each([
-    ['the item image first', { url_imagen: 'https://ejemplo.es/e.jpg' }, 'Radio Norte', [{ src: 'https://ejemplo.es/e.jpg', sizes: '512x512' }]],
+    [
+      'the item image first',
+      { url_imagen: 'https://ejemplo.es/e.jpg' },
+      'Radio Norte',
+      [{ src: 'https://ejemplo.es/e.jpg', sizes: '512x512' }],
+    ],
     ['no image and no source title', { fuente: { id: 7 } }, 'Tamsira', []],
   ])('media session metadata with %s', async (_name, extra, artist, artwork) => {
     const { player, media } = await setupPlayer()
@@ -120,7 +125,9 @@ describe('progress reports', () => {
     [571, 600, { posicion_s: 600, completado: true }],
     [5000, 0, { posicion_s: 5000, completado: false }],
   ])('leaving an item at %s s of %s s records %o', async (seconds, length, expected) => {
-    const { player, element, setProgress } = await playing(episode(1, { episodio: { url_audio: 'https://ejemplo.es/a.mp3', duracion_s: length } }))
+    const { player, element, setProgress } = await playing(
+      episode(1, { episodio: { url_audio: 'https://ejemplo.es/a.mp3', duracion_s: length } }),
+    )
     element().advanceTo(seconds)
     await player.play(B)
     if (expected) expect(setProgress).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }), expected, true)

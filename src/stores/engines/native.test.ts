@@ -50,8 +50,21 @@ describe('loading into the service', () => {
     expect(audio.callsOf('setQueue')).toEqual([
       {
         items: [
-          { id: '1', url: 'https://ejemplo.es/audio/1.mp3', title: 'Episodio 1', artist: 'Radio Norte', artwork: 'https://ejemplo.es/fuente.jpg' },
-          { id: '2', url: 'https://ejemplo.es/audio/2.mp3', title: 'Episodio 2', artist: 'Radio Norte', artwork: 'https://ejemplo.es/fuente.jpg', startMs: 97000 },
+          {
+            id: '1',
+            url: 'https://ejemplo.es/audio/1.mp3',
+            title: 'Episodio 1',
+            artist: 'Radio Norte',
+            artwork: 'https://ejemplo.es/fuente.jpg',
+          },
+          {
+            id: '2',
+            url: 'https://ejemplo.es/audio/2.mp3',
+            title: 'Episodio 2',
+            artist: 'Radio Norte',
+            artwork: 'https://ejemplo.es/fuente.jpg',
+            startMs: 97000,
+          },
         ],
         startPositionMs: 12346,
         autoplay: true,
@@ -74,7 +87,9 @@ describe('loading into the service', () => {
     await player.toggle()
     player.addToQueue(C)
     await settle()
-    expect(audio.callsOf('setUpcoming').at(-1)).toEqual({ items: [expect.objectContaining({ id: '2' }), expect.objectContaining({ id: '3' })] })
+    expect(audio.callsOf('setUpcoming').at(-1)).toEqual({
+      items: [expect.objectContaining({ id: '2' }), expect.objectContaining({ id: '3' })],
+    })
   })
 
   it.each([
@@ -176,7 +191,9 @@ describe('adopting what the service reports', () => {
     ['the fresh state cannot be had: nothing changes', null, null, [1, [2]]],
   ])('adoption when %s', async (_name, missing, freshId, expected) => {
     const { player, audio } = await nativePlaying([B])
-    vi.mocked(getContent).mockImplementation(async (id) => (id === missing ? Promise.reject(new Error('404')) : episode(id)))
+    vi.mocked(getContent).mockImplementation(async (id) =>
+      id === missing ? Promise.reject(new Error('404')) : episode(id),
+    )
     vi.advanceTimersByTime(3000)
     const held = audio.holdNext('getState', () => ({ ...audio.state, id: freshId ?? undefined }))
     audio.emit(foreign('50'))
@@ -303,11 +320,35 @@ describe('sleep timer in the service', () => {
 
 describe('restore with the service', () => {
   it('takes up the service on a listed item: earlier entries go, its state is applied', async () => {
-    const snapshot = { item: A, queue: [B, C], history: [], position: 10, duration: 600, speed: 1, queueAt: new Date(T0).toISOString() }
-    const setup = await setupPlayer({ native: true, restore: false, stored: { 'tamsira.player': JSON.stringify(snapshot) } })
-    Object.assign(setup.audio!.state, { id: '2', ids: ['1', '2', '3'], isPlaying: true, positionMs: 30000, durationMs: 0, index: 1 })
+    const snapshot = {
+      item: A,
+      queue: [B, C],
+      history: [],
+      position: 10,
+      duration: 600,
+      speed: 1,
+      queueAt: new Date(T0).toISOString(),
+    }
+    const setup = await setupPlayer({
+      native: true,
+      restore: false,
+      stored: { 'tamsira.player': JSON.stringify(snapshot) },
+    })
+    Object.assign(setup.audio!.state, {
+      id: '2',
+      ids: ['1', '2', '3'],
+      isPlaying: true,
+      positionMs: 30000,
+      durationMs: 0,
+      index: 1,
+    })
     await setup.player.restore()
-    expect([setup.player.item?.id, ids(setup.player.queue), setup.player.playing, setup.player.position]).toEqual([2, [3], true, 30])
+    expect([setup.player.item?.id, ids(setup.player.queue), setup.player.playing, setup.player.position]).toEqual([
+      2,
+      [3],
+      true,
+      30,
+    ])
     await setup.player.toggle()
     expect(setup.audio!.callsOf('setQueue')).toEqual([])
     expect(setup.audio!.calls.at(-1)?.op).toBe('pause')

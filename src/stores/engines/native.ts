@@ -1,6 +1,11 @@
 import { apiBaseUrl, getContent } from '../../api/client'
 import type { ContentItem } from '../../api/records'
-import { isContentTrackId, type NativeState, type NativeTrack, type TamsiraAudioPlugin } from '../../native/audio/contract'
+import {
+  isContentTrackId,
+  type NativeState,
+  type NativeTrack,
+  type TamsiraAudioPlugin,
+} from '../../native/audio/contract'
 import type { Lifecycle } from '../../native/lifecycle'
 import { PLAYBACK_ERROR, episodeDuration, toNativeTrack, uniqueItems, withHistory } from '../playerSnapshot'
 import type { EngineHost, PlaybackEngine } from './engine'
@@ -195,7 +200,10 @@ export function createNativeEngine(
       // A suggestion or queue edit that landed while the list was on its way (before the store
       // counted the item as loaded) would otherwise never reach the service.
       const now = upcomingTracks()
-      if (host.item.value === item && now.map((track) => track.id).join() !== upcoming.map((track) => track.id).join()) {
+      if (
+        host.item.value === item &&
+        now.map((track) => track.id).join() !== upcoming.map((track) => track.id).join()
+      ) {
         await audio.setUpcoming({ items: now }).catch(() => {})
       }
     },

@@ -54,7 +54,8 @@ function runDue(deadline?: IdleDeadline) {
 
 function schedule() {
   if (markTimer !== null || markIdle !== null) return
-  if (typeof globalThis.requestIdleCallback === 'function') markIdle = globalThis.requestIdleCallback(runDue, { timeout: IDLE_WAIT_MS })
+  if (typeof globalThis.requestIdleCallback === 'function')
+    markIdle = globalThis.requestIdleCallback(runDue, { timeout: IDLE_WAIT_MS })
   else markTimer = setTimeout(runDue, 0)
 }
 

@@ -59,7 +59,10 @@ describe('swipe', () => {
     [null, 91, ['toggleRead']],
   ])('on a card %s px wide, releasing at %s px gives %j', (width, x, expected) => {
     const { calls, drag, gesture } = setup(width)
-    drag([[20, 0], [x, 0]])
+    drag([
+      [20, 0],
+      [x, 0],
+    ])
     vi.runAllTimers()
     expect(calls).toEqual(expected)
     expect(gesture.offset.value).toBe(0)
@@ -68,7 +71,10 @@ describe('swipe', () => {
 
   it('slides a card out to the left past the threshold and hides its item after the slide', () => {
     const { calls, drag, gesture, captured } = setup(300)
-    drag([[-20, 0], [-91, 0]])
+    drag([
+      [-20, 0],
+      [-91, 0],
+    ])
     expect(captured).toEqual([1])
     expect(gesture.leaving.value).toBe(true)
     expect(gesture.offset.value).toBe(-300)
@@ -97,8 +103,20 @@ describe('swipe', () => {
   })
 
   it.each([
-    ['an 11 px move down before going sideways', [[0, 11], [150, 11]]],
-    ['a sideways move that is too steep', [[14, 10], [20, 14]]],
+    [
+      'an 11 px move down before going sideways',
+      [
+        [0, 11],
+        [150, 11],
+      ],
+    ],
+    [
+      'a sideways move that is too steep',
+      [
+        [14, 10],
+        [20, 14],
+      ],
+    ],
     ['a move under 12 px', [[11, 0]]],
   ] as [string, [number, number][]][])('%s never becomes a swipe', (_name, points) => {
     const { calls, drag, gesture, captured, clickIsSwallowed } = setup(300)

@@ -20,14 +20,24 @@ const episode = (extra: Partial<ContentItem> = {}): ContentItem => ({
 describe('cardImage', () => {
   it.each<[string, Partial<ContentItem>, CardLayout, string | null]>([
     ['own picture', { url_imagen: 'https://cdn.test/img/tarjeta/a.jpg' }, 'row', 'https://cdn.test/img/tarjeta/a.jpg'],
-    ['hero asks for the large one', { url_imagen: 'https://cdn.test/img/tarjeta/a.jpg' }, 'hero', 'https://cdn.test/img/grande/a.jpg'],
+    [
+      'hero asks for the large one',
+      { url_imagen: 'https://cdn.test/img/tarjeta/a.jpg' },
+      'hero',
+      'https://cdn.test/img/grande/a.jpg',
+    ],
     [
       'hero changes the first segment only',
       { url_imagen: 'https://cdn.test/img/tarjeta/img/tarjeta/a.jpg' },
       'hero',
       'https://cdn.test/img/grande/img/tarjeta/a.jpg',
     ],
-    ['tile keeps the address', { url_imagen: 'https://cdn.test/img/tarjeta/a.jpg' }, 'tile', 'https://cdn.test/img/tarjeta/a.jpg'],
+    [
+      'tile keeps the address',
+      { url_imagen: 'https://cdn.test/img/tarjeta/a.jpg' },
+      'tile',
+      'https://cdn.test/img/tarjeta/a.jpg',
+    ],
     ['source picture without an own one', { url_imagen: null }, 'row', 'https://cdn.test/img/tarjeta/logo.png'],
     ['empty own picture falls back too', { url_imagen: '' }, 'column', 'https://cdn.test/img/tarjeta/logo.png'],
     ['no picture at all', { url_imagen: null, fuente: { id: 3, titulo: 'X' } }, 'row', null],
@@ -56,14 +66,34 @@ describe('cardMeta', () => {
 
 describe('listenedFraction', () => {
   const idle = { isCurrent: false, progress: 0 }
-  it.each<[string, ContentItem, Parameters<typeof listenedFraction>[1], Parameters<typeof listenedFraction>[2], number]>([
+  it.each<
+    [string, ContentItem, Parameters<typeof listenedFraction>[1], Parameters<typeof listenedFraction>[2], number]
+  >([
     ['article', article(), { posicion_s: 100, completado: false }, idle, 0],
     ['never heard', episode(), null, idle, 0],
     ['half way', episode(), { posicion_s: 300, completado: false }, idle, 0.5],
-    ['completed without a duration', episode({ episodio: { url_audio: 'x' } }), { posicion_s: 0, completado: true }, idle, 1],
+    [
+      'completed without a duration',
+      episode({ episodio: { url_audio: 'x' } }),
+      { posicion_s: 0, completado: true },
+      idle,
+      1,
+    ],
     ['beyond the duration', episode(), { posicion_s: 900, completado: false }, idle, 1],
-    ['no duration', episode({ episodio: { url_audio: 'x', duracion_s: 0 } }), { posicion_s: 90, completado: false }, idle, 0],
-    ['current item follows the player', episode(), { posicion_s: 300, completado: false }, { isCurrent: true, progress: 0.25 }, 0.25],
+    [
+      'no duration',
+      episode({ episodio: { url_audio: 'x', duracion_s: 0 } }),
+      { posicion_s: 90, completado: false },
+      idle,
+      0,
+    ],
+    [
+      'current item follows the player',
+      episode(),
+      { posicion_s: 300, completado: false },
+      { isCurrent: true, progress: 0.25 },
+      0.25,
+    ],
   ])('%s', (_name, item, progress, current, expected) => {
     expect(listenedFraction(item, progress, current)).toBe(expected)
   })

@@ -18,7 +18,9 @@ export interface MetaHelpers {
 export function cardMeta(item: ContentItem, hideSource: boolean, helpers: MetaHelpers): string {
   const parts = [
     hideSource ? '' : (item.fuente?.titulo ?? ''),
-    item.tipo === 'podcast' ? helpers.formatDuration(item.episodio?.duracion_s ?? 0) : helpers.relativeTime(item.publicado_en),
+    item.tipo === 'podcast'
+      ? helpers.formatDuration(item.episodio?.duracion_s ?? 0)
+      : helpers.relativeTime(item.publicado_en),
   ]
   return parts.filter((part) => part).join(' · ')
 }

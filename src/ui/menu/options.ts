@@ -1,7 +1,8 @@
 import type { ContentItem } from '../../api/records'
 import type { IconName } from '../icons'
 
-export type MenuAction = 'share' | 'play' | 'playNext' | 'queueAdd' | 'queueRemove' | 'save' | 'listened' | 'read' | 'web'
+export type MenuAction =
+  'share' | 'play' | 'playNext' | 'queueAdd' | 'queueRemove' | 'save' | 'listened' | 'read' | 'web'
 
 export interface MenuOption {
   action: MenuAction
@@ -49,11 +50,21 @@ export function menuOptions(facts: MenuFacts): MenuOption[] {
     })
   }
   if (facts.inQueue) options.push({ action: 'queueRemove', icon: 'close', text: 'Quitar de la cola' })
-  options.push({ action: 'save', icon: 'bookmark', filled: facts.saved, text: facts.saved ? 'Quitar de guardados' : 'Guardar' })
+  options.push({
+    action: 'save',
+    icon: 'bookmark',
+    filled: facts.saved,
+    text: facts.saved ? 'Quitar de guardados' : 'Guardar',
+  })
   if (episode && !current) {
-    options.push({ action: 'listened', icon: 'check', text: facts.listened ? 'Marcar como no escuchado' : 'Marcar como escuchado' })
+    options.push({
+      action: 'listened',
+      icon: 'check',
+      text: facts.listened ? 'Marcar como no escuchado' : 'Marcar como escuchado',
+    })
   }
-  if (!episode) options.push({ action: 'read', icon: 'check', text: facts.read ? 'Marcar como pendiente' : 'Marcar como leído' })
+  if (!episode)
+    options.push({ action: 'read', icon: 'check', text: facts.read ? 'Marcar como pendiente' : 'Marcar como leído' })
   if (facts.linkable) {
     options.push({ action: 'web', icon: 'external', text: episode ? 'Ver en la web del podcast' : 'Abrir en la web' })
   }

@@ -28,7 +28,11 @@ describe('speedLabel', () => {
 
 describe('pictures', () => {
   it.each([
-    ['own picture first', item('https://s.example/img/tarjeta/a.jpg', 'https://s.example/f.jpg'), 'https://s.example/img/tarjeta/a.jpg'],
+    [
+      'own picture first',
+      item('https://s.example/img/tarjeta/a.jpg', 'https://s.example/f.jpg'),
+      'https://s.example/img/tarjeta/a.jpg',
+    ],
     ['source picture without one', item(null, 'https://s.example/f.jpg'), 'https://s.example/f.jpg'],
     ['an empty address counts as none', item('', 'https://s.example/f.jpg'), 'https://s.example/f.jpg'],
     ['nothing without either', item(null, null), null],
@@ -37,8 +41,16 @@ describe('pictures', () => {
   })
 
   it.each([
-    ['the card size becomes the large one', 'https://s.example/img/tarjeta/a.jpg', 'https://s.example/img/grande/a.jpg'],
-    ['only the first occurrence', 'https://s.example/img/tarjeta/img/tarjeta/a.jpg', 'https://s.example/img/grande/img/tarjeta/a.jpg'],
+    [
+      'the card size becomes the large one',
+      'https://s.example/img/tarjeta/a.jpg',
+      'https://s.example/img/grande/a.jpg',
+    ],
+    [
+      'only the first occurrence',
+      'https://s.example/img/tarjeta/img/tarjeta/a.jpg',
+      'https://s.example/img/grande/img/tarjeta/a.jpg',
+    ],
     ['another address is used unchanged', 'https://s.example/fotos/a.jpg', 'https://s.example/fotos/a.jpg'],
   ])('cover: %s', (_case, address, expected) => {
     expect(coverOf(item(address, null))).toBe(expected)

@@ -74,5 +74,7 @@ export function unmountPlayerUi(ui: PlayerUi | null): void {
 
 /** The accessible names of the buttons inside `root`, in order. */
 export function buttonNames(root: Element): string[] {
-  return [...root.querySelectorAll('button')].map((button) => button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '')
+  return [...root.querySelectorAll('button')].map(
+    (button) => button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '',
+  )
 }

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { useSwipe } from './swipe'
 
 type Step = [dx: number, dy: number]
-const at = (clientX: number, clientY: number, pointerType = 'touch') => ({ clientX, clientY, pointerType, pointerId: 1 })
+const at = (clientX: number, clientY: number, pointerType = 'touch') => ({
+  clientX,
+  clientY,
+  pointerType,
+  pointerId: 1,
+})
 
 function gesture(steps: Step[], pointerType = 'touch') {
   const remove = vi.fn()
@@ -21,10 +26,31 @@ function gesture(steps: Step[], pointerType = 'touch') {
 describe('swiping a queue row', () => {
   it.each<[string, Step[], { removed: boolean; swallowed: boolean; lowest: number }]>([
     ['a tap without movement', [], { removed: false, swallowed: false, lowest: 0 }],
-    ['60 px to the left springs back', [[-30, 2], [-60, 3]], { removed: false, swallowed: true, lowest: -60 }],
-    ['110 px to the left removes', [[-50, 0], [-110, 4]], { removed: true, swallowed: true, lowest: -110 }],
+    [
+      '60 px to the left springs back',
+      [
+        [-30, 2],
+        [-60, 3],
+      ],
+      { removed: false, swallowed: true, lowest: -60 },
+    ],
+    [
+      '110 px to the left removes',
+      [
+        [-50, 0],
+        [-110, 4],
+      ],
+      { removed: true, swallowed: true, lowest: -110 },
+    ],
     ['a swipe to the right never moves the row', [[80, 0]], { removed: false, swallowed: false, lowest: 0 }],
-    ['down 20 px and sideways 5 px is a scroll', [[-5, 20], [-150, 20]], { removed: false, swallowed: false, lowest: 0 }],
+    [
+      'down 20 px and sideways 5 px is a scroll',
+      [
+        [-5, 20],
+        [-150, 20],
+      ],
+      { removed: false, swallowed: false, lowest: 0 },
+    ],
     ['exactly 12 px is still a tap', [[-12, 0]], { removed: false, swallowed: false, lowest: -12 }],
   ])('%s', (_case, steps, expected) => {
     const { remove, swipe, lowest, swallowed } = gesture(steps)
@@ -62,9 +88,17 @@ describe('swiping a queue row', () => {
   })
 
   it('captures the pointer only once the row has clearly moved', () => {
-    const { capture } = gesture([[-5, 0], [-10, 0]])
+    const { capture } = gesture([
+      [-5, 0],
+      [-10, 0],
+    ])
     expect(capture).not.toHaveBeenCalled()
-    expect(gesture([[-13, 0], [-40, 0]]).capture).toHaveBeenCalledTimes(1)
+    expect(
+      gesture([
+        [-13, 0],
+        [-40, 0],
+      ]).capture,
+    ).toHaveBeenCalledTimes(1)
   })
 
   it('moves only the row it started on', () => {

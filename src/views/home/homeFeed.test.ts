@@ -54,9 +54,9 @@ beforeEach(() => {
   setActivePinia(createPinia())
   scroll = 0
   wide.value = false
-  api.listContent.mockReset().mockImplementation(async (query: ContentQuery) =>
-    query.state === 'listening' ? page([]) : page([1, 2, 3]),
-  )
+  api.listContent
+    .mockReset()
+    .mockImplementation(async (query: ContentQuery) => (query.state === 'listening' ? page([]) : page([1, 2, 3])))
   api.listCategories.mockReset().mockResolvedValue([])
   api.listFeeds.mockReset().mockResolvedValue([])
   api.putState.mockReset().mockResolvedValue(undefined)
@@ -78,7 +78,9 @@ describe('first page', () => {
     await settle()
     expect(ids(home.items.value)).toEqual([9, 7])
     expect(home.nextCursor.value).toBeNull()
-    expect(JSON.parse(fakes.persistent.data.get('tamsira.ultimo.inicio.todos')!).data.map((x: ContentItem) => x.id)).toEqual([9, 7])
+    expect(
+      JSON.parse(fakes.persistent.data.get('tamsira.ultimo.inicio.todos')!).data.map((x: ContentItem) => x.id),
+    ).toEqual([9, 7])
   })
 
   it('shows the skeleton while nothing is cached and sends the pending query', async () => {
@@ -119,7 +121,9 @@ describe('first page', () => {
   })
 
   it('drops pages loaded by scrolling when a matching first page is applied', async () => {
-    api.listContent.mockImplementation(async (query: ContentQuery) => (query.cursor ? page([4, 5]) : page([1, 2, 3], 'c1')))
+    api.listContent.mockImplementation(async (query: ContentQuery) =>
+      query.cursor ? page([4, 5]) : page([1, 2, 3], 'c1'),
+    )
     const home = feed()
     home.start()
     await settle()
@@ -382,7 +386,9 @@ describe('what the feed shows', () => {
       item(2, { tipo: 'podcast', estado: { oculto: true } }),
       ...[3, 4, 5, 6].map((id) => item(id, { tipo: 'podcast', progreso: { posicion_s: 10, completado: false } })),
     ]
-    api.listContent.mockImplementation(async (query: ContentQuery) => (query.state === 'listening' ? feedOf(listening) : page([4, 9])))
+    api.listContent.mockImplementation(async (query: ContentQuery) =>
+      query.state === 'listening' ? feedOf(listening) : page([4, 9]),
+    )
     const home = feed()
     home.start()
     await settle()

@@ -80,10 +80,14 @@ export function createHomeFeed(options: HomeFeedOptions) {
       .slice(0, RESUME_ROW_LENGTH),
   )
   const heroItem = computed(() =>
-    options.wide.value ? (visibleItems.value.find((item) => item.tipo === 'noticias' && item.url_imagen) ?? null) : null,
+    options.wide.value
+      ? (visibleItems.value.find((item) => item.tipo === 'noticias' && item.url_imagen) ?? null)
+      : null,
   )
   const newPodcasts = computed<ContentItem[]>((previous) => {
-    const next = options.wide.value ? visibleItems.value.filter((item) => item.tipo === 'podcast').slice(0, NEW_PODCASTS) : []
+    const next = options.wide.value
+      ? visibleItems.value.filter((item) => item.tipo === 'podcast').slice(0, NEW_PODCASTS)
+      : []
     return previous && sameEntries(previous, next) ? previous : next
   })
   const tileItems = computed<ContentItem[]>((previous) => {
@@ -92,7 +96,9 @@ export function createHomeFeed(options: HomeFeedOptions) {
     const next = aside.size === 0 ? visibleItems.value : visibleItems.value.filter((item) => !aside.has(item.id))
     return previous && sameEntries(previous, next) ? previous : next
   })
-  const followsSomething = computed(() => topics.value.some((entry) => entry.fuentes?.some((source) => source.suscrita)))
+  const followsSomething = computed(() =>
+    topics.value.some((entry) => entry.fuentes?.some((source) => source.suscrita)),
+  )
   const pendingCount = computed(() =>
     sources.value
       .filter((source) => !source.pausada && (topic.value === null || (source.categorias ?? []).includes(topic.value)))

@@ -14,7 +14,8 @@ const FADE_PX = 600
 export const SLIDE_OUT_MS = 120
 
 // Places where a sideways touch belongs to the content: scrolling code or a table, typing, the player.
-const KEEP_TOUCH = 'pre, table, input, textarea, select, [contenteditable=""], [contenteditable="true"], .player, [data-no-swipe]'
+const KEEP_TOUCH =
+  'pre, table, input, textarea, select, [contenteditable=""], [contenteditable="true"], .player, [data-no-swipe]'
 
 export interface SwipeBackOptions {
   /** Split view: the reading list is beside the item and there is nothing to swipe back to. */
