@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { bearerSecurity, requireApproved } from '../auth.js'
+import { bearerSecurity } from '../auth.js'
 import { CatalogueModel } from '../model/catalogue.js'
 import { requestOrigin } from '../model/origin.js'
 import { problems } from '../errors.js'
@@ -31,12 +31,6 @@ const searchQuery = {
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
   const catalogue = new CatalogueModel(db)
-  app.addHook('preHandler', requireApproved)
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Cache-Control', 'no-store')
-    return payload
-  })
-
   app.get(
     '/categories',
     {

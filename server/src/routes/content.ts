@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { bearerSecurity, requireApproved } from '../auth.js'
+import { bearerSecurity } from '../auth.js'
 import { ContentModel, type ListQuery } from '../model/content.js'
 import { requestOrigin } from '../model/origin.js'
 import { normaliseTime } from '../time.js'
@@ -50,12 +50,6 @@ function eventTime(text: string): string {
 
 export const contentRoutes: FastifyPluginAsync = async (app) => {
   const content = new ContentModel(app.ctx.db)
-  app.addHook('preHandler', requireApproved)
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Cache-Control', 'no-store')
-    return payload
-  })
-
   app.get<{ Querystring: ListQuery }>(
     '/content',
     {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { bearerSecurity, requireApproved } from '../auth.js'
+import { bearerSecurity } from '../auth.js'
 import { ContentModel } from '../model/content.js'
 import { QueueModel } from '../model/queue.js'
 import { requestOrigin } from '../model/origin.js'
@@ -11,12 +11,6 @@ export const queueRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
   const content = new ContentModel(db)
   const queues = new QueueModel(db)
-
-  app.addHook('preHandler', requireApproved)
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Cache-Control', 'no-store')
-    return payload
-  })
 
   app.get(
     '/queue',
