@@ -17,6 +17,7 @@ import { releaseRoutes } from './routes/releases.js'
 import { mediaRoutes } from './media/routes.js'
 import { clientRoutes } from './spa.js'
 import type { Gatherer } from './gather/gatherer.js'
+import { SERVER_VERSION } from './version.js'
 
 export interface AppContext {
   db: Db
@@ -63,7 +64,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         title: 'Tamsira',
         description:
           'API del servidor de referencia de Tamsira: contenidos, fuentes, estado de lectura y dispositivos.',
-        version: '1.0.9',
+        version: SERVER_VERSION,
       },
       components: { securitySchemes: { dispositivo: { type: 'http', scheme: 'bearer' } } },
     },
