@@ -100,7 +100,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       })
       await api.register(publicRoutes, { prefix: '/v1' })
       await api.register(releaseRoutes, { prefix: '/v1' })
-      api.get('/openapi.json', { schema: { hide: true } as never }, async () => app.swagger())
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
     },
     { prefix: '/api' },
   )
