@@ -1,4 +1,3 @@
-import { bearerSecurity } from '../auth.js'
 import { CatalogueModel } from '../model/catalogue.js'
 import { requestOrigin } from '../model/origin.js'
 import { problems } from '../errors.js'
@@ -6,7 +5,6 @@ import { addDemoSource } from '../seed/seed.js'
 import {
   categorySchema,
   dataOf,
-  errorResponses,
   idParams,
   idSchema,
   listOf,
@@ -31,10 +29,8 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['catálogo'],
         summary: 'El catálogo de fuentes por tema, con las que este perfil ya sigue.',
-        security: bearerSecurity,
         response: {
           200: dataOf(listOf(categorySchema)),
-          ...errorResponses,
         },
       },
     },
@@ -47,10 +43,8 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Las fuentes que sigue este perfil, con sus pendientes.',
-        security: bearerSecurity,
         response: {
           200: dataOf(listOf(sourceSchema)),
-          ...errorResponses,
         },
       },
     },
@@ -63,7 +57,6 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Añade y sigue una fuente por la dirección de su feed o de su web (se lee al momento).',
-        security: bearerSecurity,
         body: {
           type: 'object',
           additionalProperties: false,
@@ -72,7 +65,7 @@ export const catalogueRoutes: Routes = async (app) => {
             url: { type: 'string', maxLength: 2048, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/?#]+[^\\s]*$' },
           },
         },
-        response: { 201: dataOf(sourceSchema), ...errorResponses },
+        response: { 201: dataOf(sourceSchema) },
       },
     },
     async (request, reply) => {
@@ -98,11 +91,9 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Busca medios y blogs en el directorio del servidor (sin distinguir tildes ni mayúsculas).',
-        security: bearerSecurity,
         querystring: searchQuery,
         response: {
           200: dataOf(listOf(searchResultSchema)),
-          ...errorResponses,
         },
       },
     },
@@ -115,11 +106,9 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Busca podcasts en el directorio del servidor.',
-        security: bearerSecurity,
         querystring: searchQuery,
         response: {
           200: dataOf(listOf(searchResultSchema)),
-          ...errorResponses,
         },
       },
     },
@@ -132,7 +121,6 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Sigue varias fuentes a la vez; responde cuántas se han añadido.',
-        security: bearerSecurity,
         body: {
           type: 'object',
           additionalProperties: false,
@@ -146,7 +134,7 @@ export const catalogueRoutes: Routes = async (app) => {
             },
           },
         },
-        response: { 200: { type: 'object', properties: { suscritas: { type: 'integer' } } }, ...errorResponses },
+        response: { 200: { type: 'object', properties: { suscritas: { type: 'integer' } } } },
       },
     },
     async (request) => {
@@ -162,9 +150,8 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Deja de seguir una fuente.',
-        security: bearerSecurity,
         params: idParams,
-        response: { 204: { type: 'null' }, ...errorResponses },
+        response: { 204: { type: 'null' } },
       },
     },
     async (request, reply) => {
@@ -179,7 +166,6 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Pausa o reanuda una fuente: en pausa sigue recogiéndose, pero no sale en Inicio.',
-        security: bearerSecurity,
         params: idParams,
         body: {
           type: 'object',
@@ -187,7 +173,7 @@ export const catalogueRoutes: Routes = async (app) => {
           required: ['pausada'],
           properties: { pausada: { type: 'boolean' } },
         },
-        response: { 200: dataOf(sourceSchema), ...errorResponses },
+        response: { 200: dataOf(sourceSchema) },
       },
     },
     async (request) => {
@@ -203,11 +189,9 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Marca como leído todo lo de una fuente.',
-        security: bearerSecurity,
         params: idParams,
         response: {
           200: dataOf({ type: 'object', properties: { marcados: { type: 'integer' } } }),
-          ...errorResponses,
         },
       },
     },
