@@ -8,6 +8,7 @@ import autocannon from 'autocannon'
 import { openDatabase } from '../server/src/db/database.ts'
 import { seedDemo } from '../server/src/seed/seed.ts'
 import { createApprovedDevice } from '../server/src/admin.ts'
+import { storedNow } from '../server/src/model/eventTime.ts'
 
 const ITEMS = 100_000
 const GOAL_P99_MS = 20
@@ -56,7 +57,7 @@ function prepareDatabase(): string {
   db.prepare(
     `INSERT INTO item_states (profile_id, item_id, leido, leido_en)
      SELECT ?, i.id, 1, ? FROM items i JOIN subscriptions s ON s.source_id = i.source_id AND s.profile_id = ? WHERE i.id % 10 = 0`,
-  ).run(owner, stamp, owner)
+  ).run(owner, storedNow(now), owner)
   db.pragma('optimize')
   db.close()
   return token

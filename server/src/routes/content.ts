@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { bearerSecurity, requireApproved } from '../auth.js'
 import { ContentModel, type ListQuery } from '../model/content.js'
 import { requestOrigin } from '../model/origin.js'
-import { normaliseTime } from '../time.js'
+import { requireEventTime } from '../model/eventTime.js'
 import { problems } from '../errors.js'
 import { errorResponses, eventAt, idParams, itemSchema } from './schemas.js'
 
@@ -41,12 +41,6 @@ const progressBody = {
     event_at: eventAt,
   },
 } as const
-
-function eventTime(text: string): string {
-  const at = normaliseTime(text)
-  if (!at) throw problems.validation({ event_at: ['No tiene un formato válido.'] })
-  return at
-}
 
 export const contentRoutes: FastifyPluginAsync = async (app) => {
   const content = new ContentModel(app.ctx.db)
@@ -162,7 +156,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { event_at, ...change } = request.body
-      return { data: content.putState(request.owner, request.params.id, change, eventTime(event_at)) }
+      return { data: content.putState(request.owner, request.params.id, change, requireEventTime(event_at)) }
     },
   )
 
@@ -195,7 +189,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { event_at, ...progress } = request.body
-      return { data: content.putProgress(request.owner, request.params.id, progress, eventTime(event_at)) }
+      return { data: content.putProgress(request.owner, request.params.id, progress, requireEventTime(event_at)) }
     },
   )
 }

@@ -2,8 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { bearerSecurity, requireApproved } from '../auth.js'
 import { ContentModel } from '../model/content.js'
 import { requestOrigin } from '../model/origin.js'
-import { normaliseTime } from '../time.js'
-import { problems } from '../errors.js'
+import { requireEventTime, wireTime } from '../model/eventTime.js'
 import { errorResponses, eventAt, itemSchema } from './schemas.js'
 
 interface QueueRow {
@@ -15,12 +14,13 @@ export const queueRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
   const content = new ContentModel(db)
   const read = db.prepare('SELECT contenido_ids, actualizada_en FROM queues WHERE profile_id = ?')
-  // Replaces the stored queue only for a newer version: two devices of one person may send
-  // their queues in any order, and a late, older one must not win.
+  // Replaces the stored queue unless the stored version is newer: two devices of one person may
+  // send their queues in any order, and a late, older one must not win. At equal times the
+  // later arrival wins, as for state and progress.
   const write = db.prepare(
     `INSERT INTO queues (profile_id, contenido_ids, actualizada_en) VALUES (@owner, @ids, @at)
      ON CONFLICT (profile_id) DO UPDATE SET contenido_ids = excluded.contenido_ids, actualizada_en = excluded.actualizada_en
-     WHERE excluded.actualizada_en > queues.actualizada_en`,
+     WHERE excluded.actualizada_en >= queues.actualizada_en`,
   )
 
   app.addHook('preHandler', requireApproved)
@@ -52,7 +52,10 @@ export const queueRoutes: FastifyPluginAsync = async (app) => {
       const row = read.get(request.owner) as QueueRow | undefined
       if (!row) return { data: [], actualizada_en: null }
       const ids = JSON.parse(row.contenido_ids) as number[]
-      return { data: content.getMany(request.owner, ids, requestOrigin(request)), actualizada_en: row.actualizada_en }
+      return {
+        data: content.getMany(request.owner, ids, requestOrigin(request)),
+        actualizada_en: wireTime(row.actualizada_en),
+      }
     },
   )
 
@@ -90,14 +93,13 @@ export const queueRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const at = normaliseTime(request.body.event_at)
-      if (!at) throw problems.validation({ event_at: ['No tiene un formato válido.'] })
+      const at = requireEventTime(request.body.event_at)
       const ids = [...new Set(request.body.contenido_ids)]
       const result = write.run({ owner: request.owner, ids: JSON.stringify(ids), at })
       const row = read.get(request.owner) as QueueRow
       return {
         data: JSON.parse(row.contenido_ids) as number[],
-        actualizada_en: row.actualizada_en,
+        actualizada_en: wireTime(row.actualizada_en),
         aplicada: result.changes > 0,
       }
     },
