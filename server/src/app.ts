@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import swagger from '@fastify/swagger'
 import type { Config } from './config.js'
@@ -105,6 +106,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // The API's answers only: the built files come compressed already (spa.ts), and pictures
+      // and audio gain nothing; audio also answers ranges, whose offsets count stored bytes.
+      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
       await api.register(healthRoutes)
       await api.register(deviceRoutes, { prefix: '/v1' })
       await api.register(contentRoutes, { prefix: '/v1' })

@@ -17,7 +17,9 @@ export class QueueModel {
   read(owner: number): StoredQueue | undefined {
     const row = this.stmt('SELECT contenido_ids, actualizada_en FROM queues WHERE profile_id = ?').get(owner) as
       { contenido_ids: string; actualizada_en: string } | undefined
-    return row && { contenido_ids: JSON.parse(row.contenido_ids) as number[], actualizada_en: wireTime(row.actualizada_en) }
+    return (
+      row && { contenido_ids: JSON.parse(row.contenido_ids) as number[], actualizada_en: wireTime(row.actualizada_en) }
+    )
   }
 
   /**
