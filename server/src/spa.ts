@@ -35,9 +35,9 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
     // A hashed asset never changes under its name; the start page must always be asked again,
     // or a browser would keep running an old build.
     setHeaders(res, path) {
-      if (path.includes(`${join(dir, 'assets')}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
-      else if (path.endsWith('index.html')) res.header('Cache-Control', 'no-cache')
-      else res.header('Cache-Control', 'public, max-age=3600')
+      if (path.includes(`${join(dir, 'assets')}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      else if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache')
+      else res.setHeader('Cache-Control', 'public, max-age=3600')
     },
   })
 
