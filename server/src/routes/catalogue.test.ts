@@ -53,13 +53,17 @@ describe('catalogue and following', () => {
   })
 
   it.each([
-    ['tecnologia', 'Circuito'],
-    ['TECNOLOGÍA', 'Circuito'],
-    ['órbita', 'Órbita Científica'],
-    ['orbita', 'Órbita Científica'],
-    ['puerto', 'Diario del Puerto'],
-  ])('finds sites for "%s" without minding accents or case', async (q, title) => {
-    const found = (await get(`/api/v1/feeds/search?q=${encodeURIComponent(q)}`)).json().data
+    ['feeds', 'tecnologia', 'Circuito'],
+    ['feeds', 'TECNOLOGÍA', 'Circuito'],
+    ['feeds', 'órbita', 'Órbita Científica'],
+    ['feeds', 'orbita', 'Órbita Científica'],
+    ['feeds', 'puerto', 'Diario del Puerto'],
+    ['feeds', 'diario-del puerto!', 'Diario del Puerto'],
+    ['feeds', 'ORBITA,CIENTIFICA', 'Órbita Científica'],
+    ['podcasts', 'CAFÉ. CON. CIENCIA', 'Café con Ciencia'],
+    ['podcasts', 'mirada-lenta', 'La Mirada Lenta'],
+  ])('searches %s for "%s" without minding accents, case or punctuation', async (kind, q, title) => {
+    const found = (await get(`/api/v1/${kind}/search?q=${encodeURIComponent(q)}`)).json().data
     expect(found.map((r: { titulo: string }) => r.titulo)).toContain(title)
   })
 
