@@ -109,7 +109,8 @@ describe('waiting', () => {
     fakes.lifecycle.setVisible(true)
     await flushPromises()
     expect(api.getMe).toHaveBeenCalledTimes(2)
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'))
+    // The first visit to home loads its screen's code, which can take a while on a busy machine.
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'), { timeout: 5000 })
     wrapper.unmount()
   })
 

@@ -1,11 +1,11 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import { listCategories, listContent } from '../../api/client'
-import type { Category, ContentItem, ContentPage, ContentQuery } from '../../api/records'
-import { services } from '../../native/services'
-import { readLastSeen, writeLastSeen } from '../../stores/lastSeen'
-import { useLibraryStore } from '../../stores/library'
-import { useReadingStore } from '../../stores/reading'
-import { useSourcesStore } from '../../stores/sources'
+import { listCategories, listContent, messageOf } from '../api/client'
+import type { Category, ContentItem, ContentPage, ContentQuery } from '../api/records'
+import { services } from '../native/services'
+import { readLastSeen, writeLastSeen } from './lastSeen'
+import { useLibraryStore } from './library'
+import { useReadingStore } from './reading'
+import { useSourcesStore } from './sources'
 import { interleaveSources } from './interleave'
 
 export const FIRST_RETRY_MS = 10000
@@ -158,7 +158,7 @@ export function createHomeFeed(options: HomeFeedOptions) {
       if (sideFailed) runSideFetches()
     } catch (failure) {
       if (mine !== generation) return
-      error.value = (failure instanceof Error && failure.message) || LOAD_FAILED
+      error.value = messageOf(failure, LOAD_FAILED)
       scheduleRetry()
     } finally {
       if (mine === generation) loading.value = false
