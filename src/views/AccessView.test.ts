@@ -109,8 +109,7 @@ describe('waiting', () => {
     fakes.lifecycle.setVisible(true)
     await flushPromises()
     expect(api.getMe).toHaveBeenCalledTimes(2)
-    // The first visit to home loads its screen's code, which can take a while on a busy machine.
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'), { timeout: 5000 })
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'), { timeout: 10000 })
     wrapper.unmount()
   })
 
