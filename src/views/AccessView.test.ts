@@ -109,7 +109,6 @@ describe('waiting', () => {
     fakes.lifecycle.setVisible(true)
     await flushPromises()
     expect(api.getMe).toHaveBeenCalledTimes(2)
-    // The front page's code loads on first use; with the whole suite running that takes a while.
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'), { timeout: 10000 })
     wrapper.unmount()
   })
