@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressFolder } from '../../scripts/precompress.js'
+import { routes } from '../../src/app/routes.ts'
+import { clientPaths } from './spa.js'
 import { testApp, type TestApp } from './test/app.js'
 
 // A small build: a start page, a script and a style sheet big enough to be worth compressing,
@@ -147,5 +149,15 @@ describe('addresses the server does not know', () => {
     const answer = await t.app.inject({ method: 'POST', url: '/no/existe', headers: { accept: 'text/html' } })
     expect(answer.statusCode).toBe(404)
     expect(answer.json().code).toBe('not_found')
+  })
+})
+
+describe('start page paths', () => {
+  it("are exactly the paths the client's router answers", () => {
+    // The server's router anchors its patterns; the client's router anchors its own.
+    const asClientWrites = clientPaths.map((path) => path.replace(/\(\^(.+)\$\)/, '($1)'))
+    // The client's catch-all has no server path of its own: any other address that asks for a page gets the app.
+    const named = routes.map((route) => route.path).filter((path) => !path.startsWith('/:'))
+    expect([...asClientWrites].sort()).toEqual(named.sort())
   })
 })

@@ -84,7 +84,9 @@ describe('a clock far ahead cannot freeze sync', () => {
   })
 
   it.each(
-    kinds.flatMap((kind) => ['9845-06-01T00:00:00.000Z', '9999-12-31T23:59:59.999-01:00'].map((at) => [kind, at])),
+    kinds.flatMap((kind) =>
+      ['9845-06-01T00:00:00.000Z', '9999-12-31T23:59:59.999-01:00'].map((at) => [kind, at] as const),
+    ),
   )('%s: a change dated %s is kept as made on arrival, and a later real change wins', async (kind, future) => {
     await endpoints[kind].write(2, '2026-03-01T11:59:00.000Z')
     await endpoints[kind].write(1, future)
