@@ -3,7 +3,8 @@ import { bearerSecurity, requireApproved } from '../auth.js'
 import { CatalogueModel } from '../model/catalogue.js'
 import { requestOrigin } from '../model/origin.js'
 import { problems } from '../errors.js'
-import { addDemoSource } from '../seed/seed.js'
+import { sourceForAddress } from '../gather/follow.js'
+import { importOpml, opmlMaxBytes, writeOpml } from '../gather/opml.js'
 import { errorResponses, idParams, sourceSchema } from './schemas.js'
 
 const resultSchema = {
@@ -115,20 +116,75 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const url = request.body.url.trim()
       const owner = request.owner
-      let sourceId = catalogue.findSourceByAddress(url)?.id
-      if (!sourceId) {
-        const known = catalogue.findDirectoryByAddress(url)
-        if (known?.demo) sourceId = addDemoSource(db, known)
-      }
-      if (!sourceId) {
-        if (!app.ctx.gatherer) throw problems.validation({ url: ['No se ha podido leer el feed.'] })
-        sourceId = await app.ctx.gatherer.addFeed(url)
-      }
-      catalogue.subscribe(owner, [sourceId])
-      return reply.code(201).send({ data: catalogue.followedSource(owner, sourceId, requestOrigin(request)) })
+      const { id } = await sourceForAddress(db, catalogue, app.ctx.gatherer, request.body.url.trim())
+      catalogue.subscribe(owner, [id])
+      return reply.code(201).send({ data: catalogue.followedSource(owner, id, requestOrigin(request)) })
     },
+  )
+
+  app.get(
+    '/feeds/opml',
+    {
+      schema: {
+        tags: ['fuentes'],
+        summary: 'Las fuentes que sigue este perfil como archivo OPML 2.0, para llevarlas a otro lector.',
+        security: bearerSecurity,
+        produces: ['text/x-opml'],
+        response: {
+          200: {
+            description: 'Un archivo OPML 2.0 (tamsira.opml) con el título, el feed y la web de cada fuente.',
+            content: { 'text/x-opml': { schema: { type: 'string' } } },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request, reply) => {
+      const sources = catalogue.feeds(request.owner, requestOrigin(request))
+      return reply
+        .type('text/x-opml; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="tamsira.opml"')
+        .send(writeOpml('Fuentes de Tamsira', sources))
+    },
+  )
+
+  app.post<{ Body: { opml: string } }>(
+    '/feeds/opml',
+    {
+      // Room for the largest file taken and its JSON escaping; a larger file is refused by its size.
+      bodyLimit: 4 * opmlMaxBytes,
+      schema: {
+        tags: ['fuentes'],
+        summary:
+          'Sigue todas las fuentes de un archivo OPML, añadiendo las que el servidor no conoce; responde cuántas se han seguido, cuántas ya lo estaban y cuáles no se han podido añadir y por qué.',
+        security: bearerSecurity,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['opml'],
+          properties: { opml: { type: 'string', minLength: 1, description: 'El texto del archivo OPML.' } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              seguidas: { type: 'integer' },
+              ya_seguidas: { type: 'integer' },
+              rechazadas: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { url: { type: 'string' }, titulo: { type: 'string' }, motivo: { type: 'string' } },
+                },
+              },
+            },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => importOpml(db, catalogue, app.ctx.gatherer, request.owner, request.body.opml),
   )
 
   app.get<{ Querystring: { q: string } }>(
