@@ -179,12 +179,13 @@ export class FeedGatherer implements Gatherer {
   }
 }
 
+/** How this server reaches outside addresses, from its settings. */
+export function fetchPolicyFor(config: Config): FetchPolicy {
+  return { ...defaultPolicy, loopbackPorts: config.fetchLoopbackPorts, allowPrivate: config.gatherAllowPrivate }
+}
+
 export function startGatherer(db: Db, config: Config, log?: Pick<FastifyBaseLogger, 'warn'>): FeedGatherer {
-  const gatherer = new FeedGatherer(
-    db,
-    { ...defaultPolicy, loopbackPorts: config.fetchLoopbackPorts, allowPrivate: config.gatherAllowPrivate },
-    log,
-  )
+  const gatherer = new FeedGatherer(db, fetchPolicyFor(config), log)
   gatherer.start(config.gatherMinutes)
   return gatherer
 }

@@ -209,7 +209,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         tags: ['fuentes'],
-        summary: 'Busca podcasts en el directorio del servidor.',
+        summary:
+          'Busca podcasts en el directorio del servidor y, si el administrador lo ha configurado, también en un directorio de podcasts externo.',
         security: bearerSecurity,
         querystring: searchQuery,
         response: {
@@ -218,7 +219,32 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ({ data: catalogue.search(request.owner, 'podcast', request.query.q, requestOrigin(request)) }),
+    async (request) => {
+      const own = catalogue.search(request.owner, 'podcast', request.query.q, requestOrigin(request))
+      const directory = app.ctx.podcastDirectory
+      if (!directory) return { data: own }
+      // The outside directory only adds to what the server knows; when it fails, the server's own answer stands.
+      const outside = await directory.search(request.query.q.trim()).catch((error: unknown) => {
+        request.log.warn({ reason: (error as Error).message }, 'podcast directory not reached')
+        return []
+      })
+      const listed = new Set(own.map((result) => result.url_feed))
+      const fresh = outside.filter((podcast) => !listed.has(podcast.url_feed))
+      const known = catalogue.knownFeeds(
+        request.owner,
+        fresh.map((podcast) => podcast.url_feed),
+      )
+      return {
+        data: [
+          ...own,
+          ...fresh.map((podcast) => ({
+            ...podcast,
+            fuente_id: known.get(podcast.url_feed)?.fuente_id ?? null,
+            suscrita: known.get(podcast.url_feed)?.suscrita ?? false,
+          })),
+        ],
+      }
+    },
   )
 
   app.post<{ Body: { fuente_ids: number[] } }>(
