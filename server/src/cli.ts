@@ -1,6 +1,7 @@
 import { configFromEnv } from './config.js'
 import { openDatabase } from './db/database.js'
 import * as admin from './admin.js'
+import { exportOpml, importOpmlFile } from './adminOpml.js'
 import { seedIfEmpty } from './seed/seed.js'
 
 const usage = `Uso: npm run admin -- <orden>
@@ -115,9 +116,9 @@ switch (command) {
     const profile = option(rest, '--profile')
     try {
       if (rest[0] === 'export') {
-        process.stdout.write(admin.exportOpml(db, profile))
+        process.stdout.write(exportOpml(db, profile))
       } else if (rest[0] === 'import' && rest[1] && rest[1] !== '--profile') {
-        const report = await admin.importOpmlFile(db, config, rest[1], profile)
+        const report = await importOpmlFile(db, config, rest[1], profile)
         console.log(
           profile
             ? `Seguidas ${report.seguidas}, ya seguidas ${report.ya_seguidas}, rechazadas ${report.rechazadas.length}.`

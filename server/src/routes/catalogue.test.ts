@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
@@ -123,6 +123,7 @@ describe('public endpoints', () => {
   it('documents the API it enforces', async () => {
     const doc = (await t.app.inject({ url: '/api/openapi.json' })).json()
     expect(doc.openapi).toMatch(/^3\./)
+    expect(doc.info.version).toBe(JSON.parse(readFileSync('package.json', 'utf8')).version)
     expect(Object.keys(doc.paths)).toEqual(
       expect.arrayContaining(['/api/v1/content', '/api/v1/devices/register', '/api/v1/queue']),
     )
