@@ -16,6 +16,7 @@ import { publicRoutes } from './routes/public.js'
 import { releaseRoutes } from './routes/releases.js'
 import { mediaRoutes } from './media/routes.js'
 import { clientRoutes } from './spa.js'
+import type { PodcastDirectory } from './gather/directory.js'
 import type { Gatherer } from './gather/gatherer.js'
 import { SERVER_VERSION } from './version.js'
 
@@ -23,6 +24,8 @@ export interface AppContext {
   db: Db
   config: Config
   gatherer?: Gatherer
+  /** Asked by the podcast search besides the server's own directory; only when the administrator names one. */
+  podcastDirectory?: PodcastDirectory
 }
 
 declare module 'fastify' {

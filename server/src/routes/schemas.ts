@@ -218,3 +218,23 @@ export const deviceSchema = {
     decidido_en: { type: 'string' },
   },
 } as const
+
+/** What importing an OPML file did: sources followed, already followed, and each one refused with its reason. */
+export const opmlReportSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['seguidas', 'ya_seguidas', 'rechazadas'],
+  properties: {
+    seguidas: { type: 'integer' },
+    ya_seguidas: { type: 'integer' },
+    rechazadas: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['url', 'titulo', 'motivo'],
+        properties: { url: { type: 'string' }, titulo: { type: 'string' }, motivo: { type: 'string' } },
+      },
+    },
+  },
+} as const
