@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { installFakeServices } from '../native/fakes'
+import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
 import { useDeviceStore } from '../stores/device'
 import { useLibraryStore } from '../stores/library'
 import App from './App.vue'
@@ -46,6 +47,7 @@ beforeEach(() => {
   api.getMe.mockResolvedValue(approved)
 })
 afterEach(() => {
+  installMediaQueries(null)
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
@@ -73,6 +75,30 @@ describe('what surrounds each screen', () => {
     await flushPromises()
     expect(undo).toHaveBeenCalledTimes(1)
     expect(wrapper.get('[role="status"]').text()).toBe('')
+  })
+})
+
+describe('the followed sources', () => {
+  it('are fetched once for the navigation and the front page of a wide window', async () => {
+    installMediaQueries(fakeMediaQueries({ width: 1300 }))
+    api.listFeeds.mockResolvedValue([{ id: 1, titulo: 'Ondas', pendientes: 2 }] as never)
+    const { wrapper, router } = await mountAt('/', approvedDevice)
+    expect(api.listFeeds).toHaveBeenCalledTimes(1)
+    expect(wrapper.get('nav[aria-label="Navegación"]').text()).toContain('Ver las 1 fuentes')
+    await router.push('/explorar')
+    await router.push('/')
+    await flushPromises()
+    expect(api.listFeeds).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('an unknown address', () => {
+  it('shows its own screen inside the navigation, with a way to the front page', async () => {
+    const { wrapper } = await mountAt('/esto/no/existe', approvedDevice)
+    expect(wrapper.find('nav').exists()).toBe(true)
+    expect(wrapper.get('h1').text()).toBe('No hemos encontrado esta página.')
+    const way = wrapper.findAll('main a').find((link) => link.text() === 'Ir a la portada')
+    expect(way?.attributes('href')).toBe('/')
   })
 })
 

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { messageOf } from '../api/errors'
 import { computed, readonly, ref, shallowRef } from 'vue'
 import { listCategories, searchFeeds, searchPodcasts } from '../api/client'
 import type { Category, FeedResult, PodcastResult } from '../api/records'
@@ -11,9 +12,6 @@ export interface SearchAnswer {
   /** Why the site search found nothing, when it failed; a failed podcast search just finds nothing. */
   feedError: string | null
 }
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback
 
 /** The server's catalogue of sources by category, and the searches beyond it. */
 export const useCatalogueStore = defineStore('catalogue', () => {

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, readonly, ref, shallowRef } from 'vue'
 import {
+  ApiError,
   addFeedByUrl,
   exportOpml as fetchOpml,
   importOpml as sendOpml,
@@ -11,49 +12,77 @@ import {
   unsubscribe,
 } from '../api/client'
 import type { OpmlImport, Source } from '../api/records'
+import { readLastSeen, writeLastSeen } from './lastSeen'
 import { useLibraryStore } from './library'
 
-type Load = 'idle' | 'loading' | 'ready' | 'failed'
+export type Load = 'idle' | 'loading' | 'ready' | 'failed'
 
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback
+const CACHE_KEY = 'fuentes'
 
-/** The sources the person follows, with the server's pending counts. */
+export interface RefreshOptions {
+  /** Skip the fetch when the last good one is younger than this. A failed fetch does not count. */
+  maxAgeMs?: number
+  /**
+   * Send the changes waiting in the outbox first (a failure is ignored), so the server's counts
+   * already include them.
+   */
+  afterFlush?: boolean
+}
+
+/** The sources the user follows, as the navigation, the front page and the source screens show them. */
 export const useSourcesStore = defineStore('sources', () => {
   const library = useLibraryStore()
-  const sources = shallowRef<readonly Source[]>([])
+
+  const sources = shallowRef<Source[]>([])
   const status = ref<Load>('idle')
-  const error = ref<string | null>(null)
-  let fetchedAt = 0
-  let inFlight: Promise<void> | null = null
+  const error = shallowRef<ApiError | null>(null)
 
-  const list = computed(() => sources.value)
+  let lastFetch = 0
+  let refreshing: Promise<void> | null = null
+  // The cached list read at start-up is shown only while nothing newer has been shown, however
+  // slow the device's storage is.
+  let shownOnce = false
 
-  function byId(id: number): Source | null {
-    return sources.value.find((source) => source.id === id) ?? null
+  const index = computed(() => new Map(sources.value.map((source) => [source.id, source])))
+
+  function show(list: Source[]): void {
+    shownOnce = true
+    library.setServerPending(list)
+    sources.value = list
   }
 
-  /** Fetches the list unless one younger than `maxAgeMs` is at hand; callers share one request. */
-  function refresh({ maxAgeMs = 0 }: { maxAgeMs?: number } = {}): Promise<void> {
-    if (maxAgeMs > 0 && status.value === 'ready' && Date.now() - fetchedAt < maxAgeMs) return Promise.resolve()
-    return (inFlight ??= fetchList().finally(() => {
-      inFlight = null
+  void readLastSeen<Source[]>(CACHE_KEY).then((cached) => {
+    if (!shownOnce && Array.isArray(cached)) show(cached)
+  })
+
+  function byId(id: number): Source | undefined {
+    return index.value.get(id)
+  }
+
+  /** Fetches the list unless one is on its way or fresh enough; never rejects. */
+  function refresh(options: RefreshOptions = {}): Promise<void> {
+    if (refreshing) return refreshing
+    const { maxAgeMs, afterFlush = false } = options
+    if (maxAgeMs !== undefined && lastFetch !== 0 && Date.now() - lastFetch < maxAgeMs) return Promise.resolve()
+    return (refreshing = fetchList(afterFlush).finally(() => {
+      refreshing = null
     }))
   }
 
-  async function fetchList(): Promise<void> {
+  async function fetchList(afterFlush: boolean): Promise<void> {
     status.value = 'loading'
-    error.value = null
-    // The server's counts only include the person's latest changes once the outbox is sent.
-    await library.flush().catch(() => {})
+    if (afterFlush) await library.flush().catch(() => {})
     try {
-      const fresh = await listFeeds()
-      sources.value = fresh
-      library.setServerPending(fresh)
-      fetchedAt = Date.now()
+      const list = await listFeeds()
+      lastFetch = Date.now()
+      show(list)
+      writeLastSeen(CACHE_KEY, list)
+      error.value = null
       status.value = 'ready'
     } catch (failure) {
-      error.value = messageOf(failure, 'No se pudo cargar')
+      // The list stays as it was (the cached one, if any) until the next refresh.
+      error.value =
+        failure instanceof ApiError ? failure : new ApiError(0, 'network_error', 'Sin conexión con el servidor')
       status.value = 'failed'
     }
   }
@@ -73,7 +102,7 @@ export const useSourcesStore = defineStore('sources', () => {
   /** Follows catalogue sources; gives the server's count of sources followed. */
   async function follow(ids: readonly number[]): Promise<number> {
     const answer = await subscribe([...ids])
-    // The server knows the new sources' counts; the catalogue does not.
+    // The server has the new sources' records and counts; the catalogue's entries lack them.
     void refresh()
     return answer.suscritas
   }
@@ -102,6 +131,7 @@ export const useSourcesStore = defineStore('sources', () => {
     return added
   }
 
+  /** Follows every feed of an OPML file; gives the server's account of what it followed and refused. */
   async function importOpml(text: string): Promise<OpmlImport> {
     const account = await sendOpml(text)
     if (account.seguidas > 0) void refresh()
@@ -113,9 +143,9 @@ export const useSourcesStore = defineStore('sources', () => {
   }
 
   return {
-    list,
+    list: computed<readonly Source[]>(() => sources.value),
     status: readonly(status),
-    error: readonly(error),
+    error: computed(() => error.value),
     byId,
     refresh,
     follow,

@@ -2,11 +2,20 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
 import { problems } from '../errors.js'
-import { foldText } from '../model/text.js'
-import { iso } from '../time.js'
+import {
+  addGatheredSource,
+  feedAddressOf,
+  gatheredSourceIds,
+  recordGatherError,
+  sourceIdByFeed,
+  storeGatheredItems,
+  type GatheredItem,
+} from '../model/gathered.js'
+import { gatherMinutesSetting } from '../model/service.js'
 import { extractReadable } from './extract.js'
-import { defaultPolicy, FetchRefused, safeFetch, type FetchPolicy } from './fetch.js'
-import { discoverFeed, parseFeedText, type ParsedFeed } from './parse.js'
+import { announcedFeeds, usualFeedAddresses } from './discover.js'
+import { defaultPolicy, FetchRefused, safeFetch, type Fetched, type FetchPolicy } from './fetch.js'
+import { parseFeedText, type ParsedFeed } from './parse.js'
 
 export interface Gatherer {
   gatherAll(): Promise<void>
@@ -16,11 +25,37 @@ export interface Gatherer {
   stop(): void
 }
 
-const notAFeed = () =>
-  problems.validation(
-    { url: ['No se ha encontrado un feed en esa dirección.'] },
-    'No se ha encontrado un feed RSS o Atom en esa dirección',
-  )
+const refusal = (title: string, detail: string) => problems.validation({ url: [detail] }, title)
+
+/** Why an address gave no feed, in the words the person who typed it reads. */
+export const refusals = {
+  unreachable: () => refusal('No se ha podido abrir esa dirección', 'La dirección no responde o da un error.'),
+  forbidden: () =>
+    refusal('Esa dirección no se puede leer desde el servidor', 'Solo se leen direcciones públicas de internet.'),
+  tooLarge: () => refusal('Esa dirección da un documento demasiado grande', 'El documento supera el tamaño admitido.'),
+  notAFeed: () =>
+    refusal('Esa dirección no es un feed RSS, Atom ni JSON Feed', 'El documento no es un feed ni una página web.'),
+  noFeed: () =>
+    refusal('No se ha encontrado ningún feed en esa página', 'La página no enlaza ningún feed RSS, Atom o JSON Feed.'),
+}
+
+const feedAccept =
+  'application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, text/xml;q=0.9, text/html;q=0.8, */*;q=0.5'
+
+const looksLikeHtml = (page: Fetched) =>
+  /html/i.test(page.contentType) ||
+  /^\s*(<!--[\s\S]*?-->\s*)*<(!doctype html|html)[\s>]/i.test(page.body.slice(0, 2048))
+
+// Discovery asks the page's host a handful of times at most; together they get this long.
+const discoveryMs = 30_000
+
+// An item in a podcast feed is an episode even without audio; one with audio is an episode anywhere.
+function itemsOf(feed: ParsedFeed): GatheredItem[] {
+  return feed.items.map((item) => ({
+    ...item,
+    tipo: item.url_audio ? 'podcast' : feed.tipo === 'podcast' ? 'podcast' : 'noticias',
+  }))
+}
 
 export class FeedGatherer implements Gatherer {
   private timer: NodeJS.Timeout | null = null
@@ -32,118 +67,75 @@ export class FeedGatherer implements Gatherer {
     private readonly log?: Pick<FastifyBaseLogger, 'warn'>,
   ) {}
 
-  /** Fetches the address; a web page that names its feed leads to that feed. */
+  /**
+   * Fetches the address; an ordinary web page leads to the feed it announces or, failing
+   * that, to one at the usual places on the same host. Every address asked, redirects
+   * included, passes the address guard.
+   */
   async readFeed(address: string): Promise<{ url: string; feed: ParsedFeed }> {
-    let fetched
+    let page: Fetched
     try {
-      fetched = await safeFetch(
-        address,
-        this.policy,
-        'application/rss+xml, application/atom+xml, application/feed+json, application/xml, text/xml, text/html;q=0.8',
-      )
-    } catch {
-      throw notAFeed()
+      page = await safeFetch(address, this.policy, feedAccept)
+    } catch (error) {
+      if (error instanceof FetchRefused) {
+        if (error.reason === 'size') throw refusals.tooLarge()
+        if (['unresolved', 'redirect', 'redirects'].includes(error.reason)) throw refusals.unreachable()
+        throw refusals.forbidden()
+      }
+      throw refusals.unreachable()
     }
-    if (fetched.status !== 200) throw notAFeed()
-    const direct = parseFeedText(fetched.body, fetched.url)
-    if (direct) return { url: fetched.url, feed: direct }
-    const announced = /html/i.test(fetched.contentType) ? discoverFeed(fetched.body, fetched.url) : null
-    if (!announced) throw notAFeed()
-    try {
-      const second = await safeFetch(announced, this.policy)
-      const feed = second.status === 200 ? parseFeedText(second.body, second.url) : null
-      if (feed) return { url: second.url, feed }
-    } catch {
-      // fall through
+    if (page.status !== 200) throw refusals.unreachable()
+    const direct = parseFeedText(page.body, page.url)
+    if (direct) return { url: page.url, feed: direct }
+    if (!looksLikeHtml(page)) throw refusals.notAFeed()
+    const deadline = AbortSignal.timeout(discoveryMs)
+    const tryFeed = async (url: string) => {
+      try {
+        const answer = await safeFetch(url, this.policy, feedAccept, deadline)
+        const feed = answer.status === 200 ? parseFeedText(answer.body, answer.url) : null
+        return feed ? { url: answer.url, feed } : null
+      } catch {
+        return null
+      }
     }
-    throw notAFeed()
+    for (const lead of announcedFeeds(page.body, page.url).slice(0, 4)) {
+      const found = await tryFeed(lead)
+      if (found) return found
+    }
+    // A few at a time, and the first in the list's order wins.
+    const usual = usualFeedAddresses(page.url)
+    for (let at = 0; at < usual.length && !deadline.aborted; at += 3) {
+      const found = (await Promise.all(usual.slice(at, at + 3).map(tryFeed))).find(Boolean)
+      if (found) return found
+    }
+    throw refusals.noFeed()
   }
 
   async addFeed(address: string): Promise<number> {
     const { url, feed } = await this.readFeed(address)
-    const known = this.db.prepare('SELECT id FROM sources WHERE url_feed = ?').get(url) as { id: number } | undefined
+    const known = sourceIdByFeed(this.db, url)
     if (known) {
-      this.store(known.id, feed)
-      return known.id
+      this.store(known, feed)
+      return known
     }
-    const now = iso()
-    const id = this.db.transaction(() => {
-      const sourceId = Number(
-        this.db
-          .prepare(
-            `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, catalogo, predeterminada, recoger, recogida_en, creado_en)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, 1, ?, ?)`,
-          )
-          .run(feed.tipo, feed.titulo, url, feed.url_sitio, feed.url_imagen, feed.descripcion, feed.autor, now, now)
-          .lastInsertRowid,
-      )
-      // Known from now on to everyone's search.
-      this.db
-        .prepare(
-          `INSERT OR IGNORE INTO directory (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, clave)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          feed.tipo,
-          feed.titulo,
-          url,
-          feed.url_sitio,
-          feed.url_imagen,
-          feed.descripcion,
-          feed.autor,
-          foldText(`${feed.titulo} ${feed.descripcion ?? ''}`),
-        )
-      this.store(sourceId, feed)
-      return sourceId
-    })()
-    return id
+    return addGatheredSource(this.db, url, feed, itemsOf(feed))
   }
 
-  /** New entries become items; known ones (same guid) are updated in place, never doubled. */
   store(sourceId: number, feed: ParsedFeed): { added: number; updated: number } {
-    const now = iso()
-    const upsert = this.db.prepare(
-      `INSERT INTO items (source_id, guid, tipo, titulo, resumen, url, url_imagen, publicado_en, cuerpo_html, origen, url_audio, duracion_s, creado_en, actualizado_en)
-       VALUES (@source, @guid, @tipo, @titulo, @resumen, @url, @url_imagen, @publicado_en, @cuerpo_html, CASE WHEN @cuerpo_html IS NULL THEN NULL ELSE 'feed' END, @url_audio, @duracion_s, @now, @now)
-       ON CONFLICT (source_id, guid) DO UPDATE SET
-         titulo = excluded.titulo, resumen = excluded.resumen, url = excluded.url,
-         url_imagen = COALESCE(excluded.url_imagen, items.url_imagen),
-         cuerpo_html = COALESCE(excluded.cuerpo_html, items.cuerpo_html),
-         origen = CASE WHEN excluded.cuerpo_html IS NULL THEN items.origen ELSE 'feed' END,
-         url_audio = excluded.url_audio, duracion_s = COALESCE(excluded.duracion_s, items.duracion_s),
-         actualizado_en = excluded.actualizado_en`,
-    )
-    const exists = this.db.prepare('SELECT 1 FROM items WHERE source_id = ? AND guid = ?')
-    let added = 0
-    let updated = 0
-    this.db.transaction(() => {
-      for (const item of feed.items) {
-        const known = exists.get(sourceId, item.guid) !== undefined
-        upsert.run({
-          source: sourceId,
-          ...item,
-          tipo: item.url_audio ? 'podcast' : feed.tipo === 'podcast' ? 'podcast' : 'noticias',
-          publicado_en: item.publicado_en ?? now,
-          now,
-        })
-        if (known) updated++
-        else added++
-      }
-      this.db.prepare('UPDATE sources SET recogida_en = ?, error_recogida = NULL WHERE id = ?').run(now, sourceId)
-    })()
-    return { added, updated }
+    return storeGatheredItems(this.db, sourceId, itemsOf(feed))
   }
 
   async gatherSource(id: number): Promise<{ added: number; updated: number }> {
-    const row = this.db.prepare('SELECT url_feed FROM sources WHERE id = ?').get(id) as { url_feed: string }
+    const address = feedAddressOf(this.db, id)
+    if (address === undefined) return { added: 0, updated: 0 }
     try {
-      const fetched = await safeFetch(row.url_feed, this.policy)
+      const fetched = await safeFetch(address, this.policy)
       const feed = fetched.status === 200 ? parseFeedText(fetched.body, fetched.url) : null
       if (!feed) throw new Error(`HTTP ${fetched.status} o no es un feed`)
       return this.store(id, feed)
     } catch (error) {
       const reason = error instanceof FetchRefused ? `dirección rechazada (${error.reason})` : (error as Error).message
-      this.db.prepare('UPDATE sources SET error_recogida = ? WHERE id = ?').run(reason.slice(0, 300), id)
+      recordGatherError(this.db, id, reason)
       this.log?.warn({ source: id, reason }, 'feed not gathered')
       return { added: 0, updated: 0 }
     }
@@ -151,8 +143,7 @@ export class FeedGatherer implements Gatherer {
 
   gatherAll(): Promise<void> {
     return (this.running ??= (async () => {
-      const ids = this.db.prepare('SELECT id FROM sources WHERE recoger = 1 ORDER BY id').all() as { id: number }[]
-      for (const { id } of ids) await this.gatherSource(id)
+      for (const id of gatheredSourceIds(this.db)) await this.gatherSource(id)
     })().finally(() => {
       this.running = null
     }))
@@ -171,9 +162,7 @@ export class FeedGatherer implements Gatherer {
   /** Gathers every `minutes` (the admin's setting, read at each round, wins over the start value). */
   start(minutes: number): void {
     const next = () => {
-      const setting = this.db.prepare(`SELECT valor FROM settings WHERE clave = 'gather_minutes'`).get() as
-        { valor: string } | undefined
-      const every = setting ? Number(setting.valor) : minutes
+      const every = gatherMinutesSetting(this.db) ?? minutes
       const wait = every > 0 ? every * 60_000 : 60_000
       this.timer = setTimeout(() => {
         const round = every > 0 ? this.gatherAll() : Promise.resolve()
@@ -191,7 +180,11 @@ export class FeedGatherer implements Gatherer {
 }
 
 export function startGatherer(db: Db, config: Config, log?: Pick<FastifyBaseLogger, 'warn'>): FeedGatherer {
-  const gatherer = new FeedGatherer(db, { ...defaultPolicy, loopbackPorts: config.fetchLoopbackPorts }, log)
+  const gatherer = new FeedGatherer(
+    db,
+    { ...defaultPolicy, loopbackPorts: config.fetchLoopbackPorts, allowPrivate: config.gatherAllowPrivate },
+    log,
+  )
   gatherer.start(config.gatherMinutes)
   return gatherer
 }

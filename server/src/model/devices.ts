@@ -21,7 +21,8 @@ export interface DeviceRow {
   visto_en: string | null
 }
 
-export interface DeviceRecord {
+// A type rather than an interface, so it fits the answer schema's open record.
+export type DeviceRecord = {
   id: number
   nombre: string
   plataforma: string
@@ -201,4 +202,8 @@ export function withdrawDevice(db: Db, id: number): DeviceRow | undefined {
 
 export function touchDevice(db: Db, id: number, now = iso()): void {
   db.prepare('UPDATE devices SET visto_en = ? WHERE id = ?').run(now, id)
+}
+
+export function clearRegistrationAttempts(db: Db): void {
+  db.prepare('DELETE FROM registration_attempts').run()
 }

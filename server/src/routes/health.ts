@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { databaseReadable } from '../model/service.js'
+import { healthSchema, type Routes } from './schemas.js'
 
-export const healthRoutes: FastifyPluginAsync = async (app) => {
+export const healthRoutes: Routes = async (app) => {
   app.get(
     '/health',
     {
@@ -8,19 +9,15 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
         tags: ['servicio'],
         summary: 'Estado del servicio y de su base de datos.',
         response: {
-          200: { type: 'object', properties: { status: { type: 'string' }, database: { type: 'string' } } },
-          503: { type: 'object', properties: { status: { type: 'string' }, database: { type: 'string' } } },
+          200: healthSchema,
+          503: healthSchema,
         },
       },
     },
     async (_request, reply) => {
       reply.header('Cache-Control', 'no-store')
-      try {
-        app.ctx.db.prepare('SELECT COUNT(*) FROM sources').get()
-        return { status: 'ok', database: 'ok' }
-      } catch {
-        return reply.code(503).send({ status: 'degraded', database: 'error' })
-      }
+      if (databaseReadable(app.ctx.db)) return { status: 'ok', database: 'ok' }
+      return reply.code(503).send({ status: 'degraded', database: 'error' })
     },
   )
 }

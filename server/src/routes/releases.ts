@@ -1,25 +1,13 @@
 import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
 import { problems } from '../errors.js'
 import { requestOrigin } from '../model/origin.js'
 import { sendRange } from '../media/range.js'
-import { errorResponses } from './schemas.js'
+import { latestRelease, releaseByCode } from '../model/releases.js'
+import { dataOf, errorResponses, releaseSchema, type Routes } from './schemas.js'
 
-interface ReleaseRow {
-  id: number
-  version: string
-  version_code: number
-  sha256: string
-  archivo: string
-  tamano: number
-  publicado_en: string
-}
-
-export const releaseRoutes: FastifyPluginAsync = async (app) => {
+export const releaseRoutes: Routes = async (app) => {
   const { db, config } = app.ctx
-  const latest = db.prepare('SELECT * FROM releases ORDER BY version_code DESC LIMIT 1')
-  const byCode = db.prepare('SELECT * FROM releases WHERE version_code = ?')
 
   app.get(
     '/app/latest',
@@ -28,28 +16,13 @@ export const releaseRoutes: FastifyPluginAsync = async (app) => {
         tags: ['app'],
         summary: 'La última versión publicada de la app Android. Sin token.',
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              data: {
-                type: 'object',
-                properties: {
-                  version: { type: 'string' },
-                  version_code: { type: 'integer' },
-                  url: { type: 'string' },
-                  sha256: { type: 'string' },
-                  tamano: { type: 'integer' },
-                  publicado_en: { type: 'string' },
-                },
-              },
-            },
-          },
+          200: dataOf(releaseSchema),
           404: errorResponses[404],
         },
       },
     },
     async (request, reply) => {
-      const row = latest.get() as ReleaseRow | undefined
+      const row = latestRelease(db)
       if (!row) throw problems.noRelease()
       reply.header('Cache-Control', 'no-cache')
       return {
@@ -65,7 +38,7 @@ export const releaseRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.route<{ Params: { code: number; name: string } }>({
+  app.route({
     method: ['GET', 'HEAD'],
     url: '/app/releases/:code/:name',
     schema: {
@@ -75,9 +48,9 @@ export const releaseRoutes: FastifyPluginAsync = async (app) => {
         properties: { code: { type: 'integer', minimum: 1 }, name: { type: 'string', maxLength: 100 } },
         required: ['code', 'name'],
       },
-    } as never,
+    },
     handler: async (request, reply) => {
-      const row = byCode.get(request.params.code) as ReleaseRow | undefined
+      const row = releaseByCode(db, request.params.code)
       if (!row) throw problems.notFound()
       // The file name on disk comes from the database, never from the request.
       const file = join(config.releasesDir, row.archivo)

@@ -1,12 +1,9 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import { ApiError } from '../../api/client'
+import { ApiError, messageOf } from '../../api/errors'
 import type { CategorySource, FeedResult, OpmlImport, PodcastResult } from '../../api/records'
 import { useCatalogueStore } from '../../stores/catalogue'
 import { useSourcesStore } from '../../stores/sources'
 import { SEARCH_DELAY_MS, SHORTEST_SEARCH, followedNotice, otherSites, shownCategories, unfollowed } from './derive'
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback
 
 type Result = FeedResult | PodcastResult
 

@@ -1,11 +1,9 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
+import { messageOf } from '../../api/errors'
 import type { ContentItem } from '../../api/records'
 import { useLibraryStore } from '../../stores/library'
 import { useSourceItemsStore } from '../../stores/sourceItems'
 import { useSourcesStore } from '../../stores/sources'
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback
 
 /** One source's screen: its items page by page and the three things done to a source. */
 export function useFeed(id: Ref<string | number>, onUnfollowed: () => void) {
@@ -42,7 +40,7 @@ export function useFeed(id: Ref<string | number>, onUnfollowed: () => void) {
       await library.flush().catch(() => {})
       const [, first] = await Promise.all([sources.refresh(), pages.page(sourceId.value, showRead.value)])
       if (mine !== generation) return
-      if (sources.status === 'failed') throw new Error(sources.error ?? '')
+      if (sources.status === 'failed') throw sources.error
       items.value = first.data
       nextCursor.value = first.meta.next_cursor ?? null
       if (!source.value) error.value = 'Ya no sigues esta fuente.'

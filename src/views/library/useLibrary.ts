@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef, watch } from 'vue'
+import { messageOf } from '../../api/errors'
 import type { ContentItem, Source } from '../../api/records'
 import { useLibraryStore } from '../../stores/library'
 import { useSavedListsStore } from '../../stores/savedLists'
@@ -6,9 +7,6 @@ import { useSourcesStore } from '../../stores/sources'
 import { useMediaQuery, widths } from '../../ui/media'
 
 export type LibraryTab = 'fuentes' | 'guardados' | 'escuchando'
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback
 
 /** The library screen's state: the tab shown, its content, and the side column of wide displays. */
 export function useLibrary() {
@@ -51,8 +49,8 @@ export function useLibrary() {
     error.value = null
     try {
       if (current === 'fuentes') {
-        await sources.refresh()
-        if (sources.status === 'failed') throw new Error(sources.error ?? '')
+        await sources.refresh({ afterFlush: true })
+        if (sources.status === 'failed') throw sources.error
       } else {
         const items = await kept.fetch(current === 'guardados' ? 'saved' : 'listening')
         if (mine === generation) tabItems.value = items
