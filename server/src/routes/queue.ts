@@ -1,9 +1,8 @@
-import { bearerSecurity } from '../auth.js'
 import { ContentModel } from '../model/content.js'
 import { QueueModel } from '../model/queue.js'
 import { requestOrigin } from '../model/origin.js'
 import { requireEventTime } from '../model/eventTime.js'
-import { errorResponses, eventAt, idSchema, itemSchema, listOf, type Routes } from './schemas.js'
+import { eventAt, idSchema, itemSchema, listOf, type Routes } from './schemas.js'
 
 export const queueRoutes: Routes = async (app) => {
   const { db } = app.ctx
@@ -16,7 +15,6 @@ export const queueRoutes: Routes = async (app) => {
       schema: {
         tags: ['cola'],
         summary: 'La cola de reproducción del perfil, el contenido actual primero.',
-        security: bearerSecurity,
         response: {
           200: {
             type: 'object',
@@ -25,7 +23,6 @@ export const queueRoutes: Routes = async (app) => {
               actualizada_en: { type: 'string', nullable: true },
             },
           },
-          ...errorResponses,
         },
       },
     },
@@ -45,7 +42,6 @@ export const queueRoutes: Routes = async (app) => {
       schema: {
         tags: ['cola'],
         summary: 'Sustituye la cola si event_at es más reciente que la guardada.',
-        security: bearerSecurity,
         body: {
           type: 'object',
           additionalProperties: false,
@@ -68,7 +64,6 @@ export const queueRoutes: Routes = async (app) => {
               aplicada: { type: 'boolean' },
             },
           },
-          ...errorResponses,
         },
       },
     },
