@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { installFakeServices } from '../native/fakes'
+import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
 import { useDeviceStore } from '../stores/device'
 import { useLibraryStore } from '../stores/library'
 import App from './App.vue'
@@ -46,6 +47,7 @@ beforeEach(() => {
   api.getMe.mockResolvedValue(approved)
 })
 afterEach(() => {
+  installMediaQueries(null)
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
@@ -98,6 +100,20 @@ describe('before the first navigation has resolved', () => {
     expect(router.currentRoute.value.name).toBe('home')
     expect(wrapper.find('nav').exists()).toBe(true)
     expect(wrapper.find('.update-region').exists()).toBe(true)
+  })
+})
+
+describe('the followed sources', () => {
+  it('are fetched once for the navigation and the front page of a wide window', async () => {
+    installMediaQueries(fakeMediaQueries({ width: 1300 }))
+    api.listFeeds.mockResolvedValue([{ id: 1, titulo: 'Ondas', pendientes: 2 }] as never)
+    const { wrapper, router } = await mountAt('/', approvedDevice)
+    expect(api.listFeeds).toHaveBeenCalledTimes(1)
+    expect(wrapper.get('nav[aria-label="Navegación"]').text()).toContain('Ver las 1 fuentes')
+    await router.push('/explorar')
+    await router.push('/')
+    await flushPromises()
+    expect(api.listFeeds).toHaveBeenCalledTimes(2)
   })
 })
 
