@@ -15,6 +15,12 @@ const api = vi.hoisted(() => ({
   importOpml: vi.fn(),
 }))
 vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+const playing = vi.hoisted(() => ({ item: null as { id: number } | null }))
+vi.mock('../stores/player', async () => {
+  const { defineStore } = await import('pinia')
+  const { ref } = await import('vue')
+  return { usePlayerStore: defineStore('player', () => ({ item: ref(playing.item) })) }
+})
 
 import { ApiError } from '../api/client'
 
@@ -177,6 +183,17 @@ describe('following', () => {
     expect(sourceButton(wrapper, 'El Cosmos').text()).toContain('Siguiendo')
     expect(sourceButton(wrapper, 'El Cosmos').attributes('disabled')).toBeDefined()
     expect(wrapper.find('.follow-bar').exists()).toBe(false)
+  })
+
+  it.each([
+    [null, false],
+    [{ id: 9 }, true],
+  ])('with %o in the player the follow bar stands above it: %s', async (current, raised) => {
+    playing.item = current
+    const wrapper = await show()
+    await sourceButton(wrapper, 'El Cosmos').trigger('click')
+    expect(wrapper.get('.follow-bar').classes('raised')).toBe(raised)
+    playing.item = null
   })
 
   it('a followed source cannot be ticked and "Todas" leaves it out; a failed follow keeps the selection', async () => {
