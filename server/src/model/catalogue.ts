@@ -215,6 +215,15 @@ export class CatalogueModel {
     })
   }
 
+  /** Every source the server has, for an administrator's export. */
+  allSources(): { titulo: string; url_feed: string; url_sitio: string | null }[] {
+    return this.stmt('SELECT titulo, url_feed, url_sitio FROM sources ORDER BY titulo COLLATE NOCASE, id').all() as {
+      titulo: string
+      url_feed: string
+      url_sitio: string | null
+    }[]
+  }
+
   /** The server's source for each of these feed addresses, and whether the profile follows it. */
   knownFeeds(owner: number, urls: string[]): Map<string, { fuente_id: number; suscrita: boolean }> {
     const lookup = this.stmt(

@@ -5,13 +5,11 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 /** A group of routes whose request and answer types are read from their schemas. */
 export type Routes = FastifyPluginAsyncJsonSchemaToTs
 
-export const errorResponses = {
-  400: { $ref: 'ErrorBody#' },
-  401: { $ref: 'ErrorBody#' },
-  403: { $ref: 'ErrorBody#' },
-  404: { $ref: 'ErrorBody#' },
-  422: { $ref: 'ErrorBody#' },
-} as const
+/**
+ * An answer in the error shape. The refusals any route of a kind can give are added to each route
+ * by refusals.ts; a route lists only those its handler gives besides.
+ */
+export const refusal = { $ref: 'ErrorBody#' } as const
 
 /** `{ data: … }`, the envelope of every record the API answers. */
 export function dataOf<const S extends object>(schema: S) {
@@ -216,5 +214,25 @@ export const deviceSchema = {
     perfil: { type: 'object', properties: { id: { type: 'integer' }, nombre: { type: 'string' } } },
     creado_en: { type: 'string' },
     decidido_en: { type: 'string' },
+  },
+} as const
+
+/** What importing an OPML file did: sources followed, already followed, and each one refused with its reason. */
+export const opmlReportSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['seguidas', 'ya_seguidas', 'rechazadas'],
+  properties: {
+    seguidas: { type: 'integer' },
+    ya_seguidas: { type: 'integer' },
+    rechazadas: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['url', 'titulo', 'motivo'],
+        properties: { url: { type: 'string' }, titulo: { type: 'string' }, motivo: { type: 'string' } },
+      },
+    },
   },
 } as const
