@@ -252,6 +252,7 @@ describe('adding by address', () => {
     await flushPromises()
     expect(api.addFeedByUrl).toHaveBeenCalledWith('https://blog.test')
     expect(wrapper.get('[role="alert"]').text()).toBe(message)
+    expect(wrapper.get('.outcome').text()).toBe(message)
     expect((wrapper.get('#explore-address').element as HTMLInputElement).value.trim()).toBe(kept)
   })
 
@@ -263,6 +264,18 @@ describe('adding by address', () => {
     await flushPromises()
     expect(wrapper.get('[role="status"]').text()).toBe('«Fuente» añadida. Sus contenidos aparecerán en unos minutos.')
     expect((wrapper.get('#explore-address').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('a file the server refuses shows its reason and follows nothing', async () => {
+    api.importOpml.mockRejectedValue(new ApiError(422, 'validation_failed', 'El archivo no es un OPML válido'))
+    const wrapper = await show()
+    const input = wrapper.get('input[type="file"]')
+    Object.defineProperty(input.element, 'files', { value: [new File(['<html/>'], 'x.opml')], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('El archivo no es un OPML válido')
+    expect(wrapper.find('.account').exists()).toBe(false)
+    expect(button(wrapper, 'Importar OPML').attributes('disabled')).toBeUndefined()
   })
 
   it('imports an OPML file and tells what was followed and refused', async () => {
