@@ -44,10 +44,10 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': type })
       res.end(text)
     }
-    const fixture = /^\/fixtures\/([a-z-]+\.(rss|json))$/.exec(req.url ?? '')
+    const fixture = /^\/fixtures\/([a-z-]+\.(rss|json|atom))$/.exec(req.url ?? '')
     if (fixture)
       return send(
-        fixture[2] === 'json' ? 'application/feed+json' : 'application/rss+xml',
+        { json: 'application/feed+json', atom: 'application/atom+xml', rss: 'application/rss+xml' }[fixture[2]]!,
         readFileSync(new URL(`./fixtures/${fixture[1]}`, import.meta.url), 'utf8'),
       )
     if (req.url === '/rss') return send('application/rss+xml', rss())
@@ -273,6 +273,18 @@ describe('reading what publishers send', () => {
               audio: 'https://cdn.charlas.example/ep8.mp3',
             },
           ]),
+        )
+      },
+    ],
+    [
+      'an Atom entry links to its audio or to its id when it has no page of its own',
+      'atom-links.atom',
+      (_source, items) => {
+        expect(items.map(({ titulo, url, episodio }) => ({ titulo, url, audio: episodio?.url_audio ?? null }))).toEqual(
+          [
+            { titulo: 'Solo su propio feed', url: 'https://ondas.example/2', audio: null },
+            { titulo: 'Solo el audio', url: 'https://ondas.example/1.mp3', audio: 'https://ondas.example/1.mp3' },
+          ],
         )
       },
     ],

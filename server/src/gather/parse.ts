@@ -124,7 +124,13 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
       const links: Loose[] = entry.links ?? []
       id = text(entry.id)
       link = atomLink(links) ?? absoluteUrl(id)
-      audio = text(links.find((l) => l.rel === 'enclosure' && audioLike(l.type, l.href))?.href)
+      // An episode's audio comes as an enclosure, or in some feeds as its only alternate.
+      audio = text(
+        (
+          links.find((l) => l.rel === 'enclosure' && audioLike(l.type, l.href)) ??
+          links.find((l) => isAlternate(l.rel) && String(l.type ?? '').startsWith('audio'))
+        )?.href,
+      )
       rich = text(entry.content) ?? text(entry.summary)
       summary = text(entry.summary) ?? text(entry.content)
     } else if (format === 'json') {
