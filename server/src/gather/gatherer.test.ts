@@ -189,6 +189,25 @@ interface Listed {
   episodio?: { url_audio: string | null } | null
 }
 
+describe('gathering again', () => {
+  it('heals names stored with markup and keeps the source in step with its feed', async () => {
+    await withApp(async (t, token) => {
+      const source = (await add(t, token, `http://127.0.0.1:${port}/fixtures/markup.rss`)).json().data
+      t.db
+        .prepare("UPDATE sources SET titulo = 'safe<script>alert(1)</script> description' WHERE id = ?")
+        .run(source.id)
+      t.db.prepare("UPDATE items SET titulo = 'Uno &lt;br /> dos' WHERE source_id = ?").run(source.id)
+      await t.app.ctx.gatherer!.gatherAll()
+      const feeds = (await t.as(token, { url: '/api/v1/feeds' })).json().data
+      expect(feeds.find((s: { id: number }) => s.id === source.id).titulo).toBe('safe description')
+      const items = (await t.as(token, { url: `/api/v1/content?feed=${source.id}&state=all` })).json().data
+      expect(items[0].titulo).toBe('Uno dos & tres')
+      const found = (await t.as(token, { url: '/api/v1/podcasts/search?q=safe' })).json().data
+      expect(found[0].titulo).toBe('safe description')
+    })
+  })
+})
+
 describe('adding a site by its address', () => {
   it.each([
     ['its page', () => `http://127.0.0.1:${blogPort}/`],
