@@ -1,10 +1,18 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import cors from '@fastify/cors'
 import swagger from '@fastify/swagger'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { errorBodySchema, problemFor } from './errors.js'
 import { installValidation } from './validation.js'
+import { installJsonBodies } from './bodies.js'
+import { documentApprovedOnly, documentRefusals, refuseOtherMethods } from './refusals.js'
 import { installAuth, requireApproved } from './auth.js'
 import { noStore, securityHeaders } from './headers.js'
 import { deviceRoutes } from './routes/devices.js'
@@ -55,10 +63,19 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: false,
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true },
+    // Refusals the router makes before any route (an unreadable or over-long path) in the API's shape.
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      const problem = problemFor(error)
+      if (problem.status >= 500) request.log.error(error)
+      return reply.code(problem.status).send(problem.body())
+    },
   })
   app.decorate('ctx', ctx)
   installValidation(app)
+  installJsonBodies(app)
   app.addSchema(errorBodySchema)
+  app.addHook('onRoute', documentRefusals)
+  const refuseApiMethods = refuseOtherMethods(app, '/api')
 
   await app.register(swagger, {
     openapi: {
@@ -95,7 +112,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       await api.register(deviceRoutes, { prefix: '/v1' })
       // Everything only an approved device may see: checked once here, and never kept by a cache.
       await api.register(async (approved) => {
-        approved.addHook('preHandler', requireApproved)
+        // Before the request is read: a caller without access learns nothing about what it sent.
+        approved.addHook('onRequest', requireApproved)
+        approved.addHook('onRoute', documentApprovedOnly)
         approved.addHook('onSend', noStore)
         await approved.register(contentRoutes, { prefix: '/v1' })
         await approved.register(catalogueRoutes, { prefix: '/v1' })
@@ -107,6 +126,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   )
+  refuseApiMethods()
   // Load balancers and the profile screen look at /health; the client reaches it under /api.
   await app.register(healthRoutes)
   await app.register(mediaRoutes)

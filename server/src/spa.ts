@@ -33,7 +33,7 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
     root: dir,
     index: false,
     wildcard: true,
-    // The headers below decide caching; the plugin's own default would overwrite them.
+    // Cache-Control is ours alone (below); the plugin's own would overwrite it.
     cacheControl: false,
     // A hashed asset never changes under its name; the start page must always be asked again,
     // or a browser would keep running an old build.

@@ -1,4 +1,3 @@
-import { bearerSecurity } from '../auth.js'
 import { CatalogueModel } from '../model/catalogue.js'
 import { requestOrigin } from '../model/origin.js'
 import { problems } from '../errors.js'
@@ -7,7 +6,6 @@ import { importOpml, opmlMaxBytes, writeOpml } from '../gather/opml.js'
 import {
   categorySchema,
   dataOf,
-  errorResponses,
   idParams,
   idSchema,
   listOf,
@@ -33,10 +31,8 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['catálogo'],
         summary: 'El catálogo de fuentes por tema, con las que este perfil ya sigue.',
-        security: bearerSecurity,
         response: {
           200: dataOf(listOf(categorySchema)),
-          ...errorResponses,
         },
       },
     },
@@ -49,10 +45,8 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Las fuentes que sigue este perfil, con sus pendientes.',
-        security: bearerSecurity,
         response: {
           200: dataOf(listOf(sourceSchema)),
-          ...errorResponses,
         },
       },
     },
@@ -65,7 +59,6 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Añade y sigue una fuente por la dirección de su feed o de su web (se lee al momento).',
-        security: bearerSecurity,
         body: {
           type: 'object',
           additionalProperties: false,
@@ -74,7 +67,7 @@ export const catalogueRoutes: Routes = async (app) => {
             url: { type: 'string', maxLength: 2048, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/?#]+[^\\s]*$' },
           },
         },
-        response: { 201: dataOf(sourceSchema), ...errorResponses },
+        response: { 201: dataOf(sourceSchema) },
       },
     },
     async (request, reply) => {
@@ -91,7 +84,6 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Las fuentes que sigue este perfil como archivo OPML 2.0, para llevarlas a otro lector.',
-        security: bearerSecurity,
         produces: ['text/x-opml'],
         response: {
           200: {
@@ -120,7 +112,6 @@ export const catalogueRoutes: Routes = async (app) => {
         tags: ['fuentes'],
         summary:
           'Sigue todas las fuentes de un archivo OPML, añadiendo las que el servidor no conoce; responde cuántas se han seguido, cuántas ya lo estaban y cuáles no se han podido añadir y por qué.',
-        security: bearerSecurity,
         body: {
           type: 'object',
           additionalProperties: false,
@@ -139,11 +130,9 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Busca medios y blogs en el directorio del servidor (sin distinguir tildes ni mayúsculas).',
-        security: bearerSecurity,
         querystring: searchQuery,
         response: {
           200: dataOf(listOf(searchResultSchema)),
-          ...errorResponses,
         },
       },
     },
@@ -157,11 +146,9 @@ export const catalogueRoutes: Routes = async (app) => {
         tags: ['fuentes'],
         summary:
           'Busca podcasts en el directorio del servidor y, si el administrador lo ha configurado, también en un directorio de podcasts externo.',
-        security: bearerSecurity,
         querystring: searchQuery,
         response: {
           200: dataOf(listOf(searchResultSchema)),
-          ...errorResponses,
         },
       },
     },
@@ -199,7 +186,6 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Sigue varias fuentes a la vez; responde cuántas se han añadido.',
-        security: bearerSecurity,
         body: {
           type: 'object',
           additionalProperties: false,
@@ -213,7 +199,7 @@ export const catalogueRoutes: Routes = async (app) => {
             },
           },
         },
-        response: { 200: { type: 'object', properties: { suscritas: { type: 'integer' } } }, ...errorResponses },
+        response: { 200: { type: 'object', properties: { suscritas: { type: 'integer' } } } },
       },
     },
     async (request) => {
@@ -229,9 +215,8 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Deja de seguir una fuente.',
-        security: bearerSecurity,
         params: idParams,
-        response: { 204: { type: 'null' }, ...errorResponses },
+        response: { 204: { type: 'null' } },
       },
     },
     async (request, reply) => {
@@ -246,7 +231,6 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Pausa o reanuda una fuente: en pausa sigue recogiéndose, pero no sale en Inicio.',
-        security: bearerSecurity,
         params: idParams,
         body: {
           type: 'object',
@@ -254,7 +238,7 @@ export const catalogueRoutes: Routes = async (app) => {
           required: ['pausada'],
           properties: { pausada: { type: 'boolean' } },
         },
-        response: { 200: dataOf(sourceSchema), ...errorResponses },
+        response: { 200: dataOf(sourceSchema) },
       },
     },
     async (request) => {
@@ -270,11 +254,9 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Marca como leído todo lo de una fuente.',
-        security: bearerSecurity,
         params: idParams,
         response: {
           200: dataOf({ type: 'object', properties: { marcados: { type: 'integer' } } }),
-          ...errorResponses,
         },
       },
     },

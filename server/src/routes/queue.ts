@@ -1,10 +1,9 @@
-import { bearerSecurity } from '../auth.js'
 import { ContentModel } from '../model/content.js'
 import { QueueModel } from '../model/queue.js'
 import { requestOrigin } from '../model/origin.js'
 import { normaliseTime } from '../time.js'
 import { problems } from '../errors.js'
-import { errorResponses, eventAt, idSchema, itemSchema, listOf, type Routes } from './schemas.js'
+import { eventAt, idSchema, itemSchema, listOf, type Routes } from './schemas.js'
 
 export const queueRoutes: Routes = async (app) => {
   const { db } = app.ctx
@@ -17,7 +16,6 @@ export const queueRoutes: Routes = async (app) => {
       schema: {
         tags: ['cola'],
         summary: 'La cola de reproducción del perfil, el contenido actual primero.',
-        security: bearerSecurity,
         response: {
           200: {
             type: 'object',
@@ -26,7 +24,6 @@ export const queueRoutes: Routes = async (app) => {
               actualizada_en: { type: 'string', nullable: true },
             },
           },
-          ...errorResponses,
         },
       },
     },
@@ -46,7 +43,6 @@ export const queueRoutes: Routes = async (app) => {
       schema: {
         tags: ['cola'],
         summary: 'Sustituye la cola si event_at es más reciente que la guardada.',
-        security: bearerSecurity,
         body: {
           type: 'object',
           additionalProperties: false,
@@ -69,7 +65,6 @@ export const queueRoutes: Routes = async (app) => {
               aplicada: { type: 'boolean' },
             },
           },
-          ...errorResponses,
         },
       },
     },

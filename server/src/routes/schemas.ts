@@ -5,13 +5,11 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 /** A group of routes whose request and answer types are read from their schemas. */
 export type Routes = FastifyPluginAsyncJsonSchemaToTs
 
-export const errorResponses = {
-  400: { $ref: 'ErrorBody#' },
-  401: { $ref: 'ErrorBody#' },
-  403: { $ref: 'ErrorBody#' },
-  404: { $ref: 'ErrorBody#' },
-  422: { $ref: 'ErrorBody#' },
-} as const
+/**
+ * An answer in the error shape. The refusals any route of a kind can give are added to each route
+ * by refusals.ts; a route lists only those its handler gives besides.
+ */
+export const refusal = { $ref: 'ErrorBody#' } as const
 
 /** `{ data: … }`, the envelope of every record the API answers. */
 export function dataOf<const S extends object>(schema: S) {
