@@ -23,7 +23,9 @@ async function pressOnCard(page: Page, item: ContentItem, label: string) {
 async function expectNoViolations(page: Page) {
   const { violations } = await new AxeBuilder({ page }).analyze()
   expect(
-    violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`),
+    violations.map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    ),
   ).toEqual([])
 }
 
@@ -78,7 +80,9 @@ test('an episode left half heard is under "Escuchando", in the tab and in the wi
   await page.setViewportSize(WIDE)
   await expect(page.getByRole('tablist')).toHaveCount(0)
   await expect(page.getByRole('heading', { level: 2, name: /^Noticias/ })).toBeVisible()
-  await expect(page.getByRole('complementary').getByRole('article', { name: episode.titulo, exact: true })).toBeVisible()
+  await expect(
+    page.getByRole('complementary').getByRole('article', { name: episode.titulo, exact: true }),
+  ).toBeVisible()
 })
 
 test('the light theme chosen on the profile is kept over a reload', async ({ approvedPage: page }) => {
