@@ -342,6 +342,14 @@ describe('reading what publishers send', () => {
       },
     ],
     [
+      'a feed whose channel holds nothing yet is followed under its host name',
+      'bare-channel.rss',
+      (source, items) => {
+        expect(source).toMatchObject({ titulo: `127.0.0.1:${port}`, pendientes: 0 })
+        expect(items).toEqual([])
+      },
+    ],
+    [
       'a JSON Feed 1.1 is read, title-less notes included',
       'feed.json',
       (source, items) => {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { XMLValidator } from 'fast-xml-parser'
 import { parseFeed } from 'feedsmith'
 import { DOMParser } from 'linkedom'
 import { plainText, textAsHtml } from './text.js'
@@ -28,6 +29,9 @@ export interface ParsedFeed {
 type Loose = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export const untitled = 'Sin título'
+
+const emptyChannel =
+  /^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*<rss[^>]*>\s*<channel\s*(\/>|>\s*<\/channel>)\s*<\/rss>\s*$/
 
 const text = (value: unknown): string | null => {
   if (typeof value === 'string') return value.trim() || null
@@ -103,7 +107,9 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
   try {
     parsed = parseFeed(body) as unknown as { format: string; feed: Loose }
   } catch {
-    return null
+    // A feed just made, with nothing in its channel yet, is still a feed to follow.
+    if (!emptyChannel.test(body) || XMLValidator.validate(body) !== true) return null
+    parsed = { format: 'rss', feed: {} }
   }
   const { format, feed } = parsed
   const feedLinks: Loose[] = feed.links ?? []
