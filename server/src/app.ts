@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import swagger from '@fastify/swagger'
 import type { Config } from './config.js'
@@ -24,6 +25,7 @@ import { publicRoutes } from './routes/public.js'
 import { releaseRoutes } from './routes/releases.js'
 import { mediaRoutes } from './media/routes.js'
 import { clientRoutes } from './spa.js'
+import type { PodcastDirectory } from './gather/directory.js'
 import type { Gatherer } from './gather/gatherer.js'
 import { SERVER_VERSION } from './version.js'
 
@@ -31,6 +33,8 @@ export interface AppContext {
   db: Db
   config: Config
   gatherer?: Gatherer
+  /** Asked by the podcast search besides the server's own directory; only when the administrator names one. */
+  podcastDirectory?: PodcastDirectory
 }
 
 declare module 'fastify' {
@@ -106,6 +110,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // The API's answers only: the built files come compressed already (spa.ts), and pictures
+      // and audio gain nothing; audio also answers ranges, whose offsets count stored bytes.
+      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
       await api.register(healthRoutes)
       await api.register(deviceRoutes, { prefix: '/v1' })
       // Everything only an approved device may see: checked once here, and never kept by a cache.

@@ -16,6 +16,8 @@ import {
   setSubscriptionPaused,
   unsubscribe,
   getContent,
+  exportOpml,
+  importOpml,
 } from './client'
 
 type Answer = { status: number; type?: string; body?: string }
@@ -127,10 +129,28 @@ describe('apiRequest failures', () => {
     expect(calls[1].init.signal).toBeUndefined()
   })
 
-  it('lets an unparsable JSON answer fail with the parser error', async () => {
-    respond({ status: 200, type: 'application/json', body: '{broken' })
-    const failure = await apiRequest('/x').catch((error: unknown) => error)
-    expect(failure).toBeInstanceOf(SyntaxError)
+  it.each([
+    ['an unparsable JSON body', { status: 200, body: '{broken' }, () => apiRequest('/x'), 200],
+    ['an unparsable error body', { status: 500, body: '<html>' }, () => apiRequest('/x'), 500],
+    ['a body without the data asked for', { status: 200, body: '{"items":[]}' }, () => getContent(7), 200],
+  ])('%s fails as "invalid_answer" with a Spanish message', async (_case, given, call, status) => {
+    respond({ ...given, type: 'application/json' })
+    const failure = await call().catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(ApiError)
+    expect(failure).toMatchObject({
+      status,
+      code: 'invalid_answer',
+      message: 'El servidor ha enviado una respuesta que no se puede leer',
+    })
+  })
+
+  it('a connection that breaks while the body arrives is "network_error"', async () => {
+    const broken = new ReadableStream({ start: (controller) => controller.error(new TypeError('terminated')) })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(broken, { status: 200, headers: { 'content-type': 'application/json' } })),
+    )
+    await expect(apiRequest('/x')).rejects.toMatchObject({ status: 0, code: 'network_error' })
   })
 })
 
@@ -148,6 +168,28 @@ describe('empty answers', () => {
   it('an endpoint that needs data reports a 204 as a failure instead of handing back nothing', async () => {
     respond({ status: 204 })
     await expect(getContent(7)).rejects.toMatchObject({ code: 'empty_answer', status: 204 })
+  })
+})
+
+describe('OPML files', () => {
+  it('sends an imported file as JSON and reads the account of it', async () => {
+    const account = { seguidas: 2, ya_seguidas: 1, rechazadas: [{ url: 'x', titulo: null, motivo: 'No es un feed' }] }
+    respond({ status: 200, type: 'application/json', body: JSON.stringify(account) })
+    await expect(importOpml('<opml/>')).resolves.toEqual(account)
+    expect(calls[0].init.method).toBe('POST')
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ opml: '<opml/>' })
+  })
+
+  it('hands the exported file on as text, and a refusal as the server’s error', async () => {
+    const file = '<?xml version="1.0"?><opml version="2.0"><body/></opml>'
+    respond({ status: 200, type: 'text/x-opml; charset=utf-8', body: file })
+    await expect(exportOpml()).resolves.toBe(file)
+    respond({
+      status: 401,
+      type: 'application/json',
+      body: '{"code":"device_unknown","title":"Dispositivo desconocido"}',
+    })
+    await expect(exportOpml()).rejects.toMatchObject({ status: 401, code: 'device_unknown' })
   })
 })
 
@@ -221,8 +263,8 @@ describe('getHealth', () => {
   it('turns a 503 into "API degradada" and passes other failures on', async () => {
     respond({ status: 503, type: 'application/json', body: '{"status":"degraded"}' })
     const failure = await getHealth().catch((error: unknown) => error)
-    expect(failure).not.toBeInstanceOf(ApiError)
-    expect((failure as Error).message).toBe('API degradada')
+    expect(failure).toBeInstanceOf(ApiError)
+    expect(failure).toMatchObject({ status: 503, code: 'degraded', message: 'API degradada' })
     respond({ status: 500, type: 'application/json', body: '{}' })
     await expect(getHealth()).rejects.toBeInstanceOf(ApiError)
   })

@@ -8,6 +8,7 @@ import type {
   FeedResult,
   FullText,
   HealthStatus,
+  OpmlImport,
   ItemState,
   PodcastResult,
   PublicHighlights,
@@ -16,22 +17,9 @@ import type {
   ServerQueue,
   Source,
 } from './records'
+import { ApiError } from './errors'
 
-/** The one error of every failed request. */
-export class ApiError extends Error {
-  override readonly name = 'ApiError'
-  constructor(
-    /** HTTP status; 0 when no answer arrived. */
-    readonly status: number,
-    /** The server's `code`, or "timeout", "network_error", "not_api", "http_error". */
-    readonly code: string,
-    message: string,
-    /** The server's details by field, as received. */
-    readonly errors: Record<string, unknown> = {},
-  ) {
-    super(message)
-  }
-}
+export { ApiError, messageOf } from './errors'
 
 const GET_TIMEOUT_MS = 25000
 
@@ -60,11 +48,17 @@ export interface RequestOptions {
   body?: string
   /** Overrides the module's token; `null` sends none. */
   token?: string | null
+  /** A successful answer is a file to hand on as text, not JSON; failures still come as JSON. */
+  asText?: boolean
 }
 
 export async function apiRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<T | undefined> {
+  return (await send<T>(path, options)).body
+}
+
+async function send<T>(path: string, options: RequestOptions): Promise<{ status: number; body: T | undefined }> {
   const method = options.method ?? 'GET'
-  const headers: Record<string, string> = { Accept: 'application/json' }
+  const headers: Record<string, string> = { Accept: options.asText ? '*/*' : 'application/json' }
   if (options.body !== undefined) headers['Content-Type'] = 'application/json'
   // Read the token as the request starts: a later setAuthToken does not reach a request under way.
   const token = 'token' in options ? options.token : currentToken
@@ -90,12 +84,25 @@ export async function apiRequest<T = unknown>(path: string, options: RequestOpti
     if (timer) clearTimeout(timer)
   }
 
-  if (answer.status === 204) return undefined
+  if (answer.status === 204) return { status: 204, body: undefined }
+  if (options.asText && answer.ok) return { status: answer.status, body: (await answer.text()) as T }
   const type = answer.headers.get('content-type') ?? ''
   if (!type.includes('json')) {
     throw new ApiError(answer.status, 'not_api', 'la respuesta no es de la API (¿falta configurar su URL?)')
   }
-  const body = (await answer.json()) as unknown
+  let text: string
+  try {
+    text = await answer.text()
+  } catch {
+    // The connection broke while the body was on its way.
+    throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+  }
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    throw new ApiError(answer.status, 'invalid_answer', INVALID_ANSWER)
+  }
   if (answer.status < 200 || answer.status > 299) {
     const error = (body ?? {}) as { code?: unknown; title?: unknown; errors?: unknown }
     throw new ApiError(
@@ -105,24 +112,28 @@ export async function apiRequest<T = unknown>(path: string, options: RequestOpti
       error.errors && typeof error.errors === 'object' ? (error.errors as Record<string, unknown>) : {},
     )
   }
-  return body as T
+  return { status: answer.status, body: body as T }
 }
+
+const EMPTY_ANSWER = 'El servidor no ha enviado los datos esperados'
+const INVALID_ANSWER = 'El servidor ha enviado una respuesta que no se puede leer'
 
 /**
  * For endpoints whose caller needs the answer's `data`: an empty (204) answer there is a server
  * fault, reported as such instead of handing the caller nothing to read.
  */
-async function requestData<T>(path: string, options?: RequestOptions): Promise<T> {
-  const body = await apiRequest<{ data: T }>(path, options)
-  if (body === undefined || body === null || typeof body !== 'object' || !('data' in body)) {
-    throw new ApiError(204, 'empty_answer', 'El servidor no ha enviado los datos esperados')
+async function requestData<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  const { status, body } = await send<{ data: T }>(path, options)
+  if (body === undefined) throw new ApiError(status, 'empty_answer', EMPTY_ANSWER)
+  if (body === null || typeof body !== 'object' || !('data' in body)) {
+    throw new ApiError(status, 'invalid_answer', INVALID_ANSWER)
   }
   return body.data
 }
 
-async function requestBody<T>(path: string, options?: RequestOptions): Promise<T> {
-  const body = await apiRequest<T>(path, options)
-  if (body === undefined) throw new ApiError(204, 'empty_answer', 'El servidor no ha enviado los datos esperados')
+async function requestBody<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  const { status, body } = await send<T>(path, options)
+  if (body === undefined) throw new ApiError(status, 'empty_answer', EMPTY_ANSWER)
   return body
 }
 
@@ -132,7 +143,10 @@ export async function getHealth(): Promise<HealthStatus> {
   try {
     return await requestBody<HealthStatus>('/health')
   } catch (error) {
-    if (error instanceof ApiError && error.status === 503) throw new Error('API degradada', { cause: error })
+    // The server answers 503 with its health record when the database is not usable.
+    if (error instanceof ApiError && error.status === 503) {
+      throw new ApiError(503, 'degraded', 'API degradada', error.errors)
+    }
     throw error
   }
 }
@@ -176,6 +190,16 @@ export const setSubscriptionPaused = (id: number, paused: boolean) =>
   apiRequest(`/v1/subscriptions/${id}`, { method: 'PATCH', body: json({ pausada: paused }) })
 
 export const markSubscriptionRead = (id: number) => apiRequest(`/v1/subscriptions/${id}/read`, { method: 'POST' })
+
+export const importOpml = (text: string) =>
+  requestBody<OpmlImport>('/v1/feeds/opml', { method: 'POST', body: json({ opml: text }) })
+
+/** The person's sources as an OPML 2.0 file. */
+export async function exportOpml(): Promise<string> {
+  const text = await apiRequest<string>('/v1/feeds/opml', { asText: true })
+  if (typeof text !== 'string') throw new ApiError(204, 'empty_answer', 'El servidor no ha enviado los datos esperados')
+  return text
+}
 
 export const searchPodcasts = (text: string) =>
   requestData<PodcastResult[]>(`/v1/podcasts/search?q=${encodeURIComponent(text)}`)

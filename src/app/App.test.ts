@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { installFakeServices } from '../native/fakes'
+import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
 import { useDeviceStore } from '../stores/device'
 import { useLibraryStore } from '../stores/library'
 import App from './App.vue'
@@ -46,6 +47,7 @@ beforeEach(() => {
   api.getMe.mockResolvedValue(approved)
 })
 afterEach(() => {
+  installMediaQueries(null)
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
@@ -73,6 +75,45 @@ describe('what surrounds each screen', () => {
     await flushPromises()
     expect(undo).toHaveBeenCalledTimes(1)
     expect(wrapper.get('[role="status"]').text()).toBe('')
+  })
+})
+
+describe('before the first navigation has resolved', () => {
+  it('shows neither the navigation nor the update banner, then what the landed screen asks for', async () => {
+    installFakeServices({ stored: approvedDevice })
+    setActivePinia(createPinia())
+    const router: Router = createRouter({ history: createMemoryHistory(), routes })
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    router.beforeEach(async (to) => {
+      await held
+      if (to.name === 'access') return { name: 'home' }
+    })
+    void router.push('/acceso')
+    const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.find('nav').exists()).toBe(false)
+    expect(wrapper.find('.update-region').exists()).toBe(false)
+
+    release()
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('home')
+    expect(wrapper.find('nav').exists()).toBe(true)
+    expect(wrapper.find('.update-region').exists()).toBe(true)
+  })
+})
+
+describe('the followed sources', () => {
+  it('are fetched once for the navigation and the front page of a wide window', async () => {
+    installMediaQueries(fakeMediaQueries({ width: 1300 }))
+    api.listFeeds.mockResolvedValue([{ id: 1, titulo: 'Ondas', pendientes: 2 }] as never)
+    const { wrapper, router } = await mountAt('/', approvedDevice)
+    expect(api.listFeeds).toHaveBeenCalledTimes(1)
+    expect(wrapper.get('nav[aria-label="Navegación"]').text()).toContain('Ver las 1 fuentes')
+    await router.push('/explorar')
+    await router.push('/')
+    await flushPromises()
+    expect(api.listFeeds).toHaveBeenCalledTimes(2)
   })
 })
 

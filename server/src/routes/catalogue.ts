@@ -1,13 +1,15 @@
 import { CatalogueModel } from '../model/catalogue.js'
 import { requestOrigin } from '../model/origin.js'
 import { problems } from '../errors.js'
-import { addDemoSource } from '../seed/seed.js'
+import { sourceForAddress } from '../gather/follow.js'
+import { importOpml, opmlMaxBytes, writeOpml } from '../gather/opml.js'
 import {
   categorySchema,
   dataOf,
   idParams,
   idSchema,
   listOf,
+  opmlReportSchema,
   searchResultSchema,
   sourceSchema,
   type Routes,
@@ -69,20 +71,56 @@ export const catalogueRoutes: Routes = async (app) => {
       },
     },
     async (request, reply) => {
-      const url = request.body.url.trim()
       const owner = request.owner
-      let sourceId = catalogue.findSourceByAddress(url)?.id
-      if (!sourceId) {
-        const known = catalogue.findDirectoryByAddress(url)
-        if (known?.demo) sourceId = addDemoSource(db, known)
-      }
-      if (!sourceId) {
-        if (!app.ctx.gatherer) throw problems.validation({ url: ['No se ha podido leer el feed.'] })
-        sourceId = await app.ctx.gatherer.addFeed(url)
-      }
-      catalogue.subscribe(owner, [sourceId])
-      return reply.code(201).send({ data: catalogue.followedSource(owner, sourceId, requestOrigin(request)) })
+      const { id } = await sourceForAddress(db, catalogue, app.ctx.gatherer, request.body.url.trim())
+      catalogue.subscribe(owner, [id])
+      return reply.code(201).send({ data: catalogue.followedSource(owner, id, requestOrigin(request)) })
     },
+  )
+
+  app.get(
+    '/feeds/opml',
+    {
+      schema: {
+        tags: ['fuentes'],
+        summary: 'Las fuentes que sigue este perfil como archivo OPML 2.0, para llevarlas a otro lector.',
+        produces: ['text/x-opml'],
+        response: {
+          200: {
+            description: 'Un archivo OPML 2.0 (tamsira.opml) con el título, el feed y la web de cada fuente.',
+            content: { 'text/x-opml': { schema: { type: 'string' } } },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const sources = catalogue.feeds(request.owner, requestOrigin(request))
+      return reply
+        .type('text/x-opml; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="tamsira.opml"')
+        .send(writeOpml('Fuentes de Tamsira', sources))
+    },
+  )
+
+  app.post(
+    '/feeds/opml',
+    {
+      // Room for the largest file taken and its JSON escaping; a larger file is refused by its size.
+      bodyLimit: 4 * opmlMaxBytes,
+      schema: {
+        tags: ['fuentes'],
+        summary:
+          'Sigue todas las fuentes de un archivo OPML, añadiendo las que el servidor no conoce; responde cuántas se han seguido, cuántas ya lo estaban y cuáles no se han podido añadir y por qué.',
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['opml'],
+          properties: { opml: { type: 'string', minLength: 1, description: 'El texto del archivo OPML.' } },
+        },
+        response: { 200: opmlReportSchema },
+      },
+    },
+    async (request) => importOpml(db, catalogue, app.ctx.gatherer, request.owner, request.body.opml),
   )
 
   app.get(
@@ -105,14 +143,40 @@ export const catalogueRoutes: Routes = async (app) => {
     {
       schema: {
         tags: ['fuentes'],
-        summary: 'Busca podcasts en el directorio del servidor.',
+        summary:
+          'Busca podcasts en el directorio del servidor y, si el administrador lo ha configurado, también en un directorio de podcasts externo.',
         querystring: searchQuery,
         response: {
           200: dataOf(listOf(searchResultSchema)),
         },
       },
     },
-    async (request) => ({ data: catalogue.search(request.owner, 'podcast', request.query.q, requestOrigin(request)) }),
+    async (request) => {
+      const own = catalogue.search(request.owner, 'podcast', request.query.q, requestOrigin(request))
+      const directory = app.ctx.podcastDirectory
+      if (!directory) return { data: own }
+      // The outside directory only adds to what the server knows; when it fails, the server's own answer stands.
+      const outside = await directory.search(request.query.q.trim()).catch((error: unknown) => {
+        request.log.warn({ reason: (error as Error).message }, 'podcast directory not reached')
+        return []
+      })
+      const listed = new Set(own.map((result) => result.url_feed))
+      const fresh = outside.filter((podcast) => !listed.has(podcast.url_feed))
+      const known = catalogue.knownFeeds(
+        request.owner,
+        fresh.map((podcast) => podcast.url_feed),
+      )
+      return {
+        data: [
+          ...own,
+          ...fresh.map((podcast) => ({
+            ...podcast,
+            fuente_id: known.get(podcast.url_feed)?.fuente_id ?? null,
+            suscrita: known.get(podcast.url_feed)?.suscrita ?? false,
+          })),
+        ],
+      }
+    },
   )
 
   app.post(

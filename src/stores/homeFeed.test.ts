@@ -1,10 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import type { Category, ContentItem, ContentPage, ContentQuery, Source } from '../../api/records'
-import { installFakeServices, type FakeServices } from '../../native/fakes'
-import { useLibraryStore } from '../../stores/library'
-import { useReadingStore } from '../../stores/reading'
+import type { Category, ContentItem, ContentPage, ContentQuery, Source } from '../api/records'
+import { installFakeServices, type FakeServices } from '../native/fakes'
+import { useLibraryStore } from './library'
+import { useReadingStore } from './reading'
 import { createHomeFeed } from './homeFeed'
 
 const api = vi.hoisted(() => ({
@@ -14,9 +14,9 @@ const api = vi.hoisted(() => ({
   putState: vi.fn(),
   putProgress: vi.fn(),
 }))
-vi.mock('../../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
 
-import { ApiError } from '../../api/client'
+import { ApiError } from '../api/client'
 
 function item(id: number, extra: Partial<ContentItem> = {}): ContentItem {
   return { id, tipo: 'noticias', titulo: `Item ${id}`, url: `https://example.test/${id}`, fuente: { id: id }, ...extra }
@@ -218,6 +218,14 @@ describe('retries', () => {
     await home.loadFirstPage()
     expect(ids(home.visibleItems.value)).toEqual([1, 2, 3])
     expect(home.error.value).toBe('HTTP 503')
+  })
+
+  it('never shows the English text of a fault that is not a request failure', async () => {
+    api.listContent.mockRejectedValue(new SyntaxError('Unexpected token < in JSON at position 0'))
+    const home = feed()
+    home.start()
+    await settle()
+    expect(home.error.value).toBe('No se pudo cargar')
   })
 
   it.each([

@@ -1,10 +1,11 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import { listCategories, listContent, listFeeds } from '../../api/client'
-import type { Category, ContentItem, ContentPage, ContentQuery, Source } from '../../api/records'
-import { services } from '../../native/services'
-import { readLastSeen, writeLastSeen } from '../../stores/lastSeen'
-import { useLibraryStore } from '../../stores/library'
-import { useReadingStore } from '../../stores/reading'
+import { listCategories, listContent, messageOf } from '../api/client'
+import type { Category, ContentItem, ContentPage, ContentQuery } from '../api/records'
+import { services } from '../native/services'
+import { readLastSeen, writeLastSeen } from './lastSeen'
+import { useLibraryStore } from './library'
+import { useReadingStore } from './reading'
+import { useSourcesStore } from './sources'
 import { interleaveSources } from './interleave'
 
 export const FIRST_RETRY_MS = 10000
@@ -39,8 +40,11 @@ const isPage = (value: unknown): value is ContentPage =>
 export function createHomeFeed(options: HomeFeedOptions) {
   const library = useLibraryStore()
   const reading = useReadingStore()
+  const followed = useSourcesStore()
 
   const topics = shallowRef<Category[]>([])
+  /** The topics have come, from the cache or the server, or their fetch has failed. */
+  const topicsSettled = ref(false)
   const items = shallowRef<ContentItem[]>([])
   const nextCursor = ref<string | null>(null)
   const topic = ref<string | null>(null)
@@ -49,7 +53,6 @@ export function createHomeFeed(options: HomeFeedOptions) {
   const loading = ref(true)
   const loadingMore = ref(false)
   const error = ref<string | null>(null)
-  const sources = shallowRef<Source[]>([])
   const freshPage = shallowRef<ContentPage | null>(null)
 
   // Bumped by every first-page load: an answer that finds another value belongs to a list that
@@ -100,7 +103,7 @@ export function createHomeFeed(options: HomeFeedOptions) {
     topics.value.some((entry) => entry.fuentes?.some((source) => source.suscrita)),
   )
   const pendingCount = computed(() =>
-    sources.value
+    followed.list
       .filter((source) => !source.pausada && (topic.value === null || (source.categorias ?? []).includes(topic.value)))
       .reduce((sum, source) => sum + library.pendingOf(source.id), 0),
   )
@@ -157,7 +160,7 @@ export function createHomeFeed(options: HomeFeedOptions) {
       if (sideFailed) runSideFetches()
     } catch (failure) {
       if (mine !== generation) return
-      error.value = (failure instanceof Error && failure.message) || LOAD_FAILED
+      error.value = messageOf(failure, LOAD_FAILED)
       scheduleRetry()
     } finally {
       if (mine === generation) loading.value = false
@@ -204,7 +207,10 @@ export function createHomeFeed(options: HomeFeedOptions) {
 
   function runSideFetches() {
     sideFailed = false
-    void sideFetch('temas', listCategories, (value) => (topics.value = value))
+    void sideFetch('temas', listCategories, (value) => {
+      topics.value = value
+      topicsSettled.value = true
+    }).finally(() => (topicsSettled.value = true))
     void sideFetch(
       'escuchando',
       async () => (await listContent({ state: 'listening' })).data,
@@ -212,22 +218,11 @@ export function createHomeFeed(options: HomeFeedOptions) {
     )
   }
 
-  async function refreshSources(): Promise<void> {
-    try {
-      const list = await listFeeds()
-      library.setServerPending(list)
-      sources.value = list
-      writeLastSeen('fuentes', list)
-    } catch {
-      // Counts stay as they were until the next refresh.
-    }
-  }
-
   function startRefresh() {
     stopRefresh()
     refreshTimer = setInterval(() => {
       if (!services().lifecycle.isVisible()) return
-      void refreshSources()
+      void followed.refresh()
       void loadFirstPage()
     }, REFRESH_INTERVAL_MS)
   }
@@ -264,12 +259,7 @@ export function createHomeFeed(options: HomeFeedOptions) {
     stopNetwork = services().lifecycle.onNetworkRegained(retryNow)
     library.load().catch(() => {})
     runSideFetches()
-    void readLastSeen<Source[]>('fuentes').then((cached) => {
-      if (sources.value.length > 0 || !Array.isArray(cached)) return
-      library.setServerPending(cached)
-      sources.value = cached
-    })
-    void refreshSources()
+    void followed.refresh()
     startRefresh()
     void loadFirstPage()
   }
@@ -290,7 +280,7 @@ export function createHomeFeed(options: HomeFeedOptions) {
     if (error.value !== null || lastLoadStart === null || Date.now() - lastLoadStart > REFRESH_ON_RETURN_MS) {
       void loadFirstPage()
     }
-    void refreshSources()
+    void followed.refresh()
     startRefresh()
   }
 
@@ -303,6 +293,7 @@ export function createHomeFeed(options: HomeFeedOptions) {
 
   return {
     topics,
+    topicsSettled,
     items,
     nextCursor,
     topic,
@@ -311,7 +302,6 @@ export function createHomeFeed(options: HomeFeedOptions) {
     loading,
     loadingMore,
     error,
-    sources,
     freshPage,
     visibleItems,
     resumeRow,
