@@ -123,8 +123,12 @@ function requestFor(path: string, method: string, operation: Operation): fc.Arbi
 const changes = () => (t.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
 
 describe('any request to an operation of the OpenAPI description', () => {
-  it('covers the whole API', () => {
+  it('covers the whole API, and sees a write that is made', async () => {
     expect(operations.length).toBeGreaterThanOrEqual(24)
+    const before = changes()
+    const put = { method: 'PUT', url: '/api/v1/content/1/state' } as const
+    await t.as(approved, { ...put, payload: { leido: true, event_at: new Date().toISOString() } })
+    expect(changes()).toBeGreaterThan(before)
   })
 
   it.each(operations)(
