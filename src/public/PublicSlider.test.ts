@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { HighlightSection } from '../api'
-import { installFakeServices } from '../native/fakes'
-import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
-import { fakeMotionHost, installMotionHost } from './motion'
+import { installFakeServices } from '../native/services.fake'
 import PublicSlider from './PublicSlider.vue'
 import WorldNetwork from './world/WorldNetwork.vue'
 
@@ -15,9 +13,7 @@ const section = (slug: string, fuente = 'El Diario'): HighlightSection => ({
 })
 
 function setUp(categorias: HighlightSection[] | null, options: { reduced?: boolean } = {}) {
-  installFakeServices()
-  installMediaQueries(fakeMediaQueries({ answers: { '(prefers-reduced-motion: reduce)': options.reduced ?? false } }))
-  installMotionHost(fakeMotionHost())
+  installFakeServices({ answers: { '(prefers-reduced-motion: reduce)': options.reduced ?? false } })
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -42,10 +38,6 @@ async function fillEnds(view: ReturnType<typeof setUp>) {
 
 beforeEach(() => {
   document.body.innerHTML = ''
-})
-afterEach(() => {
-  installMediaQueries(null)
-  installMotionHost(null)
 })
 
 describe('PublicSlider', () => {

@@ -1,11 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError, type PublicHighlights } from '../api'
-import { installFakeServices } from '../native/fakes'
-import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
-import { fakeMotionHost, installMotionHost } from './motion'
 import PublicView from './PublicView.vue'
 
 const request = vi.hoisted(() => ({ answer: null as null | (() => Promise<unknown>) }))
@@ -45,9 +42,6 @@ const highlights = (overrides: Partial<PublicHighlights> = {}): PublicHighlights
 
 async function setUp(answer: () => Promise<unknown>) {
   request.answer = answer
-  installFakeServices()
-  installMediaQueries(fakeMediaQueries())
-  installMotionHost(fakeMotionHost())
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -63,10 +57,6 @@ async function setUp(answer: () => Promise<unknown>) {
 
 beforeEach(() => {
   document.body.innerHTML = ''
-})
-afterEach(() => {
-  installMediaQueries(null)
-  installMotionHost(null)
 })
 
 describe('PublicView', () => {

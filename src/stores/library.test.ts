@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, putProgress, putState } from '../api/client'
 import type { ContentItem, ItemState } from '../api/records'
-import { installFakeServices, type FakeServices } from '../native/fakes'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
 import { useLibraryStore } from './library'
 
 vi.mock('../api/client', async (importOriginal) => ({

@@ -5,10 +5,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { getMe, getQueue, listContent, putQueue } from '../api/client'
 import type { ContentItem, ServerQueue } from '../api/records'
-import { installNativeAudio } from '../native/audio'
-import { createFakeNativeAudio, type FakeNativeAudio } from '../native/audio/fake'
-import { installFakeServices, type FakeServices } from '../native/fakes'
-import { fakeMedia, installMediaPlatform, type FakeMediaElement, type FakeMediaPlatform } from '../native/media'
+import type { FakeNativeAudio } from '../native/audio/audio.fake'
+import type { FakeMediaElement, FakeMediaPlatform } from '../native/media.fake'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
 import { useDeviceStore } from './device'
 import { useLibraryStore } from './library'
 import { usePlayerStore } from './player'
@@ -57,12 +56,18 @@ export async function setupPlayer(
     approved?: boolean
     serverQueue?: ServerQueue | Error
     restore?: boolean
+    /** The window's width in px. */
+    width?: number
+    /** Fixed answers of other media queries. */
+    answers?: Record<string, boolean>
   } = {},
 ): Promise<PlayerSetup> {
   const approved = options.approved ?? true
   const record = { estado: approved ? 'aprobado' : 'pendiente', nombre: 'Móvil', plataforma: 'web' }
   const fakes = installFakeServices({
     native: options.native ?? false,
+    width: options.width,
+    answers: options.answers,
     stored: {
       'tamsira.device_token': 'token-1',
       'tamsira.device': JSON.stringify(record),
@@ -75,10 +80,7 @@ export async function setupPlayer(
   else vi.mocked(getQueue).mockResolvedValue(serverQueue)
   vi.mocked(putQueue).mockResolvedValue(undefined)
   vi.mocked(listContent).mockResolvedValue({ data: [], meta: {} })
-  const media = fakeMedia()
-  installMediaPlatform(media)
-  const audio = options.native ? createFakeNativeAudio() : null
-  installNativeAudio(audio)
+  const { media, audio } = fakes
   setActivePinia(createPinia())
   await useDeviceStore().load()
   const library = useLibraryStore()

@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, ref } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { ContentItem } from '../api/records'
-import { installFakeServices } from '../native/fakes'
-import { fakeVibrator, installVibrator } from '../native/vibrate'
+import { installFakeServices } from '../native/services.fake'
 import { useLibraryStore } from '../stores/library'
 import { usePlayerStore } from '../stores/player'
 import { useReadingStore } from '../stores/reading'
@@ -144,7 +143,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
-  installVibrator(null)
   document.body.innerHTML = ''
 })
 
@@ -424,8 +422,7 @@ describe('gestures on the card', () => {
 
   it('opens the menu with a short vibration after a still press of 500 ms, and not the item', async () => {
     vi.useFakeTimers()
-    const buzz = fakeVibrator()
-    installVibrator(buzz)
+    const buzz = installFakeServices().vibrator
     const wrapper = await mountCard({ item: article() })
     wrapper.element.dispatchEvent(pointer('pointerdown', 100, 50))
     vi.advanceTimersByTime(499)

@@ -2,7 +2,6 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { listContent, putQueue } from '../api/client'
 import type { ContentItem } from '../api/records'
-import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
 import { episode, ids, settle, setupPlayer, T0 } from '../stores/playerTesting'
 import QueueList from './QueueList.vue'
 
@@ -22,19 +21,20 @@ const [A, B, C, D, E] = [1, 2, 3, 4, 5].map((id) => episode(id))
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 })
-  installMediaQueries(fakeMediaQueries())
 })
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  installMediaQueries(null)
   vi.useRealTimers()
   vi.clearAllMocks()
 })
 
 /** The list over a real player whose current item is A (cued) and whose queue is `queue`. */
-async function mountList(queue: ContentItem[] = [B, C, D], options: { current?: boolean } = {}) {
-  const setup = await setupPlayer()
+async function mountList(
+  queue: ContentItem[] = [B, C, D],
+  options: { current?: boolean; answers?: Record<string, boolean> } = {},
+) {
+  const setup = await setupPlayer({ answers: options.answers })
   if (options.current ?? true) {
     setup.player.addToQueue(A)
     for (const entry of queue) setup.player.addToQueue(entry)
@@ -96,8 +96,7 @@ describe('what the queue list shows', () => {
   })
 
   it('offers the remove button only to a pointer that hovers', async () => {
-    installMediaQueries(fakeMediaQueries({ answers: { '(hover: hover) and (pointer: fine)': true } }))
-    const { wrapper, player } = await mountList([B, C])
+    const { wrapper, player } = await mountList([B, C], { answers: { '(hover: hover) and (pointer: fine)': true } })
     await button(wrapper, 'Quitar Episodio 3 de la cola').trigger('click')
     expect(ids(player.queue)).toEqual([2])
   })

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { ApiError } from '../api/client'
-import { installFakeServices, type FakeServices } from '../native/fakes'
-import { installAppUpdater } from '../native/updater'
-import { createFakeAppUpdater, type FakeAppUpdater } from '../native/updater/fake'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
+import type { FakeAppUpdater } from '../native/updater/updater.fake'
 import { CHECK_INTERVAL_MS } from '../stores/updates'
 import UpdateBanner from './UpdateBanner.vue'
 
@@ -18,8 +17,7 @@ let pinia: Pinia
 
 function start(native = true) {
   fakes = installFakeServices({ native })
-  updater = createFakeAppUpdater()
-  installAppUpdater(native ? updater : null)
+  updater = fakes.appUpdater
   pinia = createPinia()
   setActivePinia(pinia)
 }
@@ -39,7 +37,6 @@ beforeEach(() => {
   api.getLatestRelease.mockReset().mockResolvedValue(release)
 })
 afterEach(() => {
-  installAppUpdater(undefined)
   vi.useRealTimers()
   document.body.innerHTML = ''
 })

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { browserMediaQueries, fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
+import { browserMediaQueries } from '../native/mediaQueries'
+import { fakeMediaQueries } from '../native/mediaQueries.fake'
+import { installServices } from '../native/services'
 import { prefersReducedMotion, useMediaQuery, widths } from './media'
 
 afterEach(() => {
-  installMediaQueries(null)
   vi.unstubAllGlobals()
 })
 
@@ -28,13 +29,13 @@ describe('useMediaQuery', () => {
     [1199, '110'],
     [1200, '111'],
   ])('at %i px the three widths read %s', (width, flags) => {
-    installMediaQueries(fakeMediaQueries({ width }))
+    installServices({ queries: fakeMediaQueries({ width }) })
     expect(mount(Probe).text()).toBe(flags)
   })
 
   it('follows changes and stops listening when the screen goes away', async () => {
     const queries = fakeMediaQueries({ width: 400 })
-    installMediaQueries(queries)
+    installServices({ queries })
     const wrapper = mount(Probe)
     queries.setWidth(1150)
     await nextTick()
@@ -57,6 +58,7 @@ describe('useMediaQuery', () => {
         removeEventListener: (_: string, fn: (e: { matches: boolean }) => void) => list.listeners.delete(fn),
       }
     })
+    installServices({ queries: browserMediaQueries() })
     const wrapper = mount(Probe)
     expect(wrapper.text()).toBe('000')
     const wide = lists.get(widths.wide)!
@@ -79,7 +81,7 @@ describe('useMediaQuery', () => {
 describe('prefersReducedMotion', () => {
   it.each([true, false])('reads the system preference once (%s)', (reduce) => {
     const queries = fakeMediaQueries({ answers: { '(prefers-reduced-motion: reduce)': reduce } })
-    installMediaQueries(queries)
+    installServices({ queries })
     expect(prefersReducedMotion()).toBe(reduce)
     expect(queries.listening).toBe(0)
   })
@@ -88,6 +90,7 @@ describe('prefersReducedMotion', () => {
     vi.stubGlobal('matchMedia', () => {
       throw new Error('unsupported')
     })
+    installServices({ queries: browserMediaQueries() })
     expect(prefersReducedMotion()).toBe(false)
   })
 })

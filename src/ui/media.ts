@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
-import { mediaQueries } from '../native/mediaQueries'
+import { services } from '../native/services'
 
 /** The three widths the layout changes at. */
 export const widths = {
@@ -16,7 +16,7 @@ export const widths = {
  * that scope ends, so a screen that goes away leaves no listener behind.
  */
 export function useMediaQuery(query: string): Readonly<Ref<boolean>> {
-  const queries = mediaQueries()
+  const queries = services().queries
   const matches = ref(queries.matches(query))
   const stop = queries.watch(query, (now) => {
     matches.value = now
@@ -27,5 +27,5 @@ export function useMediaQuery(query: string): Readonly<Ref<boolean>> {
 
 /** Read once: animations decide their still form when they start. */
 export function prefersReducedMotion(): boolean {
-  return mediaQueries().matches('(prefers-reduced-motion: reduce)')
+  return services().queries.matches('(prefers-reduced-motion: reduce)')
 }

@@ -1,18 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { installNativeAudio } from '../native/audio'
 import type { NativeTrack, SetQueueOptions } from '../native/audio/contract'
-import { createFakeNativeAudio } from '../native/audio/fake'
-import { installFakeServices } from '../native/fakes'
+import { installFakeServices } from '../native/services.fake'
 import AudioSpikeView from './AudioSpikeView.vue'
-
-afterEach(() => installNativeAudio(undefined))
 
 async function render(native: boolean) {
   const fakes = installFakeServices({ native })
-  const audio = native ? createFakeNativeAudio() : null
-  installNativeAudio(audio)
+  const audio = fakes.audio
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/', component: { template: '<p />' } }],

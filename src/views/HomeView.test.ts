@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import type { Category, ContentItem, ContentPage, ContentQuery } from '../api/records'
-import { installFakeServices, type FakeServices } from '../native/fakes'
-import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
+import type { FakeMediaQueries } from '../native/mediaQueries.fake'
 import { useLibraryStore } from '../stores/library'
 import { useReadingStore } from '../stores/reading'
 import HomeView from './HomeView.vue'
@@ -70,7 +70,7 @@ const followed: Category[] = [
 
 let fakes: FakeServices
 let router: Router
-let media: ReturnType<typeof fakeMediaQueries>
+let media: FakeMediaQueries
 
 function serve(pending: (query: ContentQuery) => ContentPage | Promise<ContentPage>, listening: ContentItem[] = []) {
   api.listContent.mockImplementation(async (query: ContentQuery) =>
@@ -102,8 +102,7 @@ beforeEach(async () => {
   vi.useFakeTimers()
   fakes = installFakeServices()
   setActivePinia(createPinia())
-  media = fakeMediaQueries()
-  installMediaQueries(media)
+  media = fakes.queries
   Observer.all = []
   vi.stubGlobal('IntersectionObserver', Observer)
   api.listCategories.mockReset().mockResolvedValue(followed)
@@ -122,7 +121,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
-  installMediaQueries(null)
   document.body.innerHTML = ''
 })
 

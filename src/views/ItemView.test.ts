@@ -7,9 +7,8 @@ import { defineComponent, h } from 'vue'
 import { createRouter, createWebHistory, RouterView, type Router } from 'vue-router'
 import { ApiError, getContent, getContentFull, listContent, putState } from '../api/client'
 import type { ContentItem, FullText } from '../api/records'
-import { installFakeServices, type FakeServices } from '../native/fakes'
-import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
-import { fakeViewport, installViewport, type FakeViewport } from '../native/viewport'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
+import type { FakeViewport } from '../native/viewport.fake'
 import { useLibraryStore } from '../stores/library'
 import { usePlayerStore } from '../stores/player'
 import { useReadingStore } from '../stores/reading'
@@ -125,17 +124,15 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  installMediaQueries(null)
-  installViewport(null)
   vi.useRealTimers()
 })
 
 /** Shows the item screen at `/c/{id}` in a window `width` px wide, entered from the front page. */
 async function show(id: number, options: { width?: number; fromHome?: boolean } = {}) {
   const width = options.width ?? 390
-  installMediaQueries(fakeMediaQueries({ width }))
-  view = fakeViewport({ width })
-  installViewport(view)
+  fakes.queries.setWidth(width)
+  view = fakes.viewport
+  view.setWidth(width)
   window.history.replaceState(null, '', options.fromHome === false ? `/c/${id}` : '/')
   router = createRouter({
     history: createWebHistory(),

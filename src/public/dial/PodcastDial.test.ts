@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PodcastGroup } from '../../api'
-import { installFakeServices, type FakeServices } from '../../native/fakes'
-import { fakeMediaQueries, installMediaQueries } from '../../native/mediaQueries'
-import { fakeMotionHost, installMotionHost, type FakeMotionHost } from '../motion'
+import { installFakeServices, type FakeServices } from '../../native/services.fake'
+import type { FakeMotionHost } from '../../native/motion.fake'
+import { installServices } from '../../native/services'
 import PodcastDial from './PodcastDial.vue'
-import { installPixelSampler } from './pixels'
 
 const podcasts: PodcastGroup[] = [
   {
@@ -31,20 +30,15 @@ let host: FakeMotionHost
 beforeEach(() => {
   vi.useFakeTimers()
   fakes = installFakeServices()
-  host = fakeMotionHost()
-  installMotionHost(host)
-  installPixelSampler(async () => null)
+  host = fakes.motion
 })
 
 afterEach(() => {
-  installMotionHost(null)
-  installMediaQueries(null)
-  installPixelSampler(null)
   vi.useRealTimers()
 })
 
 function mountDial(groups = podcasts, options: { reduced?: boolean } = {}) {
-  installMediaQueries(fakeMediaQueries({ answers: { '(prefers-reduced-motion: reduce)': options.reduced ?? false } }))
+  fakes.queries.set('(prefers-reduced-motion: reduce)', options.reduced ?? false)
   return mount(PodcastDial, { props: { podcasts: groups }, attachTo: document.body })
 }
 
@@ -194,7 +188,7 @@ describe('PodcastDial', () => {
 
   it('takes the colour of the tuned cover as its accent', async () => {
     const red = new Uint8ClampedArray(24 * 24 * 4).map((_, i) => (i % 4 === 0 || i % 4 === 3 ? 255 : 0))
-    installPixelSampler(async (url) => (url === '/covers/orbita.png' ? red : null))
+    installServices({ pixels: async (url) => (url === '/covers/orbita.png' ? red : null) })
     const dial = mountDial(podcasts, { reduced: true })
     host.setVisible(true)
     await vi.advanceTimersByTimeAsync(180)

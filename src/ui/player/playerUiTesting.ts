@@ -7,7 +7,7 @@ import { defineComponent, type Component } from 'vue'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { listContent } from '../../api/client'
 import type { ContentItem } from '../../api/records'
-import { fakeMediaQueries, installMediaQueries, type FakeMediaQueries } from '../../native/mediaQueries'
+import type { FakeMediaQueries } from '../../native/mediaQueries.fake'
 import { settle, setupPlayer, type PlayerSetup } from '../../stores/playerTesting'
 
 const Blank = defineComponent({ render: () => null })
@@ -49,9 +49,7 @@ export async function mountPlayerUi(
     pending?: ContentItem[]
   } = {},
 ): Promise<PlayerUi> {
-  const queries = fakeMediaQueries({ width: options.width ?? 390 })
-  installMediaQueries(queries)
-  const setup = await setupPlayer()
+  const setup = await setupPlayer({ width: options.width ?? 390 })
   if (options.pending) vi.mocked(listContent).mockResolvedValue({ data: options.pending, meta: {} })
   const router = testRouter()
   if (options.before) await router.push(options.before)
@@ -62,13 +60,12 @@ export async function mountPlayerUi(
     global: { plugins: [router, getActivePinia()!] },
   })
   await settle()
-  return { ...setup, wrapper, router, queries }
+  return { ...setup, wrapper, router, queries: setup.fakes.queries }
 }
 
 /** Takes down what `mountPlayerUi` put up. */
 export function unmountPlayerUi(ui: PlayerUi | null): void {
   ui?.wrapper.unmount()
-  installMediaQueries(null)
   document.body.innerHTML = ''
 }
 
