@@ -29,6 +29,26 @@ async function startFromItemScreen(page: Page, episode: ContentItem) {
 test.describe('the mini bar on a phone-sized window', () => {
   test.use({ viewport: { width: 390, height: 844 } })
 
+  test('the system’s media controls say playing and paused as the episode does', async ({
+    approvedPage: page,
+    approvedDevice,
+    server,
+  }) => {
+    const episode = await longEpisode(server.directUrl, approvedDevice.token)
+    const systemState = () => page.evaluate(() => navigator.mediaSession.playbackState)
+    await page.goto(`/c/${episode.id}`)
+    expect(await systemState()).toBe('none')
+    await page.getByRole('button', { name: 'Escuchar episodio' }).click()
+
+    const bar = page.getByRole('region', { name: 'Reproductor' })
+    await expect(bar.getByRole('button', { name: 'Pausar', exact: true })).toBeVisible()
+    await expect.poll(systemState).toBe('playing')
+    await bar.getByRole('button', { name: 'Pausar', exact: true }).click()
+    await expect.poll(systemState).toBe('paused')
+    await bar.getByRole('button', { name: 'Reproducir', exact: true }).click()
+    await expect.poll(systemState).toBe('playing')
+  })
+
   test('an episode started on its screen shows in the bar, pauses, resumes and opens the player', async ({
     approvedPage: page,
     approvedDevice,

@@ -8,6 +8,7 @@ import type { Db } from './db/database.js'
 import {
   approveAllPending,
   approveDevice,
+  clearRegistrationAttempts,
   createDevice,
   deviceRecord,
   ensureProfile,
@@ -17,6 +18,8 @@ import {
   type DeviceRecord,
   type Registration,
 } from './model/devices.js'
+import { saveRelease } from './model/releases.js'
+import { setGatherMinutes } from './model/service.js'
 import { reseed } from './seed/seed.js'
 import { iso } from './time.js'
 
@@ -82,17 +85,15 @@ export function publishRelease(
   const stored = `tamsira-${version}-${code}.apk`
   mkdirSync(releasesDir, { recursive: true })
   copyFileSync(file, join(releasesDir, stored))
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO releases (version, version_code, sha256, archivo, nombre_archivo, tamano, publicado_en)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (version_code) DO UPDATE SET version = excluded.version, sha256 = excluded.sha256,
-           archivo = excluded.archivo, nombre_archivo = excluded.nombre_archivo, tamano = excluded.tamano,
-           publicado_en = excluded.publicado_en`,
-      )
-      .run(version, code, sha256, stored, basename(stored), statSync(file).size, iso()).lastInsertRowid,
-  )
+  const id = saveRelease(db, {
+    version,
+    version_code: code,
+    sha256,
+    archivo: stored,
+    nombre_archivo: basename(stored),
+    tamano: statSync(file).size,
+    publicado_en: iso(),
+  })
   return { id, version, version_code: code, sha256, nombre_archivo: stored }
 }
 
@@ -101,11 +102,16 @@ export async function backup(db: Db, target: string): Promise<void> {
   await db.backup(target)
 }
 
+/** Minutes between gathering rounds; the running server reads it before each round. */
+export function setGatherInterval(db: Db, minutes: number): void {
+  setGatherMinutes(db, minutes)
+}
+
 export function reseedDemo(db: Db): void {
   reseed(db)
 }
 
 /** Forgets the registrations counted against each address (the harness does this between tests). */
 export function clearRegistrationLimits(db: Db): void {
-  db.prepare('DELETE FROM registration_attempts').run()
+  clearRegistrationAttempts(db)
 }

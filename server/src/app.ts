@@ -15,7 +15,7 @@ import { queueRoutes } from './routes/queue.js'
 import { publicRoutes } from './routes/public.js'
 import { releaseRoutes } from './routes/releases.js'
 import { mediaRoutes } from './media/routes.js'
-import { clientRoutes } from './client.js'
+import { clientRoutes } from './spa.js'
 import type { Gatherer } from './gather/gatherer.js'
 
 export interface AppContext {

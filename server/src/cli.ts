@@ -104,9 +104,7 @@ switch (command) {
   case 'gather-interval': {
     const minutes = Number(rest[0])
     if (!Number.isFinite(minutes) || minutes < 0) fail(usage)
-    db.prepare(
-      `INSERT INTO settings (clave, valor) VALUES ('gather_minutes', ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor`,
-    ).run(String(minutes))
+    admin.setGatherInterval(db, minutes)
     console.log(minutes ? `El servidor recogerá los feeds cada ${minutes} minutos.` : 'Recogida periódica apagada.')
     break
   }

@@ -76,6 +76,16 @@ describe('what surrounds each screen', () => {
   })
 })
 
+describe('an unknown address', () => {
+  it('shows its own screen inside the navigation, with a way to the front page', async () => {
+    const { wrapper } = await mountAt('/esto/no/existe', approvedDevice)
+    expect(wrapper.find('nav').exists()).toBe(true)
+    expect(wrapper.get('h1').text()).toBe('No hemos encontrado esta página.')
+    const way = wrapper.findAll('main a').find((link) => link.text() === 'Ir a la portada')
+    expect(way?.attributes('href')).toBe('/')
+  })
+})
+
 describe('losing approval', () => {
   it.each([
     ['/reproductor', 'access'],

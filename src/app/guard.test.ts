@@ -38,6 +38,7 @@ describe('who may see what', () => {
           [token, native, estado, '/', approved ? 'pasa' : denied],
           [token, native, estado, '/c/12', approved ? 'pasa' : denied],
           [token, native, estado, '/c/12a', approved ? 'pasa' : denied],
+          [token, native, estado, '/no/existe', approved ? 'pasa' : denied],
           [token, native, estado, '/descubre', approved ? 'home' : 'pasa'],
           [token, native, estado, '/acceso', approved ? 'home' : 'pasa'],
           [token, native, estado, '/spike/audio', 'pasa'],
@@ -50,10 +51,11 @@ describe('who may see what', () => {
     expect(ctx.startLibrary).toHaveBeenCalledTimes(estado === 'aprobado' && expected === 'pasa' ? 1 : 0)
   })
 
-  it('an item path hands its digits to the screen; a letter matches nothing', () => {
+  it('an item path hands its digits to the screen; a letter makes it an unknown address', () => {
     expect(at('/c/42')).toMatchObject({ name: 'item', params: { id: '42' } })
     expect(at('/fuente/7')).toMatchObject({ name: 'feed', params: { id: '7' } })
-    expect(at('/c/4x').name).toBeUndefined()
+    expect(at('/c/4x').name).toBe('not-found')
+    expect(at('/algo/que/no/existe').name).toBe('not-found')
   })
 
   it('a failed device load is ignored and the decision uses what the store holds', async () => {

@@ -14,7 +14,7 @@ declare module 'vue-router' {
   }
 }
 
-// An id is one or more decimal digits; anything else matches no route at all.
+// An id is one or more decimal digits; anything else is an unknown address.
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: HomeView },
   { path: '/explorar', name: 'explore', component: () => import('../views/ExploreView.vue') },
@@ -37,4 +37,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('../views/AudioSpikeView.vue'),
     meta: { public: true },
   },
+  // Any other address is a private screen like the rest: the guard sends an unapproved device
+  // where it sends it for any private path, an approved one sees the app with a way on.
+  { path: '/:unknown(.*)*', name: 'not-found', component: () => import('../views/NotFoundView.vue') },
 ]

@@ -1,10 +1,13 @@
-import type {
-  MediaElement,
-  MediaEventName,
-  MediaPlatform,
-  MediaSessionAction,
-  MediaSessionControls,
-  MediaSessionMetadata,
+import {
+  validPosition,
+  type MediaElement,
+  type MediaEventName,
+  type MediaPlatform,
+  type MediaSessionAction,
+  type MediaSessionControls,
+  type MediaSessionMetadata,
+  type MediaSessionPosition,
+  type MediaSessionState,
 } from './media'
 
 /** A media element whose clock and events a test moves by hand; events fire synchronously. */
@@ -99,6 +102,8 @@ export interface FakeMediaPlatform extends MediaPlatform {
   session: MediaSessionControls & {
     metadata: MediaSessionMetadata | null
     handlers: Map<MediaSessionAction, () => void>
+    playbackState: MediaSessionState
+    positionState: MediaSessionPosition | null
   }
 }
 
@@ -107,8 +112,16 @@ export function fakeMedia(options: { session?: boolean } = {}): FakeMediaPlatfor
   const session: FakeMediaPlatform['session'] = {
     metadata: null,
     handlers,
+    playbackState: 'none',
+    positionState: null,
     setMetadata(metadata) {
       session.metadata = metadata
+    },
+    setPlaybackState(state) {
+      session.playbackState = state
+    },
+    setPositionState(position) {
+      session.positionState = validPosition(position)
     },
     setActionHandler(action, handler) {
       if (handler) handlers.set(action, handler)

@@ -64,19 +64,19 @@ describe('which options the menu offers', () => {
       'an article with a web address',
       article(),
       'Opciones de la noticia',
-      ['Compartir', 'Guardar', 'Marcar como leído', 'Abrir en la web'],
+      ['Compartir', 'Guardar', 'Quitar de la portada', 'Marcar como leído', 'Abrir en la web'],
     ],
     [
       'an article without an http address',
       article({ url: 'javascript:alert(1)' }),
       'Opciones de la noticia',
-      ['Guardar', 'Marcar como leído'],
+      ['Guardar', 'Quitar de la portada', 'Marcar como leído'],
     ],
     [
       'a read, saved article',
       article({ estado: { leido: true, guardado: true } }),
       'Opciones de la noticia',
-      ['Compartir', 'Quitar de guardados', 'Marcar como pendiente', 'Abrir en la web'],
+      ['Compartir', 'Quitar de guardados', 'Quitar de la portada', 'Marcar como pendiente', 'Abrir en la web'],
     ],
     [
       'an episode neither current nor queued',
@@ -88,6 +88,7 @@ describe('which options the menu offers', () => {
         'Reproducir a continuación',
         'Añadir al final de la cola',
         'Guardar',
+        'Quitar de la portada',
         'Marcar como escuchado',
         'Ver en la web del podcast',
       ],
@@ -96,7 +97,13 @@ describe('which options the menu offers', () => {
       'the current episode',
       A,
       'Opciones del episodio',
-      ['Compartir', 'Reproducir ahora', 'Guardar', 'Ver en la web del podcast'],
+      ['Compartir', 'Reproducir ahora', 'Guardar', 'Quitar de la portada', 'Ver en la web del podcast'],
+    ],
+    [
+      'an article already off the front page',
+      article({ estado: { oculto: true } }),
+      'Opciones de la noticia',
+      ['Compartir', 'Guardar', 'Marcar como leído', 'Abrir en la web'],
     ],
     [
       'a queued, listened episode',
@@ -108,6 +115,7 @@ describe('which options the menu offers', () => {
         'Reproducir a continuación',
         'Quitar de la cola',
         'Guardar',
+        'Quitar de la portada',
         'Marcar como no escuchado',
         'Ver en la web del podcast',
       ],
@@ -146,6 +154,7 @@ describe('which options the menu offers', () => {
       inQueue: false,
       linkable: false,
       saved: false,
+      hidden: false,
       read: false,
       listened: false,
       queueLength: 0,
@@ -184,6 +193,18 @@ describe('what the options do', () => {
     await settle()
     expect(ids(player.queue)).toEqual(queue)
     expect(player.menuItem).toBeNull()
+  })
+
+  it('takes an item off the front page with the undo toast, and the undo brings it back', async () => {
+    const shown = article()
+    const { option, library, player } = await openOn(shown)
+    await option('Quitar de la portada').trigger('click')
+    await settle()
+    expect(library.stateOf(shown).oculto).toBe(true)
+    expect(player.menuItem).toBeNull()
+    expect(library.toast?.message).toBe('Quitado de tu portada')
+    library.toast?.undo?.()
+    expect(library.stateOf(shown).oculto).toBe(false)
   })
 
   it('adds an episode at the end of the queue', async () => {

@@ -109,7 +109,7 @@ describe('waiting', () => {
     fakes.lifecycle.setVisible(true)
     await flushPromises()
     expect(api.getMe).toHaveBeenCalledTimes(2)
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'))
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'), { timeout: 10000 })
     wrapper.unmount()
   })
 

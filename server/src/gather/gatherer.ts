@@ -2,8 +2,16 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
 import { problems } from '../errors.js'
-import { foldText } from '../model/text.js'
-import { iso } from '../time.js'
+import {
+  addGatheredSource,
+  feedAddressOf,
+  gatheredSourceIds,
+  recordGatherError,
+  sourceIdByFeed,
+  storeGatheredItems,
+  type GatheredItem,
+} from '../model/gathered.js'
+import { gatherMinutesSetting } from '../model/service.js'
 import { extractReadable } from './extract.js'
 import { defaultPolicy, FetchRefused, safeFetch, type FetchPolicy } from './fetch.js'
 import { discoverFeed, parseFeedText, type ParsedFeed } from './parse.js'
@@ -21,6 +29,14 @@ const notAFeed = () =>
     { url: ['No se ha encontrado un feed en esa dirección.'] },
     'No se ha encontrado un feed RSS o Atom en esa dirección',
   )
+
+// An item in a podcast feed is an episode even without audio; one with audio is an episode anywhere.
+function itemsOf(feed: ParsedFeed): GatheredItem[] {
+  return feed.items.map((item) => ({
+    ...item,
+    tipo: item.url_audio ? 'podcast' : feed.tipo === 'podcast' ? 'podcast' : 'noticias',
+  }))
+}
 
 export class FeedGatherer implements Gatherer {
   private timer: NodeJS.Timeout | null = null
@@ -61,89 +77,29 @@ export class FeedGatherer implements Gatherer {
 
   async addFeed(address: string): Promise<number> {
     const { url, feed } = await this.readFeed(address)
-    const known = this.db.prepare('SELECT id FROM sources WHERE url_feed = ?').get(url) as { id: number } | undefined
+    const known = sourceIdByFeed(this.db, url)
     if (known) {
-      this.store(known.id, feed)
-      return known.id
+      this.store(known, feed)
+      return known
     }
-    const now = iso()
-    const id = this.db.transaction(() => {
-      const sourceId = Number(
-        this.db
-          .prepare(
-            `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, catalogo, predeterminada, recoger, recogida_en, creado_en)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, 1, ?, ?)`,
-          )
-          .run(feed.tipo, feed.titulo, url, feed.url_sitio, feed.url_imagen, feed.descripcion, feed.autor, now, now)
-          .lastInsertRowid,
-      )
-      // Known from now on to everyone's search.
-      this.db
-        .prepare(
-          `INSERT OR IGNORE INTO directory (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, clave)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          feed.tipo,
-          feed.titulo,
-          url,
-          feed.url_sitio,
-          feed.url_imagen,
-          feed.descripcion,
-          feed.autor,
-          foldText(`${feed.titulo} ${feed.descripcion ?? ''}`),
-        )
-      this.store(sourceId, feed)
-      return sourceId
-    })()
-    return id
+    return addGatheredSource(this.db, url, feed, itemsOf(feed))
   }
 
-  /** New entries become items; known ones (same guid) are updated in place, never doubled. */
   store(sourceId: number, feed: ParsedFeed): { added: number; updated: number } {
-    const now = iso()
-    const upsert = this.db.prepare(
-      `INSERT INTO items (source_id, guid, tipo, titulo, resumen, url, url_imagen, publicado_en, cuerpo_html, origen, url_audio, duracion_s, creado_en, actualizado_en)
-       VALUES (@source, @guid, @tipo, @titulo, @resumen, @url, @url_imagen, @publicado_en, @cuerpo_html, CASE WHEN @cuerpo_html IS NULL THEN NULL ELSE 'feed' END, @url_audio, @duracion_s, @now, @now)
-       ON CONFLICT (source_id, guid) DO UPDATE SET
-         titulo = excluded.titulo, resumen = excluded.resumen, url = excluded.url,
-         url_imagen = COALESCE(excluded.url_imagen, items.url_imagen),
-         cuerpo_html = COALESCE(excluded.cuerpo_html, items.cuerpo_html),
-         origen = CASE WHEN excluded.cuerpo_html IS NULL THEN items.origen ELSE 'feed' END,
-         url_audio = excluded.url_audio, duracion_s = COALESCE(excluded.duracion_s, items.duracion_s),
-         actualizado_en = excluded.actualizado_en`,
-    )
-    const exists = this.db.prepare('SELECT 1 FROM items WHERE source_id = ? AND guid = ?')
-    let added = 0
-    let updated = 0
-    this.db.transaction(() => {
-      for (const item of feed.items) {
-        const known = exists.get(sourceId, item.guid) !== undefined
-        upsert.run({
-          source: sourceId,
-          ...item,
-          tipo: item.url_audio ? 'podcast' : feed.tipo === 'podcast' ? 'podcast' : 'noticias',
-          publicado_en: item.publicado_en ?? now,
-          now,
-        })
-        if (known) updated++
-        else added++
-      }
-      this.db.prepare('UPDATE sources SET recogida_en = ?, error_recogida = NULL WHERE id = ?').run(now, sourceId)
-    })()
-    return { added, updated }
+    return storeGatheredItems(this.db, sourceId, itemsOf(feed))
   }
 
   async gatherSource(id: number): Promise<{ added: number; updated: number }> {
-    const row = this.db.prepare('SELECT url_feed FROM sources WHERE id = ?').get(id) as { url_feed: string }
+    const address = feedAddressOf(this.db, id)
+    if (address === undefined) return { added: 0, updated: 0 }
     try {
-      const fetched = await safeFetch(row.url_feed, this.policy)
+      const fetched = await safeFetch(address, this.policy)
       const feed = fetched.status === 200 ? parseFeedText(fetched.body, fetched.url) : null
       if (!feed) throw new Error(`HTTP ${fetched.status} o no es un feed`)
       return this.store(id, feed)
     } catch (error) {
       const reason = error instanceof FetchRefused ? `dirección rechazada (${error.reason})` : (error as Error).message
-      this.db.prepare('UPDATE sources SET error_recogida = ? WHERE id = ?').run(reason.slice(0, 300), id)
+      recordGatherError(this.db, id, reason)
       this.log?.warn({ source: id, reason }, 'feed not gathered')
       return { added: 0, updated: 0 }
     }
@@ -151,8 +107,7 @@ export class FeedGatherer implements Gatherer {
 
   gatherAll(): Promise<void> {
     return (this.running ??= (async () => {
-      const ids = this.db.prepare('SELECT id FROM sources WHERE recoger = 1 ORDER BY id').all() as { id: number }[]
-      for (const { id } of ids) await this.gatherSource(id)
+      for (const id of gatheredSourceIds(this.db)) await this.gatherSource(id)
     })().finally(() => {
       this.running = null
     }))
@@ -171,9 +126,7 @@ export class FeedGatherer implements Gatherer {
   /** Gathers every `minutes` (the admin's setting, read at each round, wins over the start value). */
   start(minutes: number): void {
     const next = () => {
-      const setting = this.db.prepare(`SELECT valor FROM settings WHERE clave = 'gather_minutes'`).get() as
-        { valor: string } | undefined
-      const every = setting ? Number(setting.valor) : minutes
+      const every = gatherMinutesSetting(this.db) ?? minutes
       const wait = every > 0 ? every * 60_000 : 60_000
       this.timer = setTimeout(() => {
         const round = every > 0 ? this.gatherAll() : Promise.resolve()

@@ -17,6 +17,30 @@ interface SourceRow {
   genero: string | null
 }
 
+export interface TopicRow {
+  id: number
+  slug: string
+  nombre: string
+}
+
+export interface HighlightArticle {
+  titulo: string
+  fuente: string
+  url: string
+  url_imagen: string | null
+  publicado_en: string
+}
+
+export interface StationRow {
+  id: number
+  titulo: string
+  descripcion: string | null
+  url_imagen: string | null
+  url_sitio: string | null
+  /** The slug of the station's first topic. */
+  primero: string | null
+}
+
 export class CatalogueModel {
   private stmt: ReturnType<typeof statements>
 
@@ -24,12 +48,13 @@ export class CatalogueModel {
     this.stmt = statements(db)
   }
 
+  /** The topics in the order the administrator gave them. */
+  topics(): TopicRow[] {
+    return this.stmt('SELECT id, slug, nombre FROM topics ORDER BY orden').all() as TopicRow[]
+  }
+
   categories(owner: number, origin: string) {
-    const topics = this.stmt('SELECT id, slug, nombre FROM topics ORDER BY orden').all() as {
-      id: number
-      slug: string
-      nombre: string
-    }[]
+    const topics = this.topics()
     const rows = this.stmt(
       `SELECT st.topic_id, s.id, s.titulo, s.tipo, s.url_imagen,
               EXISTS (SELECT 1 FROM subscriptions sub WHERE sub.profile_id = ? AND sub.source_id = s.id) AS suscrita
@@ -167,6 +192,26 @@ export class CatalogueModel {
       }
       return result
     })
+  }
+
+  /** The newest articles of the catalogue's sources in a topic. */
+  latestArticles(topicId: number, limit: number): HighlightArticle[] {
+    return this.stmt(
+      `SELECT i.titulo, s.titulo AS fuente, i.url, i.url_imagen, i.publicado_en
+       FROM items i JOIN sources s ON s.id = i.source_id
+       WHERE i.tipo = 'noticias' AND s.catalogo = 1
+         AND i.source_id IN (SELECT source_id FROM source_topics WHERE topic_id = ?)
+       ORDER BY i.publicado_en DESC, i.id DESC LIMIT ?`,
+    ).all(topicId, limit) as HighlightArticle[]
+  }
+
+  /** The catalogue's podcasts by name, each with its first topic. */
+  stations(): StationRow[] {
+    return this.stmt(
+      `SELECT s.id, s.titulo, s.descripcion, s.url_imagen, s.url_sitio,
+              (SELECT t.slug FROM source_topics st JOIN topics t ON t.id = st.topic_id WHERE st.source_id = s.id ORDER BY t.orden LIMIT 1) AS primero
+       FROM sources s WHERE s.tipo = 'podcast' AND s.catalogo = 1 ORDER BY s.titulo COLLATE NOCASE`,
+    ).all() as StationRow[]
   }
 
   findSourceByAddress(url: string): SourceRow | undefined {

@@ -202,3 +202,7 @@ export function withdrawDevice(db: Db, id: number): DeviceRow | undefined {
 export function touchDevice(db: Db, id: number, now = iso()): void {
   db.prepare('UPDATE devices SET visto_en = ? WHERE id = ?').run(now, id)
 }
+
+export function clearRegistrationAttempts(db: Db): void {
+  db.prepare('DELETE FROM registration_attempts').run()
+}

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { databaseReadable } from '../model/service.js'
 
 export const healthRoutes: FastifyPluginAsync = async (app) => {
   app.get(
@@ -15,12 +16,8 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
     },
     async (_request, reply) => {
       reply.header('Cache-Control', 'no-store')
-      try {
-        app.ctx.db.prepare('SELECT COUNT(*) FROM sources').get()
-        return { status: 'ok', database: 'ok' }
-      } catch {
-        return reply.code(503).send({ status: 'degraded', database: 'error' })
-      }
+      if (databaseReadable(app.ctx.db)) return { status: 'ok', database: 'ok' }
+      return reply.code(503).send({ status: 'degraded', database: 'error' })
     },
   )
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { CatalogueModel, type HighlightArticle, type StationRow } from '../model/catalogue.js'
 import { absolute, requestOrigin } from '../model/origin.js'
 import { iso } from '../time.js'
 
@@ -8,53 +9,37 @@ const REBUILD_MS = 5 * 60_000
 interface Built {
   at: number
   generado_en: string
-  categorias: { slug: string; nombre: string; contenidos: Record<string, unknown>[] }[]
-  podcasts: { slug: string; nombre: string; fuentes: Record<string, unknown>[] }[]
+  categorias: { slug: string; nombre: string; contenidos: HighlightArticle[] }[]
+  podcasts: {
+    slug: string
+    nombre: string
+    fuentes: (Pick<StationRow, 'id' | 'titulo' | 'url_imagen' | 'url_sitio'> & { descripcion: string })[]
+  }[]
 }
 
 export const publicRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx
-  const topicsStmt = db.prepare('SELECT id, slug, nombre FROM topics ORDER BY orden')
-  const articlesStmt = db.prepare(
-    `SELECT i.titulo, s.titulo AS fuente, i.url, i.url_imagen, i.publicado_en
-     FROM items i JOIN sources s ON s.id = i.source_id
-     WHERE i.tipo = 'noticias' AND s.catalogo = 1
-       AND i.source_id IN (SELECT source_id FROM source_topics WHERE topic_id = ?)
-     ORDER BY i.publicado_en DESC, i.id DESC LIMIT ?`,
-  )
-  // A podcast in two topics is shown in the first only: the dial lists every station once.
-  const podcastsStmt = db.prepare(
-    `SELECT s.id, s.titulo, s.descripcion, s.url_imagen, s.url_sitio,
-            (SELECT t.slug FROM source_topics st JOIN topics t ON t.id = st.topic_id WHERE st.source_id = s.id ORDER BY t.orden LIMIT 1) AS primero
-     FROM sources s WHERE s.tipo = 'podcast' AND s.catalogo = 1 ORDER BY s.titulo COLLATE NOCASE`,
-  )
+  const catalogue = new CatalogueModel(app.ctx.db)
   let built: Built | null = null
 
   // Built at most every few minutes: the public page is the one anyone can ask for without a token.
   function highlights(): Built {
     const now = Date.now()
     if (built && now - built.at < REBUILD_MS) return built
-    const topics = topicsStmt.all() as { id: number; slug: string; nombre: string }[]
-    const podcasts = podcastsStmt.all() as {
-      id: number
-      titulo: string
-      descripcion: string | null
-      url_imagen: string | null
-      url_sitio: string | null
-      primero: string | null
-    }[]
+    const topics = catalogue.topics()
+    const podcasts = catalogue.stations()
     built = {
       at: now,
       generado_en: iso(now),
       categorias: topics.map((topic) => ({
         slug: topic.slug,
         nombre: topic.nombre,
-        contenidos: articlesStmt.all(topic.id, ARTICLES_PER_TOPIC) as Record<string, unknown>[],
+        contenidos: catalogue.latestArticles(topic.id, ARTICLES_PER_TOPIC),
       })),
       podcasts: topics
         .map((topic) => ({
           slug: topic.slug,
           nombre: topic.nombre,
+          // A podcast in two topics is shown in the first only: the dial lists every station once.
           fuentes: podcasts
             .filter((p) => p.primero === topic.slug)
             .map((p) => ({
@@ -148,12 +133,12 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
             ...c,
             contenidos: c.contenidos.map((item) => ({
               ...item,
-              url_imagen: absolute(origin, item.url_imagen as string | null),
+              url_imagen: absolute(origin, item.url_imagen),
             })),
           })),
           podcasts: podcasts.map((g) => ({
             ...g,
-            fuentes: g.fuentes.map((p) => ({ ...p, url_imagen: absolute(origin, p.url_imagen as string | null) })),
+            fuentes: g.fuentes.map((p) => ({ ...p, url_imagen: absolute(origin, p.url_imagen) })),
           })),
         },
       }

@@ -1,27 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { bearerSecurity, requireApproved } from '../auth.js'
 import { ContentModel } from '../model/content.js'
+import { QueueModel } from '../model/queue.js'
 import { requestOrigin } from '../model/origin.js'
 import { normaliseTime } from '../time.js'
 import { problems } from '../errors.js'
 import { errorResponses, eventAt, itemSchema } from './schemas.js'
 
-interface QueueRow {
-  contenido_ids: string
-  actualizada_en: string
-}
-
 export const queueRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
   const content = new ContentModel(db)
-  const read = db.prepare('SELECT contenido_ids, actualizada_en FROM queues WHERE profile_id = ?')
-  // Replaces the stored queue only for a newer version: two devices of one person may send
-  // their queues in any order, and a late, older one must not win.
-  const write = db.prepare(
-    `INSERT INTO queues (profile_id, contenido_ids, actualizada_en) VALUES (@owner, @ids, @at)
-     ON CONFLICT (profile_id) DO UPDATE SET contenido_ids = excluded.contenido_ids, actualizada_en = excluded.actualizada_en
-     WHERE excluded.actualizada_en > queues.actualizada_en`,
-  )
+  const queues = new QueueModel(db)
 
   app.addHook('preHandler', requireApproved)
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -49,10 +38,12 @@ export const queueRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const row = read.get(request.owner) as QueueRow | undefined
-      if (!row) return { data: [], actualizada_en: null }
-      const ids = JSON.parse(row.contenido_ids) as number[]
-      return { data: content.getMany(request.owner, ids, requestOrigin(request)), actualizada_en: row.actualizada_en }
+      const stored = queues.read(request.owner)
+      if (!stored) return { data: [], actualizada_en: null }
+      return {
+        data: content.getMany(request.owner, stored.contenido_ids, requestOrigin(request)),
+        actualizada_en: stored.actualizada_en,
+      }
     },
   )
 
@@ -93,13 +84,8 @@ export const queueRoutes: FastifyPluginAsync = async (app) => {
       const at = normaliseTime(request.body.event_at)
       if (!at) throw problems.validation({ event_at: ['No tiene un formato válido.'] })
       const ids = [...new Set(request.body.contenido_ids)]
-      const result = write.run({ owner: request.owner, ids: JSON.stringify(ids), at })
-      const row = read.get(request.owner) as QueueRow
-      return {
-        data: JSON.parse(row.contenido_ids) as number[],
-        actualizada_en: row.actualizada_en,
-        aplicada: result.changes > 0,
-      }
+      const { queue, applied } = queues.write(request.owner, ids, at)
+      return { data: queue.contenido_ids, actualizada_en: queue.actualizada_en, aplicada: applied }
     },
   )
 }

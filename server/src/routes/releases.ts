@@ -4,22 +4,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import { problems } from '../errors.js'
 import { requestOrigin } from '../model/origin.js'
 import { sendRange } from '../media/range.js'
+import { latestRelease, releaseByCode } from '../model/releases.js'
 import { errorResponses } from './schemas.js'
-
-interface ReleaseRow {
-  id: number
-  version: string
-  version_code: number
-  sha256: string
-  archivo: string
-  tamano: number
-  publicado_en: string
-}
 
 export const releaseRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app.ctx
-  const latest = db.prepare('SELECT * FROM releases ORDER BY version_code DESC LIMIT 1')
-  const byCode = db.prepare('SELECT * FROM releases WHERE version_code = ?')
 
   app.get(
     '/app/latest',
@@ -49,7 +38,7 @@ export const releaseRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const row = latest.get() as ReleaseRow | undefined
+      const row = latestRelease(db)
       if (!row) throw problems.noRelease()
       reply.header('Cache-Control', 'no-cache')
       return {
@@ -77,7 +66,7 @@ export const releaseRoutes: FastifyPluginAsync = async (app) => {
       },
     } as never,
     handler: async (request, reply) => {
-      const row = byCode.get(request.params.code) as ReleaseRow | undefined
+      const row = releaseByCode(db, request.params.code)
       if (!row) throw problems.notFound()
       // The file name on disk comes from the database, never from the request.
       const file = join(config.releasesDir, row.archivo)

@@ -189,6 +189,25 @@ describe('seek and media session controls', () => {
     expect(player.item?.id).toBe(1)
   })
 
+  it('the system controls follow play, pause, seeks and speed with the right clock', async () => {
+    const { player, element, media } = await playing()
+    const session = media.session
+    expect(session.playbackState).toBe('playing')
+    element().loadMetadata(612.5)
+    element().advanceTo(40)
+    await player.toggle()
+    expect(session.playbackState).toBe('paused')
+    expect(session.positionState).toEqual({ duration: 612.5, position: 40, playbackRate: 1 })
+    await player.seekTo(300)
+    expect(session.positionState).toMatchObject({ position: 300 })
+    await player.setSpeed(1.5)
+    expect(session.positionState).toMatchObject({ position: 300, playbackRate: 1.5 })
+    await player.toggle()
+    expect(session.playbackState).toBe('playing')
+    element().finish()
+    expect(session.playbackState).toBe('paused')
+  })
+
   async function starting() {
     const setup = await setupPlayer()
     const create = setup.media.createElement

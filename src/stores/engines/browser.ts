@@ -17,6 +17,15 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
     progressTimer = null
   }
 
+  // The system's controls (lock screen, headset, notification) show what the element does.
+  function tellSession(state?: 'paused' | 'playing') {
+    const session = media.session
+    if (!session || !element) return
+    if (state) session.setPlaybackState(state)
+    const length = Number.isFinite(element.duration) && element.duration > 0 ? element.duration : host.duration.value
+    session.setPositionState({ duration: length, position: element.currentTime, playbackRate: element.playbackRate })
+  }
+
   function create(): MediaElement {
     const created = media.createElement()
     created.preload = 'metadata'
@@ -27,15 +36,18 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
     created.addEventListener('loadedmetadata', () => {
       const length = created.duration
       if (typeof length === 'number' && Number.isFinite(length) && length !== 0) host.duration.value = length
+      tellSession()
     })
     created.addEventListener('play', () => {
       halting = false
       host.playing.value = true
+      tellSession('playing')
       stopProgressTimer()
       progressTimer = setInterval(() => host.reportProgress(), PROGRESS_EVERY_MS)
     })
     created.addEventListener('pause', () => {
       host.playing.value = false
+      tellSession('paused')
       stopProgressTimer()
       if (halting) {
         halting = false
@@ -56,6 +68,7 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
     created.addEventListener('error', () => {
       host.error.value = PLAYBACK_ERROR
       host.playing.value = false
+      tellSession('paused')
       stopProgressTimer()
     })
 
@@ -82,6 +95,7 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
     } catch (error) {
       // The element stays paused and may never say so; the store must not show it playing.
       host.playing.value = false
+      tellSession('paused')
       stopProgressTimer()
       throw error
     }
@@ -105,6 +119,8 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
           artwork: artwork ? [{ src: artwork, sizes: '512x512' }] : [],
         })
       }
+      // A new item's clock starts from its own place, not the last one's.
+      tellSession(element.paused ? 'paused' : 'playing')
       if (autoplay) await start(element)
     },
     async togglePlayback() {
@@ -118,12 +134,15 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
       } else element.pause()
     },
     async seek(target) {
-      if (element) element.currentTime = target
+      if (!element) return
+      element.currentTime = target
+      tellSession()
     },
     async applySpeed(rate) {
       if (!element) return
       element.defaultPlaybackRate = rate
       element.playbackRate = rate
+      tellSession()
     },
     async pushUpcoming() {},
     async sleepChosen() {},

@@ -2,7 +2,7 @@ import type { ContentItem } from '../../api/records'
 import type { IconName } from '../icons'
 
 export type MenuAction =
-  'share' | 'play' | 'playNext' | 'queueAdd' | 'queueRemove' | 'save' | 'listened' | 'read' | 'web'
+  'share' | 'play' | 'playNext' | 'queueAdd' | 'queueRemove' | 'save' | 'hide' | 'listened' | 'read' | 'web'
 
 export interface MenuOption {
   action: MenuAction
@@ -21,6 +21,8 @@ export interface MenuFacts {
   inQueue: boolean
   linkable: boolean
   saved: boolean
+  /** Taken off the front page already. */
+  hidden: boolean
   read: boolean
   listened: boolean
   queueLength: number
@@ -56,6 +58,8 @@ export function menuOptions(facts: MenuFacts): MenuOption[] {
     filled: facts.saved,
     text: facts.saved ? 'Quitar de guardados' : 'Guardar',
   })
+  // The one tap that does what the card's left swipe does, for whoever cannot swipe.
+  if (!facts.hidden) options.push({ action: 'hide', icon: 'close', text: 'Quitar de la portada' })
   if (episode && !current) {
     options.push({
       action: 'listened',

@@ -1,0 +1,215 @@
+// Lighthouse (mobile preset, simulated throttling) on the seeded reference server: the landing, the
+// access screen, and the front page and an article as an approved device. Three runs a page, the
+// median of each figure, and the first visit's JS and CSS as sent over the wire next to unpacked.
+import { execFileSync, fork } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import puppeteer, { type Page } from 'puppeteer-core'
+import { createApprovedDevice } from '../server/src/admin.ts'
+import { openDatabase } from '../server/src/db/database.ts'
+import { seedIfEmpty } from '../server/src/seed/seed.ts'
+import { chromiumPath, kb, root } from './lib.ts'
+
+const RUNS = 3
+const GOALS = { performance: 95, cls: 0.02, articleLcpMs: 2500 }
+
+const dir = mkdtempSync(join(tmpdir(), 'tamsira-lighthouse-'))
+const dist = join(dir, 'dist')
+const databaseFile = join(dir, 'tamsira.db')
+
+function buildClient(): void {
+  const vite = join(root, 'node_modules/vite/bin/vite.js')
+  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
+}
+
+/** The demo database, an approved device of its own, and an article whose body opens on a picture. */
+function prepareDatabase() {
+  const db = openDatabase(databaseFile)
+  seedIfEmpty(db)
+  const approved = createApprovedDevice(db, { nombre: 'Lighthouse', plataforma: 'web' })
+  const article = db
+    .prepare(
+      `SELECT id FROM items WHERE tipo = 'noticias' AND cuerpo_html LIKE '<figure>%' ORDER BY publicado_en DESC LIMIT 1`,
+    )
+    .get() as { id: number }
+  db.close()
+  return { ...approved, articleId: article.id }
+}
+
+async function startServer(): Promise<{ url: string; stop: () => void }> {
+  const child = fork(join(root, 'server', 'src', 'main.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      TAMSIRA_DB: databaseFile,
+      TAMSIRA_RELEASES_DIR: join(dir, 'releases'),
+      TAMSIRA_CLIENT_DIR: dist,
+      TAMSIRA_LOG_LEVEL: 'warn',
+      TAMSIRA_GATHER_MINUTES: '0',
+    },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const port = await new Promise<number>((resolve, reject) => {
+    child.on('message', (m: { type?: string; port?: number }) => m.type === 'listening' && resolve(m.port!))
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') }
+}
+
+/** One file as the server sends it to a browser that accepts br and gzip. */
+function fetchAsSent(url: string): Promise<{ sent: number; raw: Buffer; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers: { 'accept-encoding': 'br, gzip' } }, (response) => {
+      const chunks: Buffer[] = []
+      response.on('data', (chunk: Buffer) => chunks.push(chunk))
+      response.on('end', () => {
+        const body = Buffer.concat(chunks)
+        const encoding = String(response.headers['content-encoding'] ?? 'identity')
+        resolve({ sent: body.length, raw: body, encoding })
+      })
+      response.on('error', reject)
+    })
+      .on('error', reject)
+      .end()
+  })
+}
+
+interface Weight {
+  sent: number
+  unpacked: number
+  /** How the sent bytes were found: the server's own encoding, or a compression done here. */
+  how: Set<string>
+}
+
+async function weigh(urls: string[]): Promise<Weight> {
+  const weight: Weight = { sent: 0, unpacked: 0, how: new Set() }
+  const { brotliDecompressSync, gunzipSync } = await import('node:zlib')
+  for (const url of urls) {
+    const file = await fetchAsSent(url)
+    if (file.encoding === 'br' || file.encoding === 'gzip') {
+      weight.sent += file.sent
+      weight.unpacked += (file.encoding === 'br' ? brotliDecompressSync(file.raw) : gunzipSync(file.raw)).length
+      weight.how.add(`${file.encoding} by the server`)
+    } else {
+      // The server sent it as it is: count what brotli would make of it, as a compressing server would.
+      weight.sent += Math.min(brotliCompressSync(file.raw).length, gzipSync(file.raw, { level: 9 }).length)
+      weight.unpacked += file.raw.length
+      weight.how.add('uncompressed by the server, packed here')
+    }
+  }
+  return weight
+}
+
+interface Run {
+  performance: number
+  lcp: number
+  cls: number
+  tbt: number
+  assets: string[]
+  errors: string[]
+}
+
+async function runOnce(port: number, url: string, token: { token: string; device: unknown } | null): Promise<Run> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null })
+  let page: Page | null = null
+  try {
+    page = await browser.newPage()
+    if (token) {
+      // Before any script of the page, after Lighthouse has wiped the origin's storage.
+      await page.evaluateOnNewDocument((given) => {
+        localStorage.setItem('tamsira.device_token', given.token)
+        localStorage.setItem('tamsira.device', JSON.stringify(given.device))
+      }, token)
+    }
+    const assets = new Set<string>()
+    page.on('response', (response) => {
+      const type = response.request().resourceType()
+      if (type === 'script' || type === 'stylesheet') assets.add(response.url())
+    })
+    const result = await lighthouse(
+      url,
+      { logLevel: 'error', output: 'json', onlyCategories: ['performance'] },
+      undefined,
+      page,
+    )
+    if (!result) throw new Error('Lighthouse gave no result')
+    const { lhr } = result
+    const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    const errors = Object.values(lhr.audits)
+      .filter((audit) => audit.scoreDisplayMode === 'error')
+      .map((audit) => audit.id)
+    return {
+      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      lcp: metric('largest-contentful-paint'),
+      cls: metric('cumulative-layout-shift'),
+      tbt: metric('total-blocking-time'),
+      assets: [...assets],
+      errors,
+    }
+  } finally {
+    await page?.close().catch(() => {})
+    await browser.disconnect()
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+buildClient()
+const device = prepareDatabase()
+const server = await startServer()
+const flags = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync']
+if (process.getuid?.() === 0) flags.push('--no-sandbox')
+const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' })
+
+const pages = [
+  { name: 'landing', path: '/descubre', approved: false },
+  { name: 'access', path: '/acceso', approved: false },
+  { name: 'front page', path: '/', approved: true },
+  { name: 'article', path: `/c/${device.articleId}`, approved: true },
+]
+
+let missed = false
+try {
+  const rows: string[] = []
+  for (const target of pages) {
+    const runs: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await runOnce(chrome.port, server.url + target.path, target.approved ? device : null))
+    }
+    const performance = median(runs.map((run) => run.performance))
+    const lcp = median(runs.map((run) => run.lcp))
+    const cls = median(runs.map((run) => run.cls))
+    const tbt = median(runs.map((run) => run.tbt))
+    const weight = await weigh(runs[0].assets)
+    const goals = [performance >= GOALS.performance, cls <= GOALS.cls]
+    if (target.name === 'article') goals.push(lcp <= GOALS.articleLcpMs)
+    const met = goals.every(Boolean)
+    if (!met) missed = true
+    const errored = [...new Set(runs.flatMap((run) => run.errors))]
+    rows.push(
+      `${target.name.padEnd(11)} ${target.path.padEnd(10)} perf ${String(performance).padStart(3)} (${runs.map((r) => r.performance).join('/')})` +
+        `  LCP ${(lcp / 1000).toFixed(2)} s  CLS ${cls.toFixed(3)}  TBT ${Math.round(tbt)} ms` +
+        `  JS+CSS ${kb(weight.sent)} sent / ${kb(weight.unpacked)} unpacked (${[...weight.how].join(', ')})` +
+        `  ${met ? 'OK' : 'MISSED'}${errored.length ? `  [audits errored: ${errored.join(', ')}]` : ''}`,
+    )
+    console.log(rows[rows.length - 1])
+  }
+  console.log(
+    `goals: performance ≥ ${GOALS.performance} and CLS ≤ ${GOALS.cls} on each page, article LCP ≤ ${GOALS.articleLcpMs / 1000} s: ${missed ? 'NOT met' : 'met'}`,
+  )
+} finally {
+  chrome.kill()
+  server.stop()
+  rmSync(dir, { recursive: true, force: true })
+}
+if (missed) process.exitCode = 1

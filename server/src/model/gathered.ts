@@ -1,0 +1,131 @@
+// What the feed gatherer reads and writes: sources it fetches and the items it finds in them.
+import type { Db } from '../db/database.js'
+import { iso } from '../time.js'
+import { foldText } from './text.js'
+
+export interface GatheredSource {
+  tipo: 'noticias' | 'podcast'
+  titulo: string
+  url_sitio: string | null
+  url_imagen: string | null
+  descripcion: string | null
+  autor: string | null
+}
+
+export interface GatheredItem {
+  guid: string
+  tipo: 'noticias' | 'podcast'
+  titulo: string
+  resumen: string | null
+  url: string
+  url_imagen: string | null
+  publicado_en: string | null
+  cuerpo_html: string | null
+  url_audio: string | null
+  duracion_s: number | null
+}
+
+export function sourceIdByFeed(db: Db, url: string): number | undefined {
+  return (db.prepare('SELECT id FROM sources WHERE url_feed = ?').get(url) as { id: number } | undefined)?.id
+}
+
+export function feedAddressOf(db: Db, id: number): string | undefined {
+  return (db.prepare('SELECT url_feed FROM sources WHERE id = ?').get(id) as { url_feed: string } | undefined)?.url_feed
+}
+
+/** The sources gathered in each round, in a fixed order. */
+export function gatheredSourceIds(db: Db): number[] {
+  return (db.prepare('SELECT id FROM sources WHERE recoger = 1 ORDER BY id').all() as { id: number }[]).map(
+    (row) => row.id,
+  )
+}
+
+export function recordGatherError(db: Db, id: number, reason: string): void {
+  db.prepare('UPDATE sources SET error_recogida = ? WHERE id = ?').run(reason.slice(0, 300), id)
+}
+
+/** A new source with its first items, also made known to everyone's search; gives its id. */
+export function addGatheredSource(db: Db, url: string, source: GatheredSource, items: GatheredItem[]): number {
+  const now = iso()
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, catalogo, predeterminada, recoger, recogida_en, creado_en)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, 1, ?, ?)`,
+        )
+        .run(
+          source.tipo,
+          source.titulo,
+          url,
+          source.url_sitio,
+          source.url_imagen,
+          source.descripcion,
+          source.autor,
+          now,
+          now,
+        ).lastInsertRowid,
+    )
+    db.prepare(
+      `INSERT OR IGNORE INTO directory (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, clave)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      source.tipo,
+      source.titulo,
+      url,
+      source.url_sitio,
+      source.url_imagen,
+      source.descripcion,
+      source.autor,
+      foldText(`${source.titulo} ${source.descripcion ?? ''}`),
+    )
+    storeGatheredItems(db, id, items)
+    return id
+  })()
+}
+
+/** New entries become items; known ones (same guid) are updated in place, never doubled. */
+export function storeGatheredItems(
+  db: Db,
+  sourceId: number,
+  items: GatheredItem[],
+): { added: number; updated: number } {
+  const now = iso()
+  const upsert = db.prepare(
+    `INSERT INTO items (source_id, guid, tipo, titulo, resumen, url, url_imagen, publicado_en, cuerpo_html, origen, url_audio, duracion_s, creado_en, actualizado_en)
+     VALUES (@source, @guid, @tipo, @titulo, @resumen, @url, @url_imagen, @publicado_en, @cuerpo_html, CASE WHEN @cuerpo_html IS NULL THEN NULL ELSE 'feed' END, @url_audio, @duracion_s, @now, @now)
+     ON CONFLICT (source_id, guid) DO UPDATE SET
+       titulo = excluded.titulo, resumen = excluded.resumen, url = excluded.url,
+       url_imagen = COALESCE(excluded.url_imagen, items.url_imagen),
+       cuerpo_html = COALESCE(excluded.cuerpo_html, items.cuerpo_html),
+       origen = CASE WHEN excluded.cuerpo_html IS NULL THEN items.origen ELSE 'feed' END,
+       url_audio = excluded.url_audio, duracion_s = COALESCE(excluded.duracion_s, items.duracion_s),
+       actualizado_en = excluded.actualizado_en`,
+  )
+  const exists = db.prepare('SELECT 1 FROM items WHERE source_id = ? AND guid = ?')
+  let added = 0
+  let updated = 0
+  db.transaction(() => {
+    for (const item of items) {
+      const known = exists.get(sourceId, item.guid) !== undefined
+      upsert.run({
+        source: sourceId,
+        guid: item.guid,
+        tipo: item.tipo,
+        titulo: item.titulo,
+        resumen: item.resumen,
+        url: item.url,
+        url_imagen: item.url_imagen,
+        publicado_en: item.publicado_en ?? now,
+        cuerpo_html: item.cuerpo_html,
+        url_audio: item.url_audio,
+        duracion_s: item.duracion_s,
+        now,
+      })
+      if (known) updated++
+      else added++
+    }
+    db.prepare('UPDATE sources SET recogida_en = ?, error_recogida = NULL WHERE id = ?').run(now, sourceId)
+  })()
+  return { added, updated }
+}
