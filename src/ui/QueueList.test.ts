@@ -2,21 +2,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { listContent, putQueue } from '../api/client'
 import type { ContentItem } from '../api/records'
-import { episode, ids, settle, setupPlayer, T0 } from '../stores/playerTesting'
+import { settle, setupPlayer, T0 } from '../testing/player'
+import { ids, makeEpisode } from '../testing/records'
 import QueueList from './QueueList.vue'
 
-vi.mock('../api/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../api/client')>()),
-  getMe: vi.fn(),
-  getQueue: vi.fn(),
-  putQueue: vi.fn(),
-  listContent: vi.fn(),
-  getContent: vi.fn(),
-  putProgress: vi.fn(async () => undefined),
-  putState: vi.fn(async () => undefined),
-}))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
-const [A, B, C, D, E] = [1, 2, 3, 4, 5].map((id) => episode(id))
+const [A, B, C, D, E] = [1, 2, 3, 4, 5].map((id) => makeEpisode(id))
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
@@ -151,7 +143,7 @@ describe('editing the queue', () => {
   })
 
   it('drags the third of five rows below the fifth to the end, opening the gap as it goes', async () => {
-    const { wrapper, player } = await mountList([B, C, D, E, episode(6)])
+    const { wrapper, player } = await mountList([B, C, D, E, makeEpisode(6)])
     // Rows 60 px high, one under the other, as a browser would lay them out.
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const index = this.parentElement ? Array.from(this.parentElement.children).indexOf(this) : 0
@@ -241,7 +233,7 @@ describe('after the queue', () => {
 
   it('shows the suggested episode and plays it', async () => {
     const setup = await setupPlayer()
-    vi.mocked(listContent).mockResolvedValue({ data: [episode(9, { titulo: 'Siguiente' })], meta: {} })
+    vi.mocked(listContent).mockResolvedValue({ data: [makeEpisode(9, { titulo: 'Siguiente' })], meta: {} })
     setup.player.addToQueue(A)
     await settle()
     wrapper = mount(QueueList, { attachTo: document.body })

@@ -1,24 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { putState } from '../api/client'
 import type { ContentItem } from '../api/records'
-import { episode, settle, T0 } from '../stores/playerTesting'
-import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../ui/player/playerUiTesting'
+import { settle, T0 } from '../testing/player'
+import { makeEpisode } from '../testing/records'
+import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../testing/playerUi'
 import PlayerView from './PlayerView.vue'
 
-vi.mock('../api/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../api/client')>()),
-  getMe: vi.fn(),
-  getQueue: vi.fn(),
-  putQueue: vi.fn(),
-  listContent: vi.fn(),
-  getContent: vi.fn(),
-  putProgress: vi.fn(async () => undefined),
-  putState: vi.fn(async () => undefined),
-}))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
-const A = episode(1, { url_imagen: 'https://ejemplo.es/img/tarjeta/1.jpg' })
-const [B, C] = [2, 3].map((id) => episode(id))
-const suggestion = episode(8, { titulo: 'Sugerido' })
+const A = makeEpisode(1, { url_imagen: 'https://ejemplo.es/img/tarjeta/1.jpg' })
+const [B, C] = [2, 3].map((id) => makeEpisode(id))
+const suggestion = makeEpisode(8, { titulo: 'Sugerido' })
 
 let ui: PlayerUi | null = null
 beforeEach(() => {

@@ -1,34 +1,20 @@
 // Shared set-up of the player's unit tests: the store over fake platform pieces, with the API
-// module mocked by each test file.
+// module mocked by each test file (see api.ts).
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { getMe, getQueue, listContent, putQueue } from '../api/client'
-import type { ContentItem, ServerQueue } from '../api/records'
+import type { ServerQueue } from '../api/records'
 import type { FakeNativeAudio } from '../native/audio/audio.fake'
 import type { FakeMediaElement, FakeMediaPlatform } from '../native/media.fake'
 import { installFakeServices, type FakeServices } from '../native/services.fake'
-import { useDeviceStore } from './device'
-import { useLibraryStore } from './library'
-import { usePlayerStore } from './player'
-import { PLAYER_KEY, type PlayerSnapshot } from './playerSnapshot'
+import { useDeviceStore } from '../stores/device'
+import { useLibraryStore } from '../stores/library'
+import { usePlayerStore } from '../stores/player'
+import { PLAYER_KEY, type PlayerSnapshot } from '../stores/playerSnapshot'
 
 export const T0 = Date.UTC(2026, 2, 1, 10, 0, 0)
 export const at = (ms: number) => new Date(T0 + ms).toISOString()
-
-export function episode(id: number, extra: Partial<ContentItem> = {}): ContentItem {
-  return {
-    id,
-    tipo: 'podcast',
-    titulo: `Episodio ${id}`,
-    url: `https://ejemplo.es/e/${id}`,
-    fuente: { id: 7, titulo: 'Radio Norte', url_imagen: 'https://ejemplo.es/fuente.jpg' },
-    episodio: { url_audio: `https://ejemplo.es/audio/${id}.mp3`, duracion_s: 600 },
-    ...extra,
-  }
-}
-
-export const ids = (list: readonly { id: number }[]) => list.map((entry) => entry.id)
 
 /** Lets every pending promise and zero-delay timer run. */
 export async function settle(): Promise<void> {

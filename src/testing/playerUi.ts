@@ -1,14 +1,14 @@
 // Shared set-up of the player interface tests: the real player store over fakes (see
-// stores/playerTesting), a router with the routes the pieces link to, and a window width.
+// player.ts), a router with the routes the pieces link to, and a window width.
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { defineComponent, type Component } from 'vue'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
-import { listContent } from '../../api/client'
-import type { ContentItem } from '../../api/records'
-import type { FakeMediaQueries } from '../../native/mediaQueries.fake'
-import { settle, setupPlayer, type PlayerSetup } from '../../stores/playerTesting'
+import { listContent } from '../api/client'
+import type { ContentItem } from '../api/records'
+import type { FakeMediaQueries } from '../native/mediaQueries.fake'
+import { settle, setupPlayer, type PlayerSetup } from './player'
 
 const Blank = defineComponent({ render: () => null })
 
@@ -67,11 +67,4 @@ export async function mountPlayerUi(
 export function unmountPlayerUi(ui: PlayerUi | null): void {
   ui?.wrapper.unmount()
   document.body.innerHTML = ''
-}
-
-/** The accessible names of the buttons inside `root`, in order. */
-export function buttonNames(root: Element): string[] {
-  return [...root.querySelectorAll('button')].map(
-    (button) => button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '',
-  )
 }
