@@ -16,7 +16,7 @@ const api = vi.hoisted(() => ({
   listCategories: vi.fn(async () => []),
   putState: vi.fn(async () => undefined),
 }))
-vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 const approved = { estado: 'aprobado', nombre: 'Portátil', plataforma: 'web' }
 

@@ -6,10 +6,9 @@ import { ApiError, type PublicHighlights } from '../api'
 import PublicView from './PublicView.vue'
 
 const request = vi.hoisted(() => ({ answer: null as null | (() => Promise<unknown>) }))
-vi.mock('../api', async (original) => ({
-  ...(await original<typeof import('../api')>()),
-  getPublicHighlights: vi.fn(() => request.answer!()),
-}))
+vi.mock('../api', async (original) =>
+  (await import('../testing/api')).mockApi(original, { getPublicHighlights: vi.fn(() => request.answer!()) }),
+)
 // The reels and the dial are tested on their own; here they only show what they were given.
 vi.mock('./reels/TopicMarquee.vue', () => {
   const TopicMarquee = (props: { active?: string }) => h('div', { class: 'reels-stub' }, props.active)

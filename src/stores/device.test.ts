@@ -10,7 +10,7 @@ const api = vi.hoisted(() => ({
   registerDevice: vi.fn(),
   setAuthToken: vi.fn(),
 }))
-vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 let fakes: FakeServices
 const record = (estado: string) => ({ estado, nombre: 'Navegador', plataforma: 'web' })

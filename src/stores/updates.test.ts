@@ -7,7 +7,7 @@ import type { FakeAppUpdater } from '../native/updater/updater.fake'
 import { CHECK_INTERVAL_MS, useUpdatesStore, versionCode } from './updates'
 
 const api = vi.hoisted(() => ({ getLatestRelease: vi.fn() }))
-vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 const release = (code: number, version = '1.1.0'): ReleaseInfo => ({
   version,

@@ -8,7 +8,7 @@
 import { vi } from 'vitest'
 import type * as Client from '../api/client'
 
-/** The requests that read: they answer nothing until a test says what. */
+/** The requests that read: they stay unanswered until a test says what they answer. */
 const READS = [
   'getHealth',
   'getLatestRelease',
@@ -43,7 +43,7 @@ export async function mockApi<T extends object = typeof Client>(
 ): Promise<T> {
   const real = (await importOriginal()) as T
   const requests: Record<string, unknown> = {}
-  for (const name of READS) if (name in real) requests[name] = vi.fn()
+  for (const name of READS) if (name in real) requests[name] = vi.fn(() => new Promise(() => {}))
   for (const name of WRITES) if (name in real) requests[name] = vi.fn(async () => undefined)
   return { ...real, ...requests, ...overrides }
 }

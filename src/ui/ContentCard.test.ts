@@ -11,12 +11,9 @@ import { useReadingStore } from '../stores/reading'
 import ContentCard from './ContentCard.vue'
 import { settleAutoRead } from './card/autoRead'
 import type { CardLayout } from './card/model'
+import { makeItem } from '../testing/records'
 
-vi.mock('../api/client', async (original) => ({
-  ...(await original<object>()),
-  putState: vi.fn(async () => undefined),
-  putProgress: vi.fn(async () => undefined),
-}))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
 const playerCalls = vi.hoisted(() => ({ play: [] as unknown[], openMenu: [] as unknown[] }))
 // The card only reads these members of the player; the real store drives audio engines.
@@ -35,17 +32,15 @@ vi.mock('../stores/player', async () => {
   }
 })
 
-const article = (extra: Partial<ContentItem> = {}): ContentItem => ({
-  id: 7,
-  tipo: 'noticias',
-  titulo: 'Las lluvias vuelven al norte',
-  resumen: 'Un frente atlántico deja agua en Galicia.',
-  url: 'https://example.test/7',
-  url_imagen: 'https://cdn.test/img/tarjeta/7.jpg',
-  publicado_en: new Date(Date.now() - 5 * 60000).toISOString(),
-  fuente: { id: 3, titulo: 'El Diario' },
-  ...extra,
-})
+const article = (extra: Partial<ContentItem> = {}): ContentItem =>
+  makeItem(7, {
+    titulo: 'Las lluvias vuelven al norte',
+    resumen: 'Un frente atlántico deja agua en Galicia.',
+    url_imagen: 'https://cdn.test/img/tarjeta/7.jpg',
+    publicado_en: new Date(Date.now() - 5 * 60000).toISOString(),
+    fuente: { id: 3, titulo: 'El Diario' },
+    ...extra,
+  })
 const episode = (extra: Partial<ContentItem> = {}): ContentItem =>
   article({
     id: 8,

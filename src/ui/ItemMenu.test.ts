@@ -2,21 +2,19 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ContentItem } from '../api/records'
 import { settle, setupPlayer, T0 } from '../testing/player'
-import { ids, makeEpisode } from '../testing/records'
+import { ids, makeEpisode, makeItem } from '../testing/records'
 import ItemMenu from './ItemMenu.vue'
 import { menuOptions, type MenuFacts } from './menu/options'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
-const article = (extra: Partial<ContentItem> = {}): ContentItem => ({
-  id: 50,
-  tipo: 'noticias',
-  titulo: 'Las lluvias vuelven al norte',
-  url: 'https://ejemplo.es/noticia/50',
-  publicado_en: new Date(T0 - 5 * 60000).toISOString(),
-  fuente: { id: 3, titulo: 'El Diario' },
-  ...extra,
-})
+const article = (extra: Partial<ContentItem> = {}): ContentItem =>
+  makeItem(50, {
+    titulo: 'Las lluvias vuelven al norte',
+    publicado_en: new Date(T0 - 5 * 60000).toISOString(),
+    fuente: { id: 3, titulo: 'El Diario' },
+    ...extra,
+  })
 const [A, B, C] = [1, 2, 3].map((id) => makeEpisode(id))
 
 let wrapper: VueWrapper | null = null

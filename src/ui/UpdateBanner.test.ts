@@ -8,7 +8,7 @@ import { CHECK_INTERVAL_MS } from '../stores/updates'
 import UpdateBanner from './UpdateBanner.vue'
 
 const api = vi.hoisted(() => ({ getLatestRelease: vi.fn() }))
-vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 const release = { version: '1.0.10', version_code: 10010, url: 'http://127.0.0.1/t.apk', sha256: 'b'.repeat(64) }
 let fakes: FakeServices

@@ -8,7 +8,7 @@ import { routes } from '../app/routes'
 import AccessView from './AccessView.vue'
 
 const api = vi.hoisted(() => ({ getMe: vi.fn(), registerDevice: vi.fn() }))
-vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 const record = (estado: string, nombre = 'Navegador') => ({ estado, nombre, plataforma: 'web' })
 let fakes: FakeServices

@@ -18,7 +18,7 @@ const api = vi.hoisted(() => ({
   putState: vi.fn(async () => undefined),
   putProgress: vi.fn(async () => undefined),
 }))
-vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 vi.mock('../stores/player', async () => {
   const { defineStore } = await import('pinia')
   const { ref } = await import('vue')
@@ -34,6 +34,7 @@ vi.mock('../stores/player', async () => {
 })
 
 import { ApiError } from '../api/client'
+import { makeItem, makePage } from '../testing/records'
 
 class Observer {
   static all: Observer[] = []
@@ -51,18 +52,9 @@ class Observer {
   }
 }
 
-const item = (id: number, extra: Partial<ContentItem> = {}): ContentItem => ({
-  id,
-  tipo: 'noticias',
-  titulo: `Noticia ${id}`,
-  url: `https://example.test/${id}`,
-  fuente: { id, titulo: `Fuente ${id}` },
-  ...extra,
-})
-const page = (list: ContentItem[], cursor: string | null = null): ContentPage => ({
-  data: list,
-  meta: { next_cursor: cursor },
-})
+const item = (id: number, extra: Partial<ContentItem> = {}): ContentItem =>
+  makeItem(id, { fuente: { id, titulo: `Fuente ${id}` }, ...extra })
+const page = makePage
 const followed: Category[] = [
   { slug: 'ciencia', nombre: 'Ciencia', fuentes: [{ id: 1, tipo: 'noticias', suscrita: true }] },
   { slug: 'cultura', nombre: 'Cultura', fuentes: [] },

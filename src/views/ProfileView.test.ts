@@ -11,7 +11,7 @@ import { useUpdatesStore } from '../stores/updates'
 import ProfileView from './ProfileView.vue'
 
 const api = vi.hoisted(() => ({ getHealth: vi.fn(), getLatestRelease: vi.fn(), getMe: vi.fn() }))
-vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 import { ApiError } from '../api/client'
 

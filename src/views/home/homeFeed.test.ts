@@ -14,17 +14,17 @@ const api = vi.hoisted(() => ({
   putState: vi.fn(),
   putProgress: vi.fn(),
 }))
-vi.mock('../../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../../api/client', async (original) => (await import('../../testing/api')).mockApi(original, api))
 
 import { ApiError } from '../../api/client'
+import { makeItem, makePage } from '../../testing/records'
 
-function item(id: number, extra: Partial<ContentItem> = {}): ContentItem {
-  return { id, tipo: 'noticias', titulo: `Item ${id}`, url: `https://example.test/${id}`, fuente: { id: id }, ...extra }
-}
-const page = (ids: number[], cursor: string | null = null): ContentPage => ({
-  data: ids.map((id) => item(id)),
-  meta: { next_cursor: cursor },
-})
+const item = (id: number, extra: Partial<ContentItem> = {}) => makeItem(id, { fuente: { id }, ...extra })
+const page = (ids: number[], cursor: string | null = null): ContentPage =>
+  makePage(
+    ids.map((id) => item(id)),
+    cursor,
+  )
 const ids = (list: readonly ContentItem[]) => list.map((entry) => entry.id)
 
 interface Pending<T> {
