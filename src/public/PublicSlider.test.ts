@@ -5,6 +5,7 @@ import type { HighlightSection } from '../api'
 import { installFakeServices } from '../native/services.fake'
 import PublicSlider from './PublicSlider.vue'
 import WorldNetwork from './world/WorldNetwork.vue'
+import { byRole } from '../testing/find'
 
 const section = (slug: string, fuente = 'El Diario'): HighlightSection => ({
   slug,
@@ -27,7 +28,7 @@ function setUp(categorias: HighlightSection[] | null, options: { reduced?: boole
   const fill = (i: number) => bars()[i].get('.fill')
   const stage = () => slider.get('[aria-live]')
   const title = () => slider.get('h2').text()
-  const button = (label: string) => slider.get(`button[aria-label="${label}"]`)
+  const button = (label: string) => byRole(slider, 'button', label)
   return { slider, bars, current, fill, stage, title, button }
 }
 

@@ -96,3 +96,8 @@ export const hasButton = (root: Root, name: string | RegExp) => allByRole(root, 
 
 /** The accessible names of the buttons inside `root`, in order. */
 export const buttonNames = (root: Root) => allByRole(root, 'button').map((found) => accessibleName(found.element))
+
+/** The first button called `name`, or null when there is none. */
+export function queryButton(root: Root, name: string | RegExp): HTMLButtonElement | null {
+  return (allByRole(root, 'button', name)[0]?.element as HTMLButtonElement | undefined) ?? null
+}

@@ -3,7 +3,7 @@ import type { ContentItem } from '../api/records'
 import { settle, T0 } from '../testing/player'
 import { makeEpisode } from '../testing/records'
 import MiniPlayer from './MiniPlayer.vue'
-import { buttonNames } from '../testing/find'
+import { buttonNames, queryButton } from '../testing/find'
 import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../testing/playerUi'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
@@ -32,7 +32,7 @@ async function withItem(width: number, queue: ContentItem[] = []) {
 }
 
 const region = () => document.querySelector('[aria-label="Reproductor"]')
-const button = (name: string) => document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)
+const button = (name: string) => queryButton(document.body, name)
 const buttonWithText = (text: string) =>
   [...document.querySelectorAll('button')].find((element) => element.textContent?.trim().startsWith(text)) ?? null
 const slider = () => document.querySelector<HTMLInputElement>('input[type="range"]')

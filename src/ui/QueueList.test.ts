@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { listContent, putQueue } from '../api/client'
 import type { ContentItem } from '../api/records'
 import { settle, setupPlayer, T0 } from '../testing/player'
+import { button } from '../testing/find'
 import { ids, makeEpisode } from '../testing/records'
 import QueueList from './QueueList.vue'
 
@@ -39,11 +40,6 @@ async function mountList(
 }
 
 const rows = (w: VueWrapper) => w.findAll('ol > li')
-const button = (w: VueWrapper, name: string) => {
-  const found = w.findAll('button').find((b) => b.attributes('aria-label') === name || b.text() === name)
-  if (!found) throw new Error(`no button ${name}`)
-  return found
-}
 const pointer = (target: Element, type: string, x: number, y: number, pointerType = 'touch') =>
   target.dispatchEvent(
     new PointerEvent(type, { clientX: x, clientY: y, pointerType, pointerId: 1, bubbles: true, cancelable: true }),

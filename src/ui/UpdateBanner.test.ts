@@ -6,6 +6,7 @@ import { installFakeServices, type FakeServices } from '../native/services.fake'
 import type { FakeAppUpdater } from '../native/updater/updater.fake'
 import { CHECK_INTERVAL_MS } from '../stores/updates'
 import UpdateBanner from './UpdateBanner.vue'
+import { button } from '../testing/find'
 
 const api = vi.hoisted(() => ({ getLatestRelease: vi.fn() }))
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
@@ -27,9 +28,6 @@ async function place() {
   await flushPromises()
   return wrapper
 }
-
-const button = (wrapper: Awaited<ReturnType<typeof place>>, name: string) =>
-  wrapper.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name)!
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import type { NativeTrack, SetQueueOptions } from '../native/audio/contract'
 import { installFakeServices } from '../native/services.fake'
 import AudioSpikeView from './AudioSpikeView.vue'
+import { button } from '../testing/find'
 
 async function render(native: boolean) {
   const fakes = installFakeServices({ native })
@@ -16,9 +17,6 @@ async function render(native: boolean) {
   await flushPromises()
   return { wrapper, audio: audio!, fakes }
 }
-
-const button = (wrapper: Awaited<ReturnType<typeof render>>['wrapper'], name: string) =>
-  wrapper.findAll('button').find((entry) => (entry.attributes('aria-label') ?? entry.text()) === name)!
 
 describe('audio test screen', () => {
   it('in a browser shows only the warning', async () => {

@@ -35,6 +35,7 @@ vi.mock('../stores/player', async () => {
 
 import { ApiError } from '../api/client'
 import { makeItem, makePage } from '../testing/records'
+import { button } from '../testing/find'
 
 class Observer {
   static all: Observer[] = []
@@ -84,12 +85,6 @@ async function show(width = 390): Promise<VueWrapper> {
   return wrapper
 }
 const texts = (wrapper: VueWrapper, selector: string) => wrapper.findAll(selector).map((node) => node.text())
-const button = (wrapper: VueWrapper, name: string) => {
-  const found = wrapper.findAll('button').find((node) => (node.attributes('aria-label') ?? node.text()) === name)
-  if (!found) throw new Error(`no button "${name}"`)
-  return found
-}
-
 beforeEach(async () => {
   vi.useFakeTimers()
   fakes = installFakeServices()

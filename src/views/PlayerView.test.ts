@@ -5,6 +5,7 @@ import { settle, T0 } from '../testing/player'
 import { makeEpisode } from '../testing/records'
 import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../testing/playerUi'
 import PlayerView from './PlayerView.vue'
+import { queryButton } from '../testing/find'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
@@ -35,7 +36,7 @@ async function openWith(entries = [A], options: { before?: string; pending?: Con
 }
 
 const screen = () => document.querySelector<HTMLElement>('section[aria-label="Reproductor"]')!
-const button = (name: string) => document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)
+const button = (name: string) => queryButton(document.body, name)
 const link = (text: string) =>
   [...document.querySelectorAll('a')].find((element) => element.textContent?.includes(text)) ?? null
 const bottomBar = () => document.querySelector('nav[aria-label="Opciones de reproducción"]')
