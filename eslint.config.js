@@ -31,6 +31,27 @@ export default tseslint.config(
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
     },
   },
+  // Screens, shared pieces and the frame reach the server only through the stores; from the API
+  // they take its record types, and the error type with the one way to turn it into a sentence.
+  {
+    files: ['src/views/**', 'src/ui/**', 'src/app/**'],
+    ignores: ['**/*.test.ts', '**/*Testing.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)api(/(?!errors$)[^/]+)?$',
+              allowTypeImports: true,
+              message:
+                'Use a store; from src/api only types, ApiError and messageOf (src/api/errors) are imported here.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Layout is the formatter's job; lint keeps to meaning.
   prettier,
 )

@@ -1,6 +1,6 @@
 import { Ajv, type ErrorObject } from 'ajv'
 import addFormatsModule from 'ajv-formats'
-import type { FastifyInstance, FastifySchema } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 
 // ajv-formats is published as CommonJS; under NodeNext its default export arrives wrapped.
 type AddFormats = (ajv: Ajv) => Ajv
@@ -64,5 +64,3 @@ export function errorsByField(list: ErrorObject[] | undefined | null): Record<st
   }
   return out
 }
-
-export type RouteSchema = FastifySchema & { tags?: string[]; summary?: string; security?: unknown[] }

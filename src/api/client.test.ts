@@ -127,10 +127,28 @@ describe('apiRequest failures', () => {
     expect(calls[1].init.signal).toBeUndefined()
   })
 
-  it('lets an unparsable JSON answer fail with the parser error', async () => {
-    respond({ status: 200, type: 'application/json', body: '{broken' })
-    const failure = await apiRequest('/x').catch((error: unknown) => error)
-    expect(failure).toBeInstanceOf(SyntaxError)
+  it.each([
+    ['an unparsable JSON body', { status: 200, body: '{broken' }, () => apiRequest('/x'), 200],
+    ['an unparsable error body', { status: 500, body: '<html>' }, () => apiRequest('/x'), 500],
+    ['a body without the data asked for', { status: 200, body: '{"items":[]}' }, () => getContent(7), 200],
+  ])('%s fails as "invalid_answer" with a Spanish message', async (_case, given, call, status) => {
+    respond({ ...given, type: 'application/json' })
+    const failure = await call().catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(ApiError)
+    expect(failure).toMatchObject({
+      status,
+      code: 'invalid_answer',
+      message: 'El servidor ha enviado una respuesta que no se puede leer',
+    })
+  })
+
+  it('a connection that breaks while the body arrives is "network_error"', async () => {
+    const broken = new ReadableStream({ start: (controller) => controller.error(new TypeError('terminated')) })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(broken, { status: 200, headers: { 'content-type': 'application/json' } })),
+    )
+    await expect(apiRequest('/x')).rejects.toMatchObject({ status: 0, code: 'network_error' })
   })
 })
 
@@ -221,8 +239,8 @@ describe('getHealth', () => {
   it('turns a 503 into "API degradada" and passes other failures on', async () => {
     respond({ status: 503, type: 'application/json', body: '{"status":"degraded"}' })
     const failure = await getHealth().catch((error: unknown) => error)
-    expect(failure).not.toBeInstanceOf(ApiError)
-    expect((failure as Error).message).toBe('API degradada')
+    expect(failure).toBeInstanceOf(ApiError)
+    expect(failure).toMatchObject({ status: 503, code: 'degraded', message: 'API degradada' })
     respond({ status: 500, type: 'application/json', body: '{}' })
     await expect(getHealth()).rejects.toBeInstanceOf(ApiError)
   })

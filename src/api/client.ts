@@ -16,22 +16,9 @@ import type {
   ServerQueue,
   Source,
 } from './records'
+import { ApiError } from './errors'
 
-/** The one error of every failed request. */
-export class ApiError extends Error {
-  override readonly name = 'ApiError'
-  constructor(
-    /** HTTP status; 0 when no answer arrived. */
-    readonly status: number,
-    /** The server's `code`, or "timeout", "network_error", "not_api", "http_error". */
-    readonly code: string,
-    message: string,
-    /** The server's details by field, as received. */
-    readonly errors: Record<string, unknown> = {},
-  ) {
-    super(message)
-  }
-}
+export { ApiError, messageOf } from './errors'
 
 const GET_TIMEOUT_MS = 25000
 
@@ -63,6 +50,10 @@ export interface RequestOptions {
 }
 
 export async function apiRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<T | undefined> {
+  return (await send<T>(path, options)).body
+}
+
+async function send<T>(path: string, options: RequestOptions): Promise<{ status: number; body: T | undefined }> {
   const method = options.method ?? 'GET'
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (options.body !== undefined) headers['Content-Type'] = 'application/json'
@@ -90,12 +81,24 @@ export async function apiRequest<T = unknown>(path: string, options: RequestOpti
     if (timer) clearTimeout(timer)
   }
 
-  if (answer.status === 204) return undefined
+  if (answer.status === 204) return { status: 204, body: undefined }
   const type = answer.headers.get('content-type') ?? ''
   if (!type.includes('json')) {
     throw new ApiError(answer.status, 'not_api', 'la respuesta no es de la API (¿falta configurar su URL?)')
   }
-  const body = (await answer.json()) as unknown
+  let text: string
+  try {
+    text = await answer.text()
+  } catch {
+    // The connection broke while the body was on its way.
+    throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+  }
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    throw new ApiError(answer.status, 'invalid_answer', INVALID_ANSWER)
+  }
   if (answer.status < 200 || answer.status > 299) {
     const error = (body ?? {}) as { code?: unknown; title?: unknown; errors?: unknown }
     throw new ApiError(
@@ -105,24 +108,28 @@ export async function apiRequest<T = unknown>(path: string, options: RequestOpti
       error.errors && typeof error.errors === 'object' ? (error.errors as Record<string, unknown>) : {},
     )
   }
-  return body as T
+  return { status: answer.status, body: body as T }
 }
+
+const EMPTY_ANSWER = 'El servidor no ha enviado los datos esperados'
+const INVALID_ANSWER = 'El servidor ha enviado una respuesta que no se puede leer'
 
 /**
  * For endpoints whose caller needs the answer's `data`: an empty (204) answer there is a server
  * fault, reported as such instead of handing the caller nothing to read.
  */
-async function requestData<T>(path: string, options?: RequestOptions): Promise<T> {
-  const body = await apiRequest<{ data: T }>(path, options)
-  if (body === undefined || body === null || typeof body !== 'object' || !('data' in body)) {
-    throw new ApiError(204, 'empty_answer', 'El servidor no ha enviado los datos esperados')
+async function requestData<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  const { status, body } = await send<{ data: T }>(path, options)
+  if (body === undefined) throw new ApiError(status, 'empty_answer', EMPTY_ANSWER)
+  if (body === null || typeof body !== 'object' || !('data' in body)) {
+    throw new ApiError(status, 'invalid_answer', INVALID_ANSWER)
   }
   return body.data
 }
 
-async function requestBody<T>(path: string, options?: RequestOptions): Promise<T> {
-  const body = await apiRequest<T>(path, options)
-  if (body === undefined) throw new ApiError(204, 'empty_answer', 'El servidor no ha enviado los datos esperados')
+async function requestBody<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  const { status, body } = await send<T>(path, options)
+  if (body === undefined) throw new ApiError(status, 'empty_answer', EMPTY_ANSWER)
   return body
 }
 
@@ -132,7 +139,10 @@ export async function getHealth(): Promise<HealthStatus> {
   try {
     return await requestBody<HealthStatus>('/health')
   } catch (error) {
-    if (error instanceof ApiError && error.status === 503) throw new Error('API degradada', { cause: error })
+    // The server answers 503 with its health record when the database is not usable.
+    if (error instanceof ApiError && error.status === 503) {
+      throw new ApiError(503, 'degraded', 'API degradada', error.errors)
+    }
     throw error
   }
 }

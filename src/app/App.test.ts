@@ -20,8 +20,8 @@ vi.mock('../api/client', async (original) => (await import('../testing/api')).mo
 
 const approved = { estado: 'aprobado', nombre: 'Portátil', plataforma: 'web' }
 
-async function mountAt(path: string, stored: Record<string, string>) {
-  installFakeServices({ stored })
+async function mountAt(path: string, stored: Record<string, string>, width?: number) {
+  installFakeServices({ stored, width })
   setActivePinia(createPinia())
   const router: Router = createRouter({ history: createMemoryHistory(), routes })
   const device = useDeviceStore()
@@ -73,6 +73,19 @@ describe('what surrounds each screen', () => {
     await flushPromises()
     expect(undo).toHaveBeenCalledTimes(1)
     expect(wrapper.get('[role="status"]').text()).toBe('')
+  })
+})
+
+describe('the followed sources', () => {
+  it('are fetched once for the navigation and the front page of a wide window', async () => {
+    api.listFeeds.mockResolvedValue([{ id: 1, titulo: 'Ondas', pendientes: 2 }] as never)
+    const { wrapper, router } = await mountAt('/', approvedDevice, 1300)
+    expect(api.listFeeds).toHaveBeenCalledTimes(1)
+    expect(wrapper.get('nav[aria-label="Navegación"]').text()).toContain('Ver las 1 fuentes')
+    await router.push('/explorar')
+    await router.push('/')
+    await flushPromises()
+    expect(api.listFeeds).toHaveBeenCalledTimes(2)
   })
 })
 

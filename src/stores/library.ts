@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, reactive, readonly, ref, shallowRef } from 'vue'
-import { putProgress, putState } from '../api/client'
+import { messageOf, putProgress, putState, type ApiError } from '../api/client'
 import type { ContentItem, ItemProgress, ItemState } from '../api/records'
 import { services } from '../native/services'
 import {
@@ -114,7 +114,7 @@ export const useLibraryStore = defineStore('library', () => {
         } catch (error) {
           if (shouldKeep(error)) return
           console.warn('[Tamsira] cambio rechazado', entry, error)
-          notify('No se pudo guardar el cambio: ' + (error as Error).message)
+          notify('No se pudo guardar el cambio: ' + messageOf(error, 'HTTP ' + (error as ApiError).status))
         }
         outbox = removeEntry(outbox, entry)
         await writeOutbox()

@@ -92,7 +92,16 @@ describe('failed sends', () => {
     ['server error', new ApiError(500, 'http_error', 'HTTP 500'), true],
     ['unavailable', new ApiError(503, 'http_error', 'HTTP 503'), true],
     ['not an API error', new TypeError('boom'), true],
-    ['unparseable answer', new SyntaxError('Unexpected token'), true],
+    [
+      'unreadable answer',
+      new ApiError(200, 'invalid_answer', 'El servidor ha enviado una respuesta que no se puede leer'),
+      true,
+    ],
+    [
+      'unreadable refusal',
+      new ApiError(422, 'invalid_answer', 'El servidor ha enviado una respuesta que no se puede leer'),
+      true,
+    ],
     ['bad request', new ApiError(400, 'validation_failed', 'Datos no válidos'), false],
     ['unknown device', new ApiError(401, 'device_unknown', 'Dispositivo desconocido'), false],
     ['removed item', new ApiError(404, 'not_found', 'No existe'), false],

@@ -98,11 +98,12 @@ export function removeEntry(entries: readonly OutboxEntry[], sent: OutboxEntry):
 }
 
 /**
- * Whether a failed send should be tried again later. No answer, a server fault or anything that is
- * not the API's own error may succeed next time; any other answer is the server refusing the change.
+ * Whether a failed send should be tried again later. No answer, a server fault, an answer that
+ * could not be read (it says nothing of whether the change was taken) or anything that is not the
+ * API's own error may succeed next time; any other answer is the server refusing the change.
  */
 export function shouldKeep(error: unknown): boolean {
-  return !(error instanceof ApiError) || error.status === 0 || error.status >= 500
+  return !(error instanceof ApiError) || error.status === 0 || error.status >= 500 || error.code === 'invalid_answer'
 }
 
 export interface Overrides {

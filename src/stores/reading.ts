@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, readonly, ref, shallowRef } from 'vue'
+import { listContent } from '../api/client'
 import type { ContentItem } from '../api/records'
 
 /**
@@ -36,5 +37,17 @@ export const useReadingStore = defineStore('reading', () => {
     return items.value[index + step] ?? null
   }
 
-  return { list, title: readonly(title), setList, open, known, neighbour }
+  /** Opened straight from an address, the item screen's side list shows what is pending; never rejects. */
+  async function fillIfEmpty(): Promise<void> {
+    if (items.value.length > 0) return
+    try {
+      const page = await listContent({ state: 'pending' })
+      // Another list may have been handed over while this one was on its way.
+      if (items.value.length === 0) setList(page.data, 'Pendientes')
+    } catch {
+      /* the side list simply stays empty */
+    }
+  }
+
+  return { list, title: readonly(title), setList, open, known, neighbour, fillIfEmpty }
 })

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, readonly, ref } from 'vue'
-import { ApiError, getLatestRelease } from '../api/client'
+import { ApiError, getLatestRelease, messageOf } from '../api/client'
 import type { ReleaseInfo } from '../api/records'
 import { APP_VERSION } from '../app/version'
 import { services } from '../native/services'
@@ -15,14 +15,6 @@ export const CHECK_INTERVAL_MS = 21_600_000
 export function versionCode(text: string): number {
   const [major, minor, patch] = text.split('.').map((part) => (/^\d+$/.test(part.trim()) ? Number(part.trim()) : 0))
   return (major ?? 0) * 10000 + (minor ?? 0) * 100 + (patch ?? 0)
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message || fallback
-  }
-  return fallback
 }
 
 function isInstalledVersion(value: unknown): value is InstalledVersion {
@@ -99,7 +91,10 @@ export const useUpdatesStore = defineStore('updates', () => {
       status.value = answer?.status === 'permission' ? 'permission' : 'idle'
     } catch (failure) {
       status.value = 'error'
-      error.value = messageOf(failure, 'No se pudo instalar la actualización.')
+      // The updater's refusals (a failed download, a package that does not match its digest)
+      // are its own Spanish texts, not request failures.
+      error.value =
+        failure instanceof Error && failure.message ? failure.message : 'No se pudo instalar la actualización.'
     } finally {
       await subscription?.remove().catch(() => {})
     }

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { problems } from '../errors.js'
+import type { Routes } from '../routes/schemas.js'
 import { coverPicture, photoPicture } from './png.js'
 import { sendRange } from './range.js'
 import { wavSize, wavStream } from './wav.js'
@@ -32,8 +32,8 @@ function picture(size: keyof typeof sizes, name: string): Buffer | null {
   return png
 }
 
-export const mediaRoutes: FastifyPluginAsync = async (app) => {
-  app.route<{ Params: { size: 'tarjeta' | 'grande'; name: string } }>({
+export const mediaRoutes: Routes = async (app) => {
+  app.route({
     method: ['GET', 'HEAD'],
     url: '/img/:size/:name',
     schema: {
@@ -58,7 +58,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     },
   })
 
-  app.route<{ Params: { name: string } }>({
+  app.route({
     method: ['GET', 'HEAD'],
     url: '/audio/:name',
     schema: {

@@ -1,25 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { bearerSecurity, requireApproved } from '../auth.js'
+import { bearerSecurity } from '../auth.js'
 import { CatalogueModel } from '../model/catalogue.js'
 import { requestOrigin } from '../model/origin.js'
 import { problems } from '../errors.js'
 import { addDemoSource } from '../seed/seed.js'
-import { errorResponses, idParams, sourceSchema } from './schemas.js'
-
-const resultSchema = {
-  type: 'object',
-  properties: {
-    url_feed: { type: 'string' },
-    titulo: { type: 'string' },
-    url_imagen: { type: 'string', nullable: true },
-    url_sitio: { type: 'string', nullable: true },
-    descripcion: { type: 'string', nullable: true },
-    autor: { type: 'string', nullable: true },
-    genero: { type: 'string', nullable: true },
-    fuente_id: { type: 'integer', nullable: true },
-    suscrita: { type: 'boolean' },
-  },
-} as const
+import {
+  categorySchema,
+  dataOf,
+  errorResponses,
+  idParams,
+  idSchema,
+  listOf,
+  searchResultSchema,
+  sourceSchema,
+  type Routes,
+} from './schemas.js'
 
 const searchQuery = {
   type: 'object',
@@ -28,15 +22,9 @@ const searchQuery = {
   properties: { q: { type: 'string', minLength: 1, maxLength: 200 } },
 } as const
 
-export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+export const catalogueRoutes: Routes = async (app) => {
   const { db } = app.ctx
   const catalogue = new CatalogueModel(db)
-  app.addHook('preHandler', requireApproved)
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Cache-Control', 'no-store')
-    return payload
-  })
-
   app.get(
     '/categories',
     {
@@ -45,34 +33,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         summary: 'El catálogo de fuentes por tema, con las que este perfil ya sigue.',
         security: bearerSecurity,
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              data: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    slug: { type: 'string' },
-                    nombre: { type: 'string' },
-                    fuentes: {
-                      type: 'array',
-                      items: {
-                        type: 'object',
-                        properties: {
-                          id: { type: 'integer' },
-                          titulo: { type: 'string' },
-                          tipo: { type: 'string' },
-                          url_imagen: { type: 'string', nullable: true },
-                          suscrita: { type: 'boolean' },
-                        },
-                      },
-                    },
-                  },
-                },
-              },
-            },
-          },
+          200: dataOf(listOf(categorySchema)),
           ...errorResponses,
         },
       },
@@ -88,7 +49,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Las fuentes que sigue este perfil, con sus pendientes.',
         security: bearerSecurity,
         response: {
-          200: { type: 'object', properties: { data: { type: 'array', items: sourceSchema } } },
+          200: dataOf(listOf(sourceSchema)),
           ...errorResponses,
         },
       },
@@ -96,7 +57,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ({ data: catalogue.feeds(request.owner, requestOrigin(request)) }),
   )
 
-  app.post<{ Body: { url: string } }>(
+  app.post(
     '/feeds',
     {
       schema: {
@@ -111,7 +72,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
             url: { type: 'string', maxLength: 2048, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/?#]+[^\\s]*$' },
           },
         },
-        response: { 201: { type: 'object', properties: { data: sourceSchema } }, ...errorResponses },
+        response: { 201: dataOf(sourceSchema), ...errorResponses },
       },
     },
     async (request, reply) => {
@@ -131,7 +92,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get(
     '/feeds/search',
     {
       schema: {
@@ -140,7 +101,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         security: bearerSecurity,
         querystring: searchQuery,
         response: {
-          200: { type: 'object', properties: { data: { type: 'array', items: resultSchema } } },
+          200: dataOf(listOf(searchResultSchema)),
           ...errorResponses,
         },
       },
@@ -148,7 +109,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ({ data: catalogue.search(request.owner, 'noticias', request.query.q, requestOrigin(request)) }),
   )
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get(
     '/podcasts/search',
     {
       schema: {
@@ -157,7 +118,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         security: bearerSecurity,
         querystring: searchQuery,
         response: {
-          200: { type: 'object', properties: { data: { type: 'array', items: resultSchema } } },
+          200: dataOf(listOf(searchResultSchema)),
           ...errorResponses,
         },
       },
@@ -165,7 +126,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ({ data: catalogue.search(request.owner, 'podcast', request.query.q, requestOrigin(request)) }),
   )
 
-  app.post<{ Body: { fuente_ids: number[] } }>(
+  app.post(
     '/subscriptions',
     {
       schema: {
@@ -181,7 +142,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
               type: 'array',
               minItems: 1,
               maxItems: 200,
-              items: { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 },
+              items: idSchema,
             },
           },
         },
@@ -195,7 +156,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/subscriptions/:id',
     {
       schema: {
@@ -208,11 +169,11 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       if (!catalogue.unsubscribe(request.owner, request.params.id)) throw problems.notFound('No sigues esta fuente')
-      return reply.code(204).send()
+      return reply.code(204).send(null)
     },
   )
 
-  app.patch<{ Params: { id: number }; Body: { pausada: boolean } }>(
+  app.patch(
     '/subscriptions/:id',
     {
       schema: {
@@ -226,7 +187,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
           required: ['pausada'],
           properties: { pausada: { type: 'boolean' } },
         },
-        response: { 200: { type: 'object', properties: { data: sourceSchema } }, ...errorResponses },
+        response: { 200: dataOf(sourceSchema), ...errorResponses },
       },
     },
     async (request) => {
@@ -236,7 +197,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/subscriptions/:id/read',
     {
       schema: {
@@ -245,10 +206,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         security: bearerSecurity,
         params: idParams,
         response: {
-          200: {
-            type: 'object',
-            properties: { data: { type: 'object', properties: { marcados: { type: 'integer' } } } },
-          },
+          200: dataOf({ type: 'object', properties: { marcados: { type: 'integer' } } }),
           ...errorResponses,
         },
       },

@@ -1,5 +1,5 @@
 // Builds a seeded server on an in-memory database for `inject` tests.
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../app.js'
 import { configFromEnv, type Config } from '../config.js'
 import { openDatabase, type Db } from '../db/database.js'
@@ -14,7 +14,7 @@ export interface TestApp {
   config: Config
   /** A device in the given state; returns its token and id. */
   device(estado?: Estado, profile?: string): { token: string; id: number }
-  as(token: string, options: InjectOptions): ReturnType<FastifyInstance['inject']>
+  as(token: string, options: InjectOptions): Promise<LightMyRequestResponse>
 }
 
 export async function testApp(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ContentItem } from '../../api/records'
+import type { ContentItem } from '../api/records'
 import { interleaveSources } from './interleave'
 
 // "A1 A2 B3" → items whose source is the letter and whose id is the number.

@@ -1,6 +1,7 @@
-import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef } from 'vue'
-import { ApiError, getContent, getContentFull } from '../../api/client'
-import type { ContentItem, FullText } from '../../api/records'
+import { defineStore } from 'pinia'
+import { computed, readonly, ref, shallowRef } from 'vue'
+import { getContent, getContentFull, messageOf } from '../api/client'
+import type { ContentItem, FullText } from '../api/records'
 
 export type FullTextStatus = 'loading' | 'ok' | 'unavailable'
 
@@ -8,11 +9,11 @@ export type FullTextStatus = 'loading' | 'ok' | 'unavailable'
 export const SLOW_TEXT_MS = 10000
 
 /**
- * The shown item and its full text. `open` may be called again for another id while answers for
- * the previous one are still on their way: every answer checks that its id is still the shown one,
- * so a late answer never lands on the wrong item.
+ * The item the item screen shows and its full text. `open` may be called again for another id
+ * while answers for the previous one are still on their way: every answer checks that its id is
+ * still the shown one, so a late answer never lands on the wrong item.
  */
-export function useItemContent(firstGuess: (id: number) => ContentItem | null) {
+export const useItemContentStore = defineStore('itemContent', () => {
   const item = shallowRef<ContentItem | null>(null)
   const fullText = shallowRef<FullText | null>(null)
   const status = ref<FullTextStatus>('loading')
@@ -26,9 +27,10 @@ export function useItemContent(firstGuess: (id: number) => ContentItem | null) {
     slowTimer = null
   }
 
-  async function open(id: number): Promise<void> {
+  /** `known` is the item as a list or the player already holds it, shown until the server answers. */
+  async function open(id: number, known: ContentItem | null = null): Promise<void> {
     shownId = id
-    item.value = firstGuess(id)
+    item.value = known
     fullText.value = null
     error.value = null
     status.value = 'loading'
@@ -62,18 +64,17 @@ export function useItemContent(firstGuess: (id: number) => ContentItem | null) {
     } catch (failure) {
       // An item already known from a card, the list or the player stays on screen as it is.
       if (shownId === id && !item.value) {
-        error.value = failure instanceof ApiError && failure.message ? failure.message : 'No se pudo cargar'
+        error.value = messageOf(failure, 'No se pudo cargar')
       }
     }
     await fullTextDone
   }
 
+  /** The screen is gone: answers still on their way are dropped. */
   function close() {
     shownId = null
     stopSlowTimer()
   }
-
-  if (getCurrentScope()) onScopeDispose(close)
 
   return {
     // Handed out as they are, not as readonly proxies: the records travel on to the stores whole.
@@ -85,4 +86,4 @@ export function useItemContent(firstGuess: (id: number) => ContentItem | null) {
     open,
     close,
   }
-}
+})

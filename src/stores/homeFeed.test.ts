@@ -1,10 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import type { Category, ContentItem, ContentPage, ContentQuery, Source } from '../../api/records'
-import { installFakeServices, type FakeServices } from '../../native/services.fake'
-import { useLibraryStore } from '../../stores/library'
-import { useReadingStore } from '../../stores/reading'
+import type { Category, ContentItem, ContentPage, ContentQuery, Source } from '../api/records'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
+import { useLibraryStore } from './library'
+import { useReadingStore } from './reading'
 import { createHomeFeed } from './homeFeed'
 
 const api = vi.hoisted(() => ({
@@ -14,10 +14,10 @@ const api = vi.hoisted(() => ({
   putState: vi.fn(),
   putProgress: vi.fn(),
 }))
-vi.mock('../../api/client', async (original) => (await import('../../testing/api')).mockApi(original, api))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
-import { ApiError } from '../../api/client'
-import { makeItem, makePage } from '../../testing/records'
+import { ApiError } from '../api/client'
+import { makeItem, makePage } from '../testing/records'
 
 const item = (id: number, extra: Partial<ContentItem> = {}) => makeItem(id, { fuente: { id }, ...extra })
 const page = (ids: number[], cursor: string | null = null): ContentPage =>
@@ -218,6 +218,14 @@ describe('retries', () => {
     await home.loadFirstPage()
     expect(ids(home.visibleItems.value)).toEqual([1, 2, 3])
     expect(home.error.value).toBe('HTTP 503')
+  })
+
+  it('never shows the English text of a fault that is not a request failure', async () => {
+    api.listContent.mockRejectedValue(new SyntaxError('Unexpected token < in JSON at position 0'))
+    const home = feed()
+    home.start()
+    await settle()
+    expect(home.error.value).toBe('No se pudo cargar')
   })
 
   it.each([

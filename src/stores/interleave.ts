@@ -1,4 +1,4 @@
-import type { ContentItem } from '../../api/records'
+import type { ContentItem } from '../api/records'
 
 /** At most this many items of one source follow each other on the front page. */
 export const SAME_SOURCE_RUN = 2

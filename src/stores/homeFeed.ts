@@ -1,10 +1,11 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import { listCategories, listContent, listFeeds } from '../../api/client'
-import type { Category, ContentItem, ContentPage, ContentQuery, Source } from '../../api/records'
-import { services } from '../../native/services'
-import { readLastSeen, writeLastSeen } from '../../stores/lastSeen'
-import { useLibraryStore } from '../../stores/library'
-import { useReadingStore } from '../../stores/reading'
+import { listCategories, listContent, messageOf } from '../api/client'
+import type { Category, ContentItem, ContentPage, ContentQuery } from '../api/records'
+import { services } from '../native/services'
+import { readLastSeen, writeLastSeen } from './lastSeen'
+import { useLibraryStore } from './library'
+import { useReadingStore } from './reading'
+import { useSourcesStore } from './sources'
 import { interleaveSources } from './interleave'
 
 export const FIRST_RETRY_MS = 10000
@@ -39,6 +40,7 @@ const isPage = (value: unknown): value is ContentPage =>
 export function createHomeFeed(options: HomeFeedOptions) {
   const library = useLibraryStore()
   const reading = useReadingStore()
+  const followed = useSourcesStore()
 
   const topics = shallowRef<Category[]>([])
   const items = shallowRef<ContentItem[]>([])
@@ -49,7 +51,6 @@ export function createHomeFeed(options: HomeFeedOptions) {
   const loading = ref(true)
   const loadingMore = ref(false)
   const error = ref<string | null>(null)
-  const sources = shallowRef<Source[]>([])
   const freshPage = shallowRef<ContentPage | null>(null)
 
   // Bumped by every first-page load: an answer that finds another value belongs to a list that
@@ -100,7 +101,7 @@ export function createHomeFeed(options: HomeFeedOptions) {
     topics.value.some((entry) => entry.fuentes?.some((source) => source.suscrita)),
   )
   const pendingCount = computed(() =>
-    sources.value
+    followed.list
       .filter((source) => !source.pausada && (topic.value === null || (source.categorias ?? []).includes(topic.value)))
       .reduce((sum, source) => sum + library.pendingOf(source.id), 0),
   )
@@ -157,7 +158,7 @@ export function createHomeFeed(options: HomeFeedOptions) {
       if (sideFailed) runSideFetches()
     } catch (failure) {
       if (mine !== generation) return
-      error.value = (failure instanceof Error && failure.message) || LOAD_FAILED
+      error.value = messageOf(failure, LOAD_FAILED)
       scheduleRetry()
     } finally {
       if (mine === generation) loading.value = false
@@ -212,22 +213,11 @@ export function createHomeFeed(options: HomeFeedOptions) {
     )
   }
 
-  async function refreshSources(): Promise<void> {
-    try {
-      const list = await listFeeds()
-      library.setServerPending(list)
-      sources.value = list
-      writeLastSeen('fuentes', list)
-    } catch {
-      // Counts stay as they were until the next refresh.
-    }
-  }
-
   function startRefresh() {
     stopRefresh()
     refreshTimer = setInterval(() => {
       if (!services().lifecycle.isVisible()) return
-      void refreshSources()
+      void followed.refresh()
       void loadFirstPage()
     }, REFRESH_INTERVAL_MS)
   }
@@ -264,12 +254,7 @@ export function createHomeFeed(options: HomeFeedOptions) {
     stopNetwork = services().lifecycle.onNetworkRegained(retryNow)
     library.load().catch(() => {})
     runSideFetches()
-    void readLastSeen<Source[]>('fuentes').then((cached) => {
-      if (sources.value.length > 0 || !Array.isArray(cached)) return
-      library.setServerPending(cached)
-      sources.value = cached
-    })
-    void refreshSources()
+    void followed.refresh()
     startRefresh()
     void loadFirstPage()
   }
@@ -290,7 +275,7 @@ export function createHomeFeed(options: HomeFeedOptions) {
     if (error.value !== null || lastLoadStart === null || Date.now() - lastLoadStart > REFRESH_ON_RETURN_MS) {
       void loadFirstPage()
     }
-    void refreshSources()
+    void followed.refresh()
     startRefresh()
   }
 
@@ -311,7 +296,6 @@ export function createHomeFeed(options: HomeFeedOptions) {
     loading,
     loadingMore,
     error,
-    sources,
     freshPage,
     visibleItems,
     resumeRow,

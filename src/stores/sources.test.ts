@@ -1,0 +1,98 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Source } from '../api/records'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
+import { useLibraryStore } from './library'
+import { useSourcesStore } from './sources'
+
+const api = vi.hoisted(() => ({ listFeeds: vi.fn(), putState: vi.fn() }))
+vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+
+import { ApiError } from '../api/client'
+
+const source = (id: number, pendientes = 0): Source => ({ id, titulo: `F${id}`, pendientes })
+const settle = () => vi.advanceTimersByTimeAsync(0)
+let fakes: FakeServices
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fakes = installFakeServices()
+  setActivePinia(createPinia())
+  api.listFeeds.mockReset().mockResolvedValue([source(1, 3), source(2)])
+  api.putState.mockReset().mockResolvedValue(undefined)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('sources store', () => {
+  it('shows the cached list at once, then the server list, which it caches and counts', async () => {
+    fakes.persistent.data.set('tamsira.ultimo.fuentes', JSON.stringify([source(9, 5)]))
+    let answer!: (list: Source[]) => void
+    api.listFeeds.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const sources = useSourcesStore()
+    const library = useLibraryStore()
+    const done = sources.refresh()
+    await settle()
+    expect(sources.list.map((s) => s.id)).toEqual([9])
+    expect(library.pendingOf(9)).toBe(5)
+    expect(sources.status).toBe('loading')
+    answer([source(1, 3), source(2)])
+    await done
+    expect(sources.status).toBe('ready')
+    expect(sources.byId(1)?.titulo).toBe('F1')
+    expect(sources.byId(9)).toBeUndefined()
+    expect(library.pendingOf(1)).toBe(3)
+    await settle()
+    expect(JSON.parse(fakes.persistent.data.get('tamsira.ultimo.fuentes')!)).toEqual([source(1, 3), source(2)])
+  })
+
+  it('never lets a late cache read hide a newer server list', async () => {
+    const slow = fakes.persistent.get.bind(fakes.persistent)
+    fakes.persistent.get = (key) => new Promise((resolve) => setTimeout(() => resolve(slow(key)), 100))
+    fakes.persistent.data.set('tamsira.ultimo.fuentes', JSON.stringify([source(9)]))
+    const sources = useSourcesStore()
+    await sources.refresh()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(sources.list.map((s) => s.id)).toEqual([1, 2])
+  })
+
+  it('shares one request in flight and skips a fetch younger than maxAgeMs', async () => {
+    const sources = useSourcesStore()
+    await Promise.all([sources.refresh(), sources.refresh({ maxAgeMs: 60000 })])
+    expect(api.listFeeds).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(59999)
+    await sources.refresh({ maxAgeMs: 60000 })
+    expect(api.listFeeds).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await sources.refresh({ maxAgeMs: 60000 })
+    expect(api.listFeeds).toHaveBeenCalledTimes(2)
+    await sources.refresh()
+    expect(api.listFeeds).toHaveBeenCalledTimes(3)
+  })
+
+  it('resolves on failure, keeps the list, and counts no failed fetch towards maxAgeMs', async () => {
+    const sources = useSourcesStore()
+    await sources.refresh()
+    const failure = new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+    api.listFeeds.mockRejectedValueOnce(failure)
+    await vi.advanceTimersByTimeAsync(60000)
+    await expect(sources.refresh({ maxAgeMs: 60000 })).resolves.toBeUndefined()
+    expect(sources.status).toBe('failed')
+    expect(sources.error).toBe(failure)
+    expect(sources.list).toHaveLength(2)
+    await sources.refresh({ maxAgeMs: 60000 })
+    expect(api.listFeeds).toHaveBeenCalledTimes(3)
+    expect(sources.status).toBe('ready')
+    expect(sources.error).toBeNull()
+  })
+
+  it('with afterFlush sends the waiting changes before it asks for the counts', async () => {
+    const order: string[] = []
+    api.putState.mockImplementation(async () => void order.push('state'))
+    api.listFeeds.mockImplementation(async () => (order.push('feeds'), [source(1)]))
+    const library = useLibraryStore()
+    await library.load()
+    void library.setState({ id: 5, tipo: 'noticias', titulo: 'x', url: 'u', fuente: { id: 1 } }, { leido: true })
+    await useSourcesStore().refresh({ afterFlush: true })
+    expect(order).toEqual(['state', 'feeds'])
+  })
+})

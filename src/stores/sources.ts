@@ -1,0 +1,87 @@
+import { defineStore } from 'pinia'
+import { computed, readonly, ref, shallowRef } from 'vue'
+import { ApiError, listFeeds } from '../api/client'
+import type { Source } from '../api/records'
+import { readLastSeen, writeLastSeen } from './lastSeen'
+import { useLibraryStore } from './library'
+
+export type Load = 'idle' | 'loading' | 'ready' | 'failed'
+
+const CACHE_KEY = 'fuentes'
+
+export interface RefreshOptions {
+  /** Skip the fetch when the last good one is younger than this. A failed fetch does not count. */
+  maxAgeMs?: number
+  /**
+   * Send the changes waiting in the outbox first (a failure is ignored), so the server's counts
+   * already include them.
+   */
+  afterFlush?: boolean
+}
+
+/** The sources the user follows, as the navigation, the front page and the source screens show them. */
+export const useSourcesStore = defineStore('sources', () => {
+  const library = useLibraryStore()
+
+  const sources = shallowRef<Source[]>([])
+  const status = ref<Load>('idle')
+  const error = shallowRef<ApiError | null>(null)
+
+  let lastFetch = 0
+  let refreshing: Promise<void> | null = null
+  // The cached list read at start-up is shown only while nothing newer has been shown, however
+  // slow the device's storage is.
+  let shownOnce = false
+
+  const index = computed(() => new Map(sources.value.map((source) => [source.id, source])))
+
+  function show(list: Source[]): void {
+    shownOnce = true
+    library.setServerPending(list)
+    sources.value = list
+  }
+
+  void readLastSeen<Source[]>(CACHE_KEY).then((cached) => {
+    if (!shownOnce && Array.isArray(cached)) show(cached)
+  })
+
+  function byId(id: number): Source | undefined {
+    return index.value.get(id)
+  }
+
+  /** Fetches the list unless one is on its way or fresh enough; never rejects. */
+  function refresh(options: RefreshOptions = {}): Promise<void> {
+    if (refreshing) return refreshing
+    const { maxAgeMs, afterFlush = false } = options
+    if (maxAgeMs !== undefined && lastFetch !== 0 && Date.now() - lastFetch < maxAgeMs) return Promise.resolve()
+    return (refreshing = fetchList(afterFlush).finally(() => {
+      refreshing = null
+    }))
+  }
+
+  async function fetchList(afterFlush: boolean): Promise<void> {
+    status.value = 'loading'
+    if (afterFlush) await library.flush().catch(() => {})
+    try {
+      const list = await listFeeds()
+      lastFetch = Date.now()
+      show(list)
+      writeLastSeen(CACHE_KEY, list)
+      error.value = null
+      status.value = 'ready'
+    } catch (failure) {
+      // The list stays as it was (the cached one, if any) until the next refresh.
+      error.value =
+        failure instanceof ApiError ? failure : new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+      status.value = 'failed'
+    }
+  }
+
+  return {
+    list: computed<readonly Source[]>(() => sources.value),
+    status: readonly(status),
+    error: computed(() => error.value),
+    byId,
+    refresh,
+  }
+})
