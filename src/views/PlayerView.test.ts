@@ -6,6 +6,7 @@ import { makeEpisode } from '../testing/records'
 import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../testing/playerUi'
 import PlayerView from './PlayerView.vue'
 import { queryButton } from '../testing/find'
+import { DRAG_TO_CLOSE_PX } from '../ui/useDragToClose'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
@@ -209,8 +210,8 @@ describe('closing', () => {
       .dispatchEvent(new PointerEvent(type, { pointerType, clientY, pointerId: 1, bubbles: true }))
 
   it.each([
-    ['touch', 120, false],
-    ['touch', 121, true],
+    ['touch', DRAG_TO_CLOSE_PX, false],
+    ['touch', DRAG_TO_CLOSE_PX + 1, true],
     ['pen', 200, true],
     ['mouse', 300, false],
   ])('a %s drag of %i px down the top bar closes: %s', async (kind, distance, closes) => {
