@@ -1,19 +1,13 @@
 import fc from 'fast-check'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { listContent, putQueue } from '../api/client'
 import type { ContentItem, ServerQueue } from '../api/records'
-import { at, settle, setupPlayer, T0 } from '../testing/player'
+import { at, onPlayerClock, settle, setupPlayer, T0 } from '../testing/player'
 import { ids, makeEpisode } from '../testing/records'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
-})
+onPlayerClock()
 
 const [A, B, C, D, E] = [1, 2, 3, 4, 5].map((id) => makeEpisode(id))
 

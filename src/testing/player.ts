@@ -2,7 +2,7 @@
 // module mocked by each test file (see api.ts).
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { getMe, getQueue, listContent, putQueue } from '../api/client'
 import type { ServerQueue } from '../api/records'
 import type { FakeNativeAudio } from '../native/audio/audio.fake'
@@ -86,4 +86,18 @@ export async function setupPlayer(
     },
     putQueueCalls: () => vi.mocked(putQueue).mock.calls.map(([sent, stamp]) => ({ ids: sent, at: stamp })),
   }
+}
+
+/**
+ * Runs every test of the file on a fake clock that starts at T0, and forgets the mocks' calls
+ * after each. Call it before the file's own hooks, so its own clean-up still runs on the fake clock.
+ */
+export function onPlayerClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: T0 })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.clearAllMocks()
+  })
 }

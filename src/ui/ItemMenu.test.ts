@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ContentItem } from '../api/records'
-import { settle, setupPlayer, T0 } from '../testing/player'
+import { onPlayerClock, settle, setupPlayer, T0 } from '../testing/player'
 import { ids, makeEpisode, makeItem } from '../testing/records'
 import ItemMenu from './ItemMenu.vue'
 import { menuOptions, type MenuFacts } from './menu/options'
@@ -18,14 +18,10 @@ const article = (extra: Partial<ContentItem> = {}): ContentItem =>
 const [A, B, C] = [1, 2, 3].map((id) => makeEpisode(id))
 
 let wrapper: VueWrapper | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
+onPlayerClock()
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 /** The menu over real stores, with A current (cued) and B, C queued, opened on `item`. */

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ContentItem } from '../api/records'
-import { settle, T0 } from '../testing/player'
+import { onPlayerClock, settle } from '../testing/player'
 import { makeEpisode } from '../testing/records'
 import MiniPlayer from './MiniPlayer.vue'
 import { buttonNames, queryButton } from '../testing/find'
@@ -13,14 +13,10 @@ const NARROW = 390
 const WIDE = 1280
 
 let ui: PlayerUi | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
+onPlayerClock()
 afterEach(() => {
   unmountPlayerUi(ui)
   ui = null
-  vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 async function withItem(width: number, queue: ContentItem[] = []) {

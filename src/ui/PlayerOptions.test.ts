@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, T0 } from '../testing/player'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { onPlayerClock, settle } from '../testing/player'
 import PlayerOptions from './PlayerOptions.vue'
 import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../testing/playerUi'
 
@@ -8,14 +8,10 @@ vi.mock('../api/client', async (original) => (await import('../testing/api')).mo
 const MINUTE = 60000
 
 let ui: PlayerUi | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
+onPlayerClock()
 afterEach(() => {
   unmountPlayerUi(ui)
   ui = null
-  vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 async function openSheet() {

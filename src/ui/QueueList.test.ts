@@ -1,8 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { listContent, putQueue } from '../api/client'
 import type { ContentItem } from '../api/records'
-import { settle, setupPlayer, T0 } from '../testing/player'
+import { onPlayerClock, settle, setupPlayer } from '../testing/player'
 import { button } from '../testing/find'
 import { ids, makeEpisode } from '../testing/records'
 import QueueList from './QueueList.vue'
@@ -12,14 +12,10 @@ vi.mock('../api/client', async (original) => (await import('../testing/api')).mo
 const [A, B, C, D, E] = [1, 2, 3, 4, 5].map((id) => makeEpisode(id))
 
 let wrapper: VueWrapper | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
+onPlayerClock()
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 /** The list over a real player whose current item is A (cued) and whose queue is `queue`. */

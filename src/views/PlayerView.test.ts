@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { putState } from '../api/client'
 import type { ContentItem } from '../api/records'
-import { settle, T0 } from '../testing/player'
+import { onPlayerClock, settle } from '../testing/player'
 import { makeEpisode } from '../testing/records'
 import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../testing/playerUi'
 import PlayerView from './PlayerView.vue'
@@ -15,14 +15,10 @@ const [B, C] = [2, 3].map((id) => makeEpisode(id))
 const suggestion = makeEpisode(8, { titulo: 'Sugerido' })
 
 let ui: PlayerUi | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
+onPlayerClock()
 afterEach(() => {
   unmountPlayerUi(ui)
   ui = null
-  vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 async function open(options: { before?: string; pending?: ContentItem[] } = {}) {

@@ -1,8 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
-import { settle, setupPlayer, T0 } from '../testing/player'
+import { onPlayerClock, settle, setupPlayer } from '../testing/player'
 import QueueView from './QueueView.vue'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
@@ -10,14 +10,10 @@ vi.mock('../api/client', async (original) => (await import('../testing/api')).mo
 const Stub = defineComponent({ template: '<p>otra</p>' })
 
 let wrapper: VueWrapper | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
+onPlayerClock()
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 async function open(paths: string[]): Promise<Router> {

@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { listContent } from '../../api/client'
-import { settle, setupPlayer, T0 } from '../../testing/player'
+import { onPlayerClock, settle, setupPlayer, T0 } from '../../testing/player'
 import { makeEpisode } from '../../testing/records'
 
 vi.mock('../../api/client', async (original) => (await import('../../testing/api')).mockApi(original))
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
-})
+onPlayerClock()
 
 const A = makeEpisode(1)
 const B = makeEpisode(2)

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { getContent, listContent } from '../../api/client'
 import type { ContentItem } from '../../api/records'
 import type { NativeState } from '../../native/audio/contract'
-import { settle, setupPlayer, T0 } from '../../testing/player'
+import { onPlayerClock, settle, setupPlayer, T0 } from '../../testing/player'
 import { ids, makeEpisode } from '../../testing/records'
 
 vi.mock('../../api/client', async (original) => (await import('../../testing/api')).mockApi(original))
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
-})
+onPlayerClock()
 
 const [A, B, C, D] = [1, 2, 3, 4].map((id) => makeEpisode(id))
 
