@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { listContent, putQueue } from '../api/client'
 import type { ContentItem } from '../api/records'
 import { onPlayerClock, settle, setupPlayer } from '../testing/player'
-import { button } from '../testing/find'
+import { button, byRole } from '../testing/find'
 import { ids, makeEpisode } from '../testing/records'
 import QueueList from './QueueList.vue'
 
@@ -214,8 +214,7 @@ describe('editing the queue', () => {
 describe('after the queue', () => {
   it('switches the suggestion off and stores the choice', async () => {
     const { wrapper, player, fakes } = await mountList([])
-    const toggle = wrapper.get('input[role="switch"]')
-    expect(wrapper.get('label.switch').text()).toBe('Seguir con el siguiente pendiente del mismo podcast')
+    const toggle = byRole(wrapper, 'switch', 'Seguir con el siguiente pendiente del mismo podcast')
     expect((toggle.element as HTMLInputElement).checked).toBe(true)
     await toggle.setValue(false)
     await settle()

@@ -35,7 +35,7 @@ vi.mock('../stores/player', async () => {
 
 import { ApiError } from '../api/client'
 import { makeItem, makePage } from '../testing/records'
-import { button } from '../testing/find'
+import { button, byRole } from '../testing/find'
 
 class Observer {
   static all: Observer[] = []
@@ -209,8 +209,7 @@ describe('what the feed area shows', () => {
     await flushPromises()
     expect(api.listContent).toHaveBeenLastCalledWith({ category: undefined, state: 'all' })
     expect(texts(wrapper, '.notice h3')).toEqual(['Nada por aquí todavía'])
-    expect(wrapper.get('.notice a').text()).toBe('Explorar el catálogo')
-    expect(wrapper.get('.notice a').attributes('href')).toBe('/explorar')
+    expect(byRole(wrapper, 'link', 'Explorar el catálogo').attributes('href')).toBe('/explorar')
     expect(button(wrapper, 'Solo pendientes').attributes('aria-pressed')).toBe('true')
   })
 

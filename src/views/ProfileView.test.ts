@@ -14,6 +14,7 @@ const api = vi.hoisted(() => ({ getHealth: vi.fn(), getLatestRelease: vi.fn(), g
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 import { ApiError } from '../api/client'
+import { byRole } from '../testing/find'
 
 const release = { version: '1.0.10', version_code: 10010, url: 'http://127.0.0.1/t.apk', sha256: 'a'.repeat(64) }
 const record: DeviceRecord = {
@@ -46,17 +47,9 @@ async function show(): Promise<VueWrapper> {
   return wrapper
 }
 
-const card = (wrapper: VueWrapper, title: string) => {
-  const found = wrapper.findAll('section').find((section) => section.get('h2').text() === title)
-  if (!found) throw new Error(`no card "${title}"`)
-  return found
-}
+const card = (wrapper: VueWrapper, title: string) => byRole(wrapper, 'region', title)
 const buttons = (wrapper: VueWrapper) => wrapper.findAll('button').map((node) => node.text())
-const radio = (wrapper: VueWrapper, label: string) =>
-  wrapper
-    .findAll('label.segment')
-    .find((node) => node.text() === label)!
-    .get('input')
+const radio = (wrapper: VueWrapper, label: string) => byRole(wrapper, 'radio', label)
 
 beforeEach(() => {
   api.getHealth.mockReset().mockResolvedValue({ status: 'ok', database: 'ok' })

@@ -5,6 +5,7 @@ import { installFakeServices, type FakeServices } from '../../native/services.fa
 import type { FakeMotionHost } from '../../native/motion.fake'
 import { installServices } from '../../native/services'
 import PodcastDial from './PodcastDial.vue'
+import { allByRole, byRole } from '../../testing/find'
 
 const podcasts: PodcastGroup[] = [
   {
@@ -65,7 +66,7 @@ describe('PodcastDial', () => {
     })
     expect(dial.get('h3').text()).toBe('Órbita')
     expect(dial.get('.info p').text()).toBe('Astronomía cada semana')
-    const link = dial.get('a.site')
+    const link = byRole(dial, 'link', 'Ir a la web del podcast')
     expect(link.attributes()).toMatchObject({
       href: 'https://orbita.example/',
       target: '_blank',
@@ -147,7 +148,7 @@ describe('PodcastDial', () => {
     await slider(dial).trigger('keydown', { key: 'ArrowRight' })
     expect(slider(dial).attributes('aria-valuetext')).toBe('Átomo, Ciencia')
     // A site that is not http or https gives no link.
-    expect(dial.find('a.site').exists()).toBe(false)
+    expect(allByRole(dial, 'link')).toHaveLength(0)
     await slider(dial).trigger('keydown', { key: 'End' })
     expect(dial.get('h3').text()).toBe('Ayer')
     expect(dial.get('button[aria-label="Podcast siguiente"]').attributes('disabled')).toBeDefined()
