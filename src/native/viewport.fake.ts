@@ -12,12 +12,15 @@ export interface FakeViewport extends Viewport {
   setInView(inView: boolean, element?: Element): void
   /** Elements watched right now. */
   readonly watched: Element[]
+  /** Tells the width watchers of `element` (every one when omitted) its new content width. */
+  setElementWidth(px: number, element?: Element): void
 }
 
 export function fakeViewport(options: { width?: number } = {}): FakeViewport {
   let width = options.width ?? 360
   const keyListeners = new Set<(event: KeyboardEvent) => void>()
   const watchers = new Set<{ element: Element; listener: (inView: boolean) => void }>()
+  const widthWatchers = new Set<{ element: Element; listener: (px: number) => void }>()
   const viewport: FakeViewport = {
     toTop: 0,
     revealed: [],
@@ -32,6 +35,14 @@ export function fakeViewport(options: { width?: number } = {}): FakeViewport {
       const entry = { element, listener }
       watchers.add(entry)
       return () => void watchers.delete(entry)
+    },
+    watchWidth(element, listener) {
+      const entry = { element, listener }
+      widthWatchers.add(entry)
+      return () => void widthWatchers.delete(entry)
+    },
+    setElementWidth(px, element) {
+      for (const entry of [...widthWatchers]) if (!element || entry.element === element) entry.listener(px)
     },
     setWidth: (px) => void (width = px),
     press(key, init = {}) {

@@ -16,6 +16,16 @@ export interface Viewport {
    * counting as in view. Where the platform cannot tell, it reports nothing. Returns the stop.
    */
   watchInView(element: Element, listener: (inView: boolean) => void): () => void
+  /**
+   * Reports the width of `element`'s content box now and each time it changes (what CSS container
+   * queries on it compare with); where the platform cannot tell, it reports nothing. Returns the stop.
+   */
+  watchWidth(element: Element, listener: (px: number) => void): () => void
+}
+
+function contentWidth(element: Element): number {
+  const style = getComputedStyle(element)
+  return element.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0)
 }
 
 export function browserViewport(): Viewport {
@@ -40,6 +50,16 @@ export function browserViewport(): Viewport {
         },
         { threshold: 0 },
       )
+      observer.observe(element)
+      return () => observer.disconnect()
+    },
+    watchWidth(element, listener) {
+      if (typeof ResizeObserver !== 'function') return () => {}
+      // Read at once, so the first screen is laid out for its room rather than the window.
+      listener(contentWidth(element))
+      const observer = new ResizeObserver((entries) => {
+        for (const entry of entries) listener(entry.contentRect.width)
+      })
       observer.observe(element)
       return () => observer.disconnect()
     },

@@ -596,6 +596,38 @@ describe('the toast', () => {
   })
 })
 
+describe('holding the toast', () => {
+  it('stops its time while hovered or focused, and runs on with what was left once both let go', () => {
+    const library = start()
+    library.notify('Marcado como leído', vi.fn())
+    vi.advanceTimersByTime(3000)
+    library.holdToast('hover')
+    library.holdToast('focus')
+    vi.advanceTimersByTime(60000)
+    library.releaseToast('hover')
+    vi.advanceTimersByTime(60000)
+    expect(library.toast?.message).toBe('Marcado como leído')
+    library.releaseToast('focus')
+    vi.advanceTimersByTime(1999)
+    expect(library.toast?.message).toBe('Marcado como leído')
+    vi.advanceTimersByTime(1)
+    expect(library.toast).toBeNull()
+  })
+
+  it('a new toast under a resting pointer stays while it rests; dismissing forgets the holds', () => {
+    const library = start()
+    library.notify('Uno')
+    library.holdToast('hover')
+    library.notify('Dos')
+    vi.advanceTimersByTime(10000)
+    expect(library.toast?.message).toBe('Dos')
+    library.dismissToast()
+    library.notify('Tres')
+    vi.advanceTimersByTime(5000)
+    expect(library.toast).toBeNull()
+  })
+})
+
 describe('auto-read preference', () => {
   it.each([
     ['"1"', '1', true],

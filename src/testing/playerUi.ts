@@ -47,9 +47,11 @@ export async function mountPlayerUi(
     props?: Record<string, unknown>
     /** What the server lists as the source's pending episodes, from which the suggestion comes. */
     pending?: ContentItem[]
+    /** The sound goes through the fake native audio service instead of a media element. */
+    native?: boolean
   } = {},
 ): Promise<PlayerUi> {
-  const setup = await setupPlayer({ width: options.width ?? 390 })
+  const setup = await setupPlayer({ native: options.native, width: options.width ?? 390 })
   if (options.pending) vi.mocked(listContent).mockResolvedValue({ data: options.pending, meta: {} })
   const router = testRouter()
   if (options.before) await router.push(options.before)
