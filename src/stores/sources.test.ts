@@ -6,7 +6,7 @@ import { useLibraryStore } from './library'
 import { useSourcesStore } from './sources'
 
 const api = vi.hoisted(() => ({ listFeeds: vi.fn(), putState: vi.fn() }))
-vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 import { ApiError } from '../api/client'
 

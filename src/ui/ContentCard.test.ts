@@ -12,6 +12,7 @@ import ContentCard from './ContentCard.vue'
 import { settleAutoRead } from './card/autoRead'
 import type { CardLayout } from './card/model'
 import { makeItem } from '../testing/records'
+import { buttonNames } from '../testing/find'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
@@ -116,8 +117,6 @@ async function mountCard(props: {
   await flushPromises()
   return wrapper
 }
-const buttonNames = (wrapper: Awaited<ReturnType<typeof mountCard>>) =>
-  wrapper.findAll('button').map((button) => button.attributes('aria-label'))
 
 beforeEach(async () => {
   installFakeServices()

@@ -19,7 +19,7 @@ const api = vi.hoisted(() => ({
   putState: vi.fn(async () => undefined),
   putProgress: vi.fn(async () => undefined),
 }))
-vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 vi.mock('../stores/player', async () => {
   const { defineStore } = await import('pinia')
   const { ref } = await import('vue')
@@ -35,26 +35,13 @@ vi.mock('../stores/player', async () => {
 })
 
 import { ApiError } from '../api/client'
+import { makeItem, makePage, makeSource } from '../testing/records'
+import { button, hasButton } from '../testing/find'
 
-const item = (id: number, source = 1, extra: Partial<ContentItem> = {}): ContentItem => ({
-  id,
-  tipo: 'noticias',
-  titulo: `Noticia ${id}`,
-  url: `https://example.test/${id}`,
-  fuente: { id: source, titulo: `Fuente ${source}` },
-  ...extra,
-})
-const page = (list: ContentItem[], cursor: string | null = null): ContentPage => ({
-  data: list,
-  meta: { next_cursor: cursor },
-})
-const source = (id: number, extra: Partial<Source> = {}): Source => ({
-  id,
-  titulo: `Fuente ${id}`,
-  tipo: 'noticias',
-  pendientes: 2,
-  ...extra,
-})
+const item = (id: number, source = 1, extra: Partial<ContentItem> = {}): ContentItem =>
+  makeItem(id, { fuente: { id: source, titulo: `Fuente ${source}` }, ...extra })
+const page = makePage
+const source = (id: number, extra: Partial<Source> = {}): Source => makeSource(id, { pendientes: 2, ...extra })
 
 let router: Router
 let media: FakeMediaQueries
@@ -67,12 +54,6 @@ async function show(path = '/fuente/1', width = 390): Promise<VueWrapper> {
   await flushPromises()
   return wrapper
 }
-const button = (wrapper: VueWrapper, name: string) => {
-  const found = wrapper.findAll('button').find((node) => node.text() === name || node.attributes('aria-label') === name)
-  if (!found) throw new Error(`no button "${name}" in ${wrapper.findAll('button').map((node) => node.text())}`)
-  return found
-}
-const hasButton = (wrapper: VueWrapper, name: string) => wrapper.findAll('button').some((node) => node.text() === name)
 const titles = (wrapper: VueWrapper) => wrapper.findAll('article h3').map((node) => node.text())
 
 beforeEach(() => {

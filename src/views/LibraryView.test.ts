@@ -17,7 +17,7 @@ const api = vi.hoisted(() => ({
   putState: vi.fn(async () => undefined),
   putProgress: vi.fn(async () => undefined),
 }))
-vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 vi.mock('../stores/player', async () => {
   const { defineStore } = await import('pinia')
   const { ref } = await import('vue')
@@ -33,23 +33,16 @@ vi.mock('../stores/player', async () => {
 })
 
 import { ApiError } from '../api/client'
+import { makeItem, makeSource } from '../testing/records'
 
-const source = (id: number, extra: Partial<Source> = {}): Source => ({
-  id,
-  titulo: `Fuente ${id}`,
-  tipo: 'noticias',
-  pendientes: 0,
-  ...extra,
-})
-const item = (id: number, extra: Partial<ContentItem> = {}): ContentItem => ({
-  id,
-  tipo: 'noticias',
-  titulo: `Guardado ${id}`,
-  url: `https://example.test/${id}`,
-  fuente: { id: 1, titulo: 'Fuente 1' },
-  estado: { leido: false, guardado: true, oculto: false },
-  ...extra,
-})
+const source = (id: number, extra: Partial<Source> = {}): Source => makeSource(id, { pendientes: 0, ...extra })
+const item = (id: number, extra: Partial<ContentItem> = {}): ContentItem =>
+  makeItem(id, {
+    titulo: `Guardado ${id}`,
+    fuente: { id: 1, titulo: 'Fuente 1' },
+    estado: { leido: false, guardado: true, oculto: false },
+    ...extra,
+  })
 const episode = (id: number, position: number): ContentItem =>
   item(id, {
     tipo: 'podcast',
