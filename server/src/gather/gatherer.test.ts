@@ -50,6 +50,13 @@ beforeAll(async () => {
         { json: 'application/feed+json', atom: 'application/atom+xml', rss: 'application/rss+xml' }[fixture[2]]!,
         readFileSync(new URL(`./fixtures/${fixture[1]}`, import.meta.url), 'utf8'),
       )
+    if (req.url === '/hondo.rss') {
+      const deep = `${'&lt;b&gt;'.repeat(20_000)}hondo${'&lt;/b&gt;'.repeat(20_000)}`
+      return send(
+        'application/rss+xml',
+        `<rss version="2.0"><channel><title>Hondo</title><item><title>${deep}</title><guid>1</guid><description>${deep}</description></item></channel></rss>`,
+      )
+    }
     if (req.url === '/rss') return send('application/rss+xml', rss())
     if (req.url === '/atom') return send('application/atom+xml', atom())
     if (req.url === '/sitio')
@@ -257,6 +264,16 @@ describe('adding a site by its address', () => {
 })
 
 describe('reading what publishers send', () => {
+  it('reads markup nested far deeper than any stack', async () => {
+    await withApp(async (t, token) => {
+      const answer = await add(t, token, `http://127.0.0.1:${port}/hondo.rss`)
+      expect(answer.statusCode).toBe(201)
+      const items = (await t.as(token, { url: `/api/v1/content?feed=${answer.json().data.id}&state=all` })).json().data
+      expect(items).toHaveLength(1)
+      expect(items[0].titulo).not.toMatch(/[<>]/)
+    })
+  })
+
   it.each<[string, string, (source: Record<string, unknown>, items: Listed[], t: TestApp) => Promise<void> | void]>([
     [
       'titles and descriptions sent as markup or entities become the text a person reads',
