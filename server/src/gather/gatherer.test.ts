@@ -359,8 +359,24 @@ describe('reading what publishers send', () => {
       },
     ],
     [
-      'a feed whose channel holds nothing yet is followed under its host name',
+      'an RSS channel that holds nothing yet is followed under its host name',
       'bare-channel.rss',
+      (source, items) => {
+        expect(source).toMatchObject({ titulo: `127.0.0.1:${port}`, pendientes: 0 })
+        expect(items).toEqual([])
+      },
+    ],
+    [
+      'an Atom feed that holds nothing yet is followed under its host name',
+      'bare-feed.atom',
+      (source, items) => {
+        expect(source).toMatchObject({ titulo: `127.0.0.1:${port}`, pendientes: 0 })
+        expect(items).toEqual([])
+      },
+    ],
+    [
+      'a JSON Feed that holds nothing yet is followed under its host name',
+      'bare-feed.json',
       (source, items) => {
         expect(source).toMatchObject({ titulo: `127.0.0.1:${port}`, pendientes: 0 })
         expect(items).toEqual([])

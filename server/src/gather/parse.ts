@@ -30,8 +30,31 @@ type Loose = Record<string, any> // eslint-disable-line @typescript-eslint/no-ex
 
 export const untitled = 'Sin título'
 
-const emptyChannel =
-  /^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*<rss[^>]*>\s*<channel\s*(\/>|>\s*<\/channel>)\s*<\/rss>\s*$/
+const xmlStart = /^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*/.source
+const emptyRss = new RegExp(`${xmlStart}<rss[^>]*>\\s*<channel\\s*(/>|>\\s*</channel>)\\s*</rss>\\s*$`)
+const emptyAtom = new RegExp(
+  `${xmlStart}<feed[^>]*xmlns=["']http://www\\.w3\\.org/2005/Atom["'][^>]*(/>|>\\s*</feed>)\\s*$`,
+)
+
+/**
+ * A feed just made, with nothing in it yet, is still a feed to follow; the reader in use takes
+ * such an empty channel, feed or JSON Feed for no feed at all.
+ */
+function emptyFeed(body: string): { format: string; feed: Loose } | null {
+  if (emptyRss.test(body) && XMLValidator.validate(body) === true) return { format: 'rss', feed: {} }
+  if (emptyAtom.test(body) && XMLValidator.validate(body) === true) return { format: 'atom', feed: {} }
+  if (!/^\s*\{/.test(body)) return null
+  try {
+    const json = JSON.parse(body) as Loose
+    const jsonFeed = typeof json?.version === 'string' && json.version.startsWith('https://jsonfeed.org/version/')
+    const nothing = json?.items === undefined || (Array.isArray(json.items) && json.items.length === 0)
+    return jsonFeed && nothing
+      ? { format: 'json', feed: { title: json.title, home_page_url: json.home_page_url } }
+      : null
+  } catch {
+    return null
+  }
+}
 
 const text = (value: unknown): string | null => {
   if (typeof value === 'string') return value.trim() || null
@@ -107,9 +130,9 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
   try {
     parsed = parseFeed(body) as unknown as { format: string; feed: Loose }
   } catch {
-    // A feed just made, with nothing in its channel yet, is still a feed to follow.
-    if (!emptyChannel.test(body) || XMLValidator.validate(body) !== true) return null
-    parsed = { format: 'rss', feed: {} }
+    const empty = emptyFeed(body)
+    if (!empty) return null
+    parsed = empty
   }
   const { format, feed } = parsed
   const feedLinks: Loose[] = feed.links ?? []
