@@ -285,10 +285,13 @@ describe('reading what publishers send', () => {
       },
     ],
     [
-      'an item with only a title links to the site',
+      'an item with only a title links to the site, and its text is what the feed says, not the site’s front page',
       'title-only.rss',
-      (_source, items) => {
+      async (_source, items, t) => {
         expect(items).toMatchObject([{ titulo: 'Corte de agua el lunes', url: 'https://avisos.example/' }])
+        const id = (items[0] as unknown as { id: number }).id
+        const full = (await t.as(t.device().token, { url: `/api/v1/content/${id}/full` })).json().data
+        expect(full).toEqual({ html: '<p>Corte de agua el lunes</p>', origen: 'feed' })
       },
     ],
     [

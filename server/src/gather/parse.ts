@@ -182,7 +182,8 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
     }
     const base = resolveUrl(link, feedUrl) ?? feedUrl
     const url_audio = resolveUrl(audio, base)
-    const url = resolveUrl(link, feedUrl) ?? url_audio ?? home
+    const ownPage = resolveUrl(link, feedUrl)
+    const url = ownPage ?? url_audio ?? home
     const resumen = plainText(summary, 400)
     const titulo =
       plainText(text(entry.title) ?? first(entry.dc?.titles) ?? first(entry.dc?.title), 500) ??
@@ -217,7 +218,9 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
           entry.dc?.date,
       ),
       // A summary that is all the feed gives is not a full text; the reader then asks for the page.
-      cuerpo_html: rich && rich.length > 200 ? rich : null,
+      // An entry without a page of its own has only what the feed says: its link leads to the
+      // site's front page or the audio, which must never be read as the article.
+      cuerpo_html: rich && rich.length > 200 ? rich : ownPage ? null : (rich ?? textAsHtml(titulo)),
       url_audio,
       duracion_s: Number.isFinite(duration) && duration > 0 ? Math.round(duration) : null,
     })
