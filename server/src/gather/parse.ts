@@ -106,22 +106,34 @@ const audioLike = (type: unknown, url: unknown) =>
 interface XmlElement {
   tagName: string
   innerHTML: string
+  textContent: string | null
   children: ArrayLike<XmlElement>
 }
 
-/** RSS items' `xhtml:body`, by position; the feed reader in use does not keep that element. */
-function xhtmlBodies(body: string): (string | null)[] {
-  if (!body.includes('http://www.w3.org/1999/xhtml')) return []
+/** How an RSS item is told apart from the others: its guid, else its link, else its title. */
+const itemKey = (guid: string | null, link: string | null, title: string | null) => guid ?? link ?? title
+
+/**
+ * RSS items' `xhtml:body` by the item's key; the feed reader in use does not keep that element,
+ * and it drops empty items, so a position would not find the same item again.
+ */
+function xhtmlBodies(body: string): Map<string, string> {
+  const found = new Map<string, string>()
+  if (!body.includes('http://www.w3.org/1999/xhtml')) return found
   try {
     const doc = new DOMParser().parseFromString(body, 'text/xml')
     const items = doc.getElementsByTagName('item') as unknown as ArrayLike<XmlElement>
-    return Array.from(items).map((item) => {
-      const found = Array.from(item.children).find((child) => /^(xhtml:)?body$/i.test(child.tagName))
-      return found ? found.innerHTML.trim() || null : null
-    })
+    for (const item of Array.from(items)) {
+      const children = Array.from(item.children)
+      const field = (name: string) => text(children.find((child) => child.tagName.toLowerCase() === name)?.textContent)
+      const xhtml = children.find((child) => /^(xhtml:)?body$/i.test(child.tagName))?.innerHTML.trim()
+      const key = itemKey(field('guid'), field('link'), field('title'))
+      if (xhtml && key && !found.has(key)) found.set(key, xhtml)
+    }
   } catch {
-    return []
+    // markup too hostile to read gives no bodies; the descriptions still do
   }
+  return found
 }
 
 /** Reads RSS 2.0 (with the iTunes, Dublin Core and content namespaces), Atom, RDF or JSON Feed; null if it is none. */
@@ -139,10 +151,10 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
   const site = resolveUrl(format === 'atom' ? atomLink(feedLinks) : text(feed.link ?? feed.home_page_url), feedUrl)
   const home = site ?? new URL('/', feedUrl).toString()
   const entries: Loose[] = (format === 'atom' ? feed.entries : feed.items) ?? []
-  const bodies = format === 'rss' ? xhtmlBodies(body) : []
+  const bodies = format === 'rss' ? xhtmlBodies(body) : new Map<string, string>()
   const items: ParsedItem[] = []
   const seen = new Set<string>()
-  entries.forEach((entry, index) => {
+  entries.forEach((entry) => {
     let link: string | null
     let audio: string | null
     let image: string | null = null
@@ -177,7 +189,10 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
       const enclosures: Loose[] = entry.enclosures ?? (entry.enclosure ? [entry.enclosure] : [])
       audio = text(enclosures.find((e) => audioLike(e.type, e.url))?.url)
       image = text(enclosures.find((e) => String(e.type ?? '').startsWith('image'))?.url) ?? text(entry.itunes?.image)
-      rich = text(entry.content?.encoded) ?? bodies[index] ?? text(entry.description)
+      rich =
+        text(entry.content?.encoded) ??
+        bodies.get(itemKey(id, text(entry.link), text(entry.title)) ?? '') ??
+        text(entry.description)
       summary = text(entry.description) ?? rich
     }
     const base = resolveUrl(link, feedUrl) ?? feedUrl
