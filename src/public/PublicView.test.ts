@@ -142,3 +142,17 @@ describe('PublicView', () => {
     expect(router.currentRoute.value.name).toBe('access')
   })
 })
+
+describe('what the document says of itself', () => {
+  it('names Tamsira and what it is while the landing shows, and puts back the earlier text after', async () => {
+    document.head.innerHTML = '<title>Tamsira</title><meta name="description" content="La portada de siempre">'
+    const { view } = await setUp(() => new Promise(() => {}))
+    const description = () => document.head.querySelector('meta[name="description"]')?.getAttribute('content')
+    expect(document.title).toBe('Tamsira: noticias y podcasts en una sola portada')
+    expect(description()).toMatch(/^Tamsira reúne las noticias .* podcasts/)
+    view.unmount()
+    expect(document.title).toBe('Tamsira')
+    expect(description()).toBe('La portada de siempre')
+    expect(document.head.querySelectorAll('meta[name="description"]')).toHaveLength(1)
+  })
+})

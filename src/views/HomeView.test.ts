@@ -324,6 +324,30 @@ describe('news button', () => {
   })
 })
 
+describe('background refresh with more pages loaded', () => {
+  it.each([
+    [
+      'scrolled down, nothing new on top: the pages read through and the place stay',
+      301,
+      ['Noticia 1', 'Noticia 2', 'Noticia 3'],
+    ],
+    ['at the top: the first page is applied alone', 0, ['Noticia 1', 'Noticia 2']],
+  ])('%s', async (_name, scrollTop, titles) => {
+    serve((query) => (query.cursor ? page([item(3)]) : page([item(1), item(2)], 'c1')))
+    const wrapper = await show()
+    for (const observer of Observer.all) observer.callback([{ isIntersecting: true } as IntersectionObserverEntry])
+    await flushPromises()
+    expect(texts(wrapper, 'h3')).toEqual(['Noticia 1', 'Noticia 2', 'Noticia 3'])
+    const scrollTo = vi.fn()
+    Object.defineProperty(document, 'scrollingElement', { configurable: true, value: { scrollTop, scrollTo } })
+    await vi.advanceTimersByTimeAsync(300000)
+    expect(texts(wrapper, 'h3')).toEqual(titles)
+    expect(wrapper.findAll('button').some((node) => node.text().includes('novedad'))).toBe(false)
+    expect(scrollTo).not.toHaveBeenCalled()
+    Reflect.deleteProperty(document, 'scrollingElement')
+  })
+})
+
 describe('kept alive', () => {
   it('hands its list over when left and keeps its state when shown again', async () => {
     serve(() => page([item(1), item(2)]), [item(9, { tipo: 'podcast', episodio: { url_audio: 'a.mp3' } })])
