@@ -1,10 +1,19 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import swagger from '@fastify/swagger'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { errorBodySchema, problemFor } from './errors.js'
 import { installValidation } from './validation.js'
+import { installJsonBodies } from './bodies.js'
+import { documentApprovedOnly, documentRefusals, refuseOtherMethods } from './refusals.js'
 import { installAuth, requireApproved } from './auth.js'
 import { noStore, securityHeaders } from './headers.js'
 import { deviceRoutes } from './routes/devices.js'
@@ -16,6 +25,7 @@ import { publicRoutes } from './routes/public.js'
 import { releaseRoutes } from './routes/releases.js'
 import { mediaRoutes } from './media/routes.js'
 import { clientRoutes } from './spa.js'
+import type { PodcastDirectory } from './gather/directory.js'
 import type { Gatherer } from './gather/gatherer.js'
 import { SERVER_VERSION } from './version.js'
 
@@ -23,6 +33,8 @@ export interface AppContext {
   db: Db
   config: Config
   gatherer?: Gatherer
+  /** Asked by the podcast search besides the server's own directory; only when the administrator names one. */
+  podcastDirectory?: PodcastDirectory
 }
 
 declare module 'fastify' {
@@ -52,10 +64,19 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: false,
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true },
+    // Refusals the router makes before any route (an unreadable or over-long path) in the API's shape.
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      const problem = problemFor(error)
+      if (problem.status >= 500) request.log.error(error)
+      return reply.code(problem.status).send(problem.body())
+    },
   })
   app.decorate('ctx', ctx)
   installValidation(app)
+  installJsonBodies(app)
   app.addSchema(errorBodySchema)
+  app.addHook('onRoute', documentRefusals)
+  const refuseApiMethods = refuseOtherMethods(app, '/api')
 
   await app.register(swagger, {
     openapi: {
@@ -88,11 +109,16 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // The API's answers only: the built files come compressed already (spa.ts), and pictures
+      // and audio gain nothing; audio also answers ranges, whose offsets count stored bytes.
+      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
       await api.register(healthRoutes)
       await api.register(deviceRoutes, { prefix: '/v1' })
       // Everything only an approved device may see: checked once here, and never kept by a cache.
       await api.register(async (approved) => {
-        approved.addHook('preHandler', requireApproved)
+        // Before the request is read: a caller without access learns nothing about what it sent.
+        approved.addHook('onRequest', requireApproved)
+        approved.addHook('onRoute', documentApprovedOnly)
         approved.addHook('onSend', noStore)
         await approved.register(contentRoutes, { prefix: '/v1' })
         await approved.register(catalogueRoutes, { prefix: '/v1' })
@@ -104,6 +130,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   )
+  refuseApiMethods()
   // Load balancers and the profile screen look at /health; the client reaches it under /api.
   await app.register(healthRoutes)
   await app.register(mediaRoutes)

@@ -1,6 +1,7 @@
 import { configFromEnv } from './config.js'
 import { openDatabase } from './db/database.js'
 import * as admin from './admin.js'
+import { exportOpml, importOpmlFile } from './adminOpml.js'
 import { seedIfEmpty } from './seed/seed.js'
 
 const usage = `Uso: npm run admin -- <orden>
@@ -16,6 +17,9 @@ const usage = `Uso: npm run admin -- <orden>
   backup <archivo>                 copia de seguridad (también con el servidor en marcha)
   reseed                           vuelve a crear la demo (los dispositivos se conservan)
   gather-interval <minutos>        minutos entre rondas de recogida de feeds (0 = apagado)
+  opml import <archivo> [--profile Nombre]
+                                   sigue las fuentes de un archivo OPML (sin perfil: solo las añade al servidor)
+  opml export [--profile Nombre]   escribe en la salida las fuentes de un perfil (sin perfil: todas) como OPML
 `
 
 function option(args: string[], name: string): string | undefined {
@@ -92,11 +96,27 @@ switch (command) {
     }
     break
   }
-  case 'backup':
+  case 'backup': {
     if (!rest[0]) fail(usage)
-    await admin.backup(db, rest[0])
-    console.log(`Copia guardada en ${rest[0]}`)
+    const megabytes = (bytes: number) => (bytes / 1_048_576).toLocaleString('es-ES', { maximumFractionDigits: 1 })
+    // One line rewritten in place on a terminal; nothing in between when the output goes to a file.
+    const terminal = process.stdout.isTTY
+    const show = ({ copiedBytes, totalBytes }: { copiedBytes: number; totalBytes: number }) => {
+      const share = totalBytes > 0 ? Math.floor((copiedBytes / totalBytes) * 100) : 100
+      process.stdout.write(`\rCopiando… ${share} % (${megabytes(copiedBytes)} de ${megabytes(totalBytes)} MB)\x1b[K`)
+    }
+    try {
+      const result = await admin.backup(db, rest[0], terminal ? show : undefined)
+      if (terminal) process.stdout.write('\r\x1b[K')
+      const seconds = (result.ms / 1000).toLocaleString('es-ES', { maximumFractionDigits: 1 })
+      console.log(`Copia guardada en ${rest[0]} (${megabytes(result.bytes)} MB en ${seconds} s)`)
+    } catch (error) {
+      if (terminal) process.stdout.write('\r\x1b[K')
+      db.close()
+      fail(`No se pudo hacer la copia: ${(error as Error).message}. No se ha dejado ningún archivo.`)
+    }
     break
+  }
   case 'reseed':
     admin.reseedDemo(db)
     console.log('Demo creada de nuevo.')
@@ -106,6 +126,26 @@ switch (command) {
     if (!Number.isFinite(minutes) || minutes < 0) fail(usage)
     admin.setGatherInterval(db, minutes)
     console.log(minutes ? `El servidor recogerá los feeds cada ${minutes} minutos.` : 'Recogida periódica apagada.')
+    break
+  }
+  case 'opml': {
+    const profile = option(rest, '--profile')
+    try {
+      if (rest[0] === 'export') {
+        process.stdout.write(exportOpml(db, profile))
+      } else if (rest[0] === 'import' && rest[1] && rest[1] !== '--profile') {
+        const report = await importOpmlFile(db, config, rest[1], profile)
+        console.log(
+          profile
+            ? `Seguidas ${report.seguidas}, ya seguidas ${report.ya_seguidas}, rechazadas ${report.rechazadas.length}.`
+            : `Añadidas al servidor ${report.seguidas}, ya conocidas ${report.ya_seguidas}, rechazadas ${report.rechazadas.length}.`,
+        )
+        for (const refused of report.rechazadas) console.log(`  ${refused.titulo} <${refused.url}>: ${refused.motivo}`)
+      } else fail(usage)
+    } catch (error) {
+      const problem = error as Error & { errors?: Record<string, string[]> }
+      fail([problem.message, ...Object.values(problem.errors ?? {}).flat()].join('. '))
+    }
     break
   }
   default:

@@ -20,8 +20,8 @@ describe('player shortcuts', () => {
   it.each([
     [key(' '), active, { action: 'toggle' }],
     [key(' '), { active: true, onItemScreen: true }, null],
-    [key('ArrowLeft'), active, { action: 'seekBy', seconds: -10 }],
-    [key('ArrowRight'), active, { action: 'seekBy', seconds: 30 }],
+    [key('ArrowLeft'), active, { action: 'skipBack' }],
+    [key('ArrowRight'), active, { action: 'skipForward' }],
     [key('ArrowRight', { shiftKey: true }), active, null],
     [key('N', { shiftKey: true }), active, { action: 'next' }],
     [key('n'), active, null],

@@ -1,4 +1,4 @@
-export type PlayerShortcut = { action: 'toggle' } | { action: 'seekBy'; seconds: number } | { action: 'next' }
+export type PlayerShortcut = { action: 'toggle' | 'skipBack' | 'skipForward' | 'next' }
 
 interface KeyLike {
   key: string
@@ -27,8 +27,8 @@ export function playerShortcut(
   if (event.ctrlKey || event.metaKey || event.altKey) return null
   if (insideControl(event.target)) return null
   if (event.key === ' ' && !context.onItemScreen) return { action: 'toggle' }
-  if (event.key === 'ArrowLeft' && !event.shiftKey) return { action: 'seekBy', seconds: -10 }
-  if (event.key === 'ArrowRight' && !event.shiftKey) return { action: 'seekBy', seconds: 30 }
+  if (event.key === 'ArrowLeft' && !event.shiftKey) return { action: 'skipBack' }
+  if (event.key === 'ArrowRight' && !event.shiftKey) return { action: 'skipForward' }
   if ((event.key === 'N' || event.key === 'n') && event.shiftKey) return { action: 'next' }
   return null
 }

@@ -15,6 +15,8 @@ import {
   EPOCH_STAMP,
   PLAYBACK_ERROR,
   PLAYER_KEY,
+  SKIP_BACK_S,
+  SKIP_FORWARD_S,
   episodeDuration,
   isPlayable,
   mergeQueues,
@@ -30,6 +32,7 @@ import {
 } from './playerSnapshot'
 
 export type { PlayerSnapshot, SleepChoice, SleepSetting } from './playerSnapshot'
+export { SKIP_BACK_S, SKIP_FORWARD_S } from './playerSnapshot'
 
 const SAVE_EVERY_MS = 5000
 const RESUME_STEP_BACK_S = 3
@@ -140,6 +143,17 @@ export const usePlayerStore = defineStore('player', () => {
     saveSnapshot(true)
   }
 
+  // Commands run straight from clicks and keys: an engine call that fails is reported through
+  // `error`, never left as a rejection for a click handler to catch. What the store set before
+  // the call (the position, the speed) stays.
+  async function engineCall(work: () => Promise<unknown>): Promise<void> {
+    try {
+      await work()
+    } catch {
+      error.value = PLAYBACK_ERROR
+    }
+  }
+
   function pushUpcoming(): void {
     void engine.pushUpcoming().catch(() => {})
   }
@@ -201,10 +215,10 @@ export const usePlayerStore = defineStore('player', () => {
     if (!current) return
     const generation = ++loadGeneration
     if (!isPlayable(current)) {
-      // Nothing can sound for this item; whatever played before must not go on under its title.
+      // Nothing can sound for this item, and that is no failure to report; whatever played before
+      // must not go on under its title, though.
       engine.halt()
       playing.value = false
-      error.value = PLAYBACK_ERROR
       return
     }
     error.value = null
@@ -270,7 +284,7 @@ export const usePlayerStore = defineStore('player', () => {
       return
     }
     if (!loaded.value) return loadCurrent(position.value, true)
-    await engine.togglePlayback()
+    await engineCall(() => engine.togglePlayback())
   }
 
   async function seekTo(seconds: number): Promise<void> {
@@ -283,10 +297,12 @@ export const usePlayerStore = defineStore('player', () => {
       saveSnapshot(true)
       return
     }
-    await engine.seek(target)
+    await engineCall(() => engine.seek(target))
   }
 
   const seekBy = (seconds: number) => seekTo(position.value + seconds)
+  const skipBack = () => seekBy(-SKIP_BACK_S)
+  const skipForward = () => seekBy(SKIP_FORWARD_S)
 
   async function next(): Promise<void> {
     const first = upcoming()[0]
@@ -371,7 +387,7 @@ export const usePlayerStore = defineStore('player', () => {
   async function setSpeed(rate: number): Promise<void> {
     speed.value = rate
     saveSnapshot(true)
-    if (loaded.value) await engine.applySpeed(rate)
+    if (loaded.value) await engineCall(() => engine.applySpeed(rate))
   }
 
   async function setSleep(choice: SleepChoice = null): Promise<void> {
@@ -385,7 +401,7 @@ export const usePlayerStore = defineStore('player', () => {
         engine.sleepFired()
       }, choice * 60000)
     }
-    await engine.sleepChosen(choice)
+    await engineCall(() => engine.sleepChosen(choice))
   }
 
   async function setAutoContinue(on: boolean): Promise<void> {
@@ -504,7 +520,8 @@ export const usePlayerStore = defineStore('player', () => {
     pushHistory,
     next,
     previous,
-    seekBy,
+    skipBack,
+    skipForward,
     deviceToken: () => device.token ?? null,
   }
   const audio = nativeAudio()
@@ -542,6 +559,8 @@ export const usePlayerStore = defineStore('player', () => {
     toggle,
     seekTo,
     seekBy,
+    skipBack,
+    skipForward,
     next,
     previous,
     inQueue,

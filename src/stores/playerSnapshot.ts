@@ -7,6 +7,9 @@ export const HISTORY_LIMIT = 20
 /** The queue time before any change: the epoch, so that any server time counts as newer. */
 export const EPOCH_STAMP = new Date(0).toISOString()
 export const PLAYBACK_ERROR = 'No se pudo reproducir el audio.'
+/** The players' jumps back and forward, in seconds, on every button, key and system control. */
+export const SKIP_BACK_S = 10
+export const SKIP_FORWARD_S = 30
 
 export type SleepSetting = { mode: 'off' } | { mode: 'end' } | { mode: 'minutes'; minutes: number; endsAt: number }
 /** What `setSleep` takes: no timer, the end of the episode, or a number of minutes. */

@@ -7,6 +7,7 @@ import {
   feedAddressOf,
   gatheredSourceIds,
   recordGatherError,
+  refreshGatheredSource,
   sourceIdByFeed,
   storeGatheredItems,
   type GatheredItem,
@@ -19,8 +20,8 @@ import { parseFeedText, type ParsedFeed } from './parse.js'
 
 export interface Gatherer {
   gatherAll(): Promise<void>
-  /** Reads the feed at (or announced by the page at) the address, adds it, and gives its source id. */
-  addFeed(url: string): Promise<number>
+  /** Reads the feed at (or announced by the page at) the address, adds it unless known, and gives its source id. */
+  addFeed(url: string): Promise<{ id: number; nueva: boolean }>
   extractArticle(url: string): Promise<string | null>
   stop(): void
 }
@@ -111,17 +112,18 @@ export class FeedGatherer implements Gatherer {
     throw refusals.noFeed()
   }
 
-  async addFeed(address: string): Promise<number> {
+  async addFeed(address: string): Promise<{ id: number; nueva: boolean }> {
     const { url, feed } = await this.readFeed(address)
     const known = sourceIdByFeed(this.db, url)
     if (known) {
       this.store(known, feed)
-      return known
+      return { id: known, nueva: false }
     }
-    return addGatheredSource(this.db, url, feed, itemsOf(feed))
+    return { id: addGatheredSource(this.db, url, feed, itemsOf(feed)), nueva: true }
   }
 
   store(sourceId: number, feed: ParsedFeed): { added: number; updated: number } {
+    refreshGatheredSource(this.db, sourceId, feed)
     return storeGatheredItems(this.db, sourceId, itemsOf(feed))
   }
 
@@ -179,12 +181,13 @@ export class FeedGatherer implements Gatherer {
   }
 }
 
+/** How this server reaches outside addresses, from its settings. */
+export function fetchPolicyFor(config: Config): FetchPolicy {
+  return { ...defaultPolicy, loopbackPorts: config.fetchLoopbackPorts, allowPrivate: config.gatherAllowPrivate }
+}
+
 export function startGatherer(db: Db, config: Config, log?: Pick<FastifyBaseLogger, 'warn'>): FeedGatherer {
-  const gatherer = new FeedGatherer(
-    db,
-    { ...defaultPolicy, loopbackPorts: config.fetchLoopbackPorts, allowPrivate: config.gatherAllowPrivate },
-    log,
-  )
+  const gatherer = new FeedGatherer(db, fetchPolicyFor(config), log)
   gatherer.start(config.gatherMinutes)
   return gatherer
 }

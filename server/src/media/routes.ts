@@ -1,8 +1,10 @@
+import type { FastifyPluginAsync } from 'fastify'
 import { problems } from '../errors.js'
-import type { Routes } from '../routes/schemas.js'
 import { coverPicture, photoPicture } from './png.js'
 import { sendRange } from './range.js'
 import { wavSize, wavStream } from './wav.js'
+
+const binary = { type: 'string', format: 'binary' } as const
 
 const sizes = {
   tarjeta: { cover: 240, photo: [480, 300] },
@@ -32,8 +34,8 @@ function picture(size: keyof typeof sizes, name: string): Buffer | null {
   return png
 }
 
-export const mediaRoutes: Routes = async (app) => {
-  app.route({
+export const mediaRoutes: FastifyPluginAsync = async (app) => {
+  app.route<{ Params: { size: 'tarjeta' | 'grande'; name: string } }>({
     method: ['GET', 'HEAD'],
     url: '/img/:size/:name',
     schema: {
@@ -43,6 +45,10 @@ export const mediaRoutes: Routes = async (app) => {
         type: 'object',
         required: ['size', 'name'],
         properties: { size: { type: 'string', enum: ['tarjeta', 'grande'] }, name: { type: 'string', maxLength: 40 } },
+      },
+      response: {
+        200: { description: 'La imagen.', content: { 'image/png': { schema: binary } } },
+        304: { description: 'La imagen no ha cambiado (If-None-Match).', type: 'null' },
       },
     },
     handler: async (request, reply) => {
@@ -58,13 +64,18 @@ export const mediaRoutes: Routes = async (app) => {
     },
   })
 
-  app.route({
+  app.route<{ Params: { name: string } }>({
     method: ['GET', 'HEAD'],
     url: '/audio/:name',
     schema: {
       tags: ['medios'],
       summary: 'Audio de los episodios de la demo (WAV), con peticiones de rango para poder saltar.',
       params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 60 } } },
+      response: {
+        200: { description: 'El audio entero.', content: { 'audio/wav': { schema: binary } } },
+        206: { description: 'El rango pedido con Range.', content: { 'audio/wav': { schema: binary } } },
+        416: { description: 'El rango pedido queda fuera del audio.', $ref: 'ErrorBody#' },
+      },
     },
     handler: async (request, reply) => {
       const match = /^episodio-(\d{1,7})-(\d{1,4})\.wav$/.exec(request.params.name)

@@ -128,5 +128,9 @@ describe('public endpoints', () => {
       expect.arrayContaining(['/api/v1/content', '/api/v1/devices/register', '/api/v1/queue']),
     )
     expect(doc.paths['/api/v1/devices/register'].post.requestBody).toBeDefined()
+    expect(doc.paths['/api/v1/feeds/opml'].get.responses['200'].content).toHaveProperty(['text/x-opml'])
+    expect(doc.paths['/api/v1/feeds/opml'].post.requestBody.content['application/json'].schema).toMatchObject({
+      required: ['opml'],
+    })
   })
 })

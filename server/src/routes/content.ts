@@ -1,11 +1,9 @@
-import { bearerSecurity } from '../auth.js'
 import { ContentModel } from '../model/content.js'
 import { requestOrigin } from '../model/origin.js'
-import { normaliseTime } from '../time.js'
+import { requireEventTime } from '../model/eventTime.js'
 import { problems } from '../errors.js'
 import {
   dataOf,
-  errorResponses,
   eventAt,
   fullTextSchema,
   idParams,
@@ -53,12 +51,6 @@ const progressBody = {
   },
 } as const
 
-function eventTime(text: string): string {
-  const at = normaliseTime(text)
-  if (!at) throw problems.validation({ event_at: ['No tiene un formato válido.'] })
-  return at
-}
-
 export const contentRoutes: Routes = async (app) => {
   const content = new ContentModel(app.ctx.db)
 
@@ -68,9 +60,8 @@ export const contentRoutes: Routes = async (app) => {
       schema: {
         tags: ['contenidos'],
         summary: 'Una página de contenidos, los más recientes primero (30 por página).',
-        security: bearerSecurity,
         querystring: listQuery,
-        response: { 200: pageSchema, ...errorResponses },
+        response: { 200: pageSchema },
       },
     },
     async (request) => content.list(request.owner, request.query, requestOrigin(request)),
@@ -82,9 +73,8 @@ export const contentRoutes: Routes = async (app) => {
       schema: {
         tags: ['contenidos'],
         summary: 'Un contenido con el estado y el progreso de este perfil.',
-        security: bearerSecurity,
         params: idParams,
-        response: { 200: dataOf(itemSchema), ...errorResponses },
+        response: { 200: dataOf(itemSchema) },
       },
     },
     async (request) => ({ data: content.get(request.owner, request.params.id, requestOrigin(request)) }),
@@ -96,9 +86,8 @@ export const contentRoutes: Routes = async (app) => {
       schema: {
         tags: ['contenidos'],
         summary: 'El texto completo: el del feed o, si no lo trae, el extraído de la página del artículo.',
-        security: bearerSecurity,
         params: idParams,
-        response: { 200: dataOf(fullTextSchema), ...errorResponses },
+        response: { 200: dataOf(fullTextSchema) },
       },
     },
     async (request) => {
@@ -126,15 +115,14 @@ export const contentRoutes: Routes = async (app) => {
       schema: {
         tags: ['contenidos'],
         summary: 'Cambia leído, guardado u oculto; gana el cambio con el event_at más reciente.',
-        security: bearerSecurity,
         params: idParams,
         body: stateBody,
-        response: { 200: dataOf(stateSchema), ...errorResponses },
+        response: { 200: dataOf(stateSchema) },
       },
     },
     async (request) => {
       const { event_at, ...change } = request.body
-      return { data: content.putState(request.owner, request.params.id, change, eventTime(event_at)) }
+      return { data: content.putState(request.owner, request.params.id, change, requireEventTime(event_at)) }
     },
   )
 
@@ -144,15 +132,14 @@ export const contentRoutes: Routes = async (app) => {
       schema: {
         tags: ['contenidos'],
         summary: 'Guarda la posición de escucha; gana la del event_at más reciente.',
-        security: bearerSecurity,
         params: idParams,
         body: progressBody,
-        response: { 200: dataOf(progressSchema), ...errorResponses },
+        response: { 200: dataOf(progressSchema) },
       },
     },
     async (request) => {
       const { event_at, ...progress } = request.body
-      return { data: content.putProgress(request.owner, request.params.id, progress, eventTime(event_at)) }
+      return { data: content.putProgress(request.owner, request.params.id, progress, requireEventTime(event_at)) }
     },
   )
 }

@@ -1,6 +1,6 @@
 import { bearerSecurity, requireDevice } from '../auth.js'
 import { deviceRecord, registerDevice } from '../model/devices.js'
-import { dataOf, deviceSchema, errorResponses, type Routes } from './schemas.js'
+import { dataOf, deviceSchema, refusal, type Routes } from './schemas.js'
 
 // Lengths count after trimming: a leading or trailing blank is never part of the limit.
 const trimmedUpTo = (max: number, allowEmpty: boolean) =>
@@ -32,8 +32,7 @@ export const deviceRoutes: Routes = async (app) => {
             type: 'object',
             properties: { token: { type: 'string' }, data: deviceSchema },
           },
-          422: errorResponses[422],
-          429: { $ref: 'ErrorBody#' },
+          429: refusal,
         },
       },
     },
@@ -52,12 +51,12 @@ export const deviceRoutes: Routes = async (app) => {
   app.get(
     '/me',
     {
-      preHandler: requireDevice,
+      onRequest: requireDevice,
       schema: {
         tags: ['dispositivos'],
         summary: 'El registro de este dispositivo, también mientras espera aprobación.',
         security: bearerSecurity,
-        response: { 200: dataOf(deviceSchema), 401: errorResponses[401] },
+        response: { 200: dataOf(deviceSchema), 401: refusal },
       },
     },
     async (request) => ({ data: deviceRecord(request.device!) }),

@@ -1,10 +1,8 @@
-import { bearerSecurity } from '../auth.js'
 import { ContentModel } from '../model/content.js'
 import { QueueModel } from '../model/queue.js'
 import { requestOrigin } from '../model/origin.js'
-import { normaliseTime } from '../time.js'
-import { problems } from '../errors.js'
-import { errorResponses, eventAt, idSchema, itemSchema, listOf, type Routes } from './schemas.js'
+import { requireEventTime } from '../model/eventTime.js'
+import { eventAt, idSchema, itemSchema, listOf, type Routes } from './schemas.js'
 
 export const queueRoutes: Routes = async (app) => {
   const { db } = app.ctx
@@ -17,7 +15,6 @@ export const queueRoutes: Routes = async (app) => {
       schema: {
         tags: ['cola'],
         summary: 'La cola de reproducción del perfil, el contenido actual primero.',
-        security: bearerSecurity,
         response: {
           200: {
             type: 'object',
@@ -26,7 +23,6 @@ export const queueRoutes: Routes = async (app) => {
               actualizada_en: { type: 'string', nullable: true },
             },
           },
-          ...errorResponses,
         },
       },
     },
@@ -46,7 +42,6 @@ export const queueRoutes: Routes = async (app) => {
       schema: {
         tags: ['cola'],
         summary: 'Sustituye la cola si event_at es más reciente que la guardada.',
-        security: bearerSecurity,
         body: {
           type: 'object',
           additionalProperties: false,
@@ -69,13 +64,11 @@ export const queueRoutes: Routes = async (app) => {
               aplicada: { type: 'boolean' },
             },
           },
-          ...errorResponses,
         },
       },
     },
     async (request) => {
-      const at = normaliseTime(request.body.event_at)
-      if (!at) throw problems.validation({ event_at: ['No tiene un formato válido.'] })
+      const at = requireEventTime(request.body.event_at)
       const ids = [...new Set(request.body.contenido_ids)]
       const { queue, applied } = queues.write(request.owner, ids, at)
       return { data: queue.contenido_ids, actualizada_en: queue.actualizada_en, aplicada: applied }

@@ -4,7 +4,7 @@ import { problems } from '../errors.js'
 import { requestOrigin } from '../model/origin.js'
 import { sendRange } from '../media/range.js'
 import { latestRelease, releaseByCode } from '../model/releases.js'
-import { dataOf, errorResponses, releaseSchema, type Routes } from './schemas.js'
+import { dataOf, refusal, releaseSchema, type Routes } from './schemas.js'
 
 export const releaseRoutes: Routes = async (app) => {
   const { db, config } = app.ctx
@@ -17,7 +17,7 @@ export const releaseRoutes: Routes = async (app) => {
         summary: 'La última versión publicada de la app Android. Sin token.',
         response: {
           200: dataOf(releaseSchema),
-          404: errorResponses[404],
+          404: refusal,
         },
       },
     },

@@ -5,13 +5,11 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 /** A group of routes whose request and answer types are read from their schemas. */
 export type Routes = FastifyPluginAsyncJsonSchemaToTs
 
-export const errorResponses = {
-  400: { $ref: 'ErrorBody#' },
-  401: { $ref: 'ErrorBody#' },
-  403: { $ref: 'ErrorBody#' },
-  404: { $ref: 'ErrorBody#' },
-  422: { $ref: 'ErrorBody#' },
-} as const
+/**
+ * An answer in the error shape. The refusals any route of a kind can give are added to each route
+ * by refusals.ts; a route lists only those its handler gives besides.
+ */
+export const refusal = { $ref: 'ErrorBody#' } as const
 
 /** `{ data: … }`, the envelope of every record the API answers. */
 export function dataOf<const S extends object>(schema: S) {
@@ -29,8 +27,14 @@ export const idParams = {
   required: ['id'],
 } as const
 
-// A time as ISO 8601 with its zone; the server stores it in the wire form.
-export const eventAt = { type: 'string', format: 'date-time', maxLength: 40 } as const
+// A time as RFC 3339 with its zone, read as an instant (model/eventTime.ts).
+export const eventAt = {
+  type: 'string',
+  format: 'date-time',
+  maxLength: 40,
+  description:
+    'Momento del cambio, con su zona. Gana el más reciente; a igualdad, el que llega después. Uno más de 5 s por delante del reloj del servidor cuenta como el momento de llegada.',
+} as const
 
 const tipo = { type: 'string', enum: ['noticias', 'podcast'] } as const
 
@@ -216,5 +220,25 @@ export const deviceSchema = {
     perfil: { type: 'object', properties: { id: { type: 'integer' }, nombre: { type: 'string' } } },
     creado_en: { type: 'string' },
     decidido_en: { type: 'string' },
+  },
+} as const
+
+/** What importing an OPML file did: sources followed, already followed, and each one refused with its reason. */
+export const opmlReportSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['seguidas', 'ya_seguidas', 'rechazadas'],
+  properties: {
+    seguidas: { type: 'integer' },
+    ya_seguidas: { type: 'integer' },
+    rechazadas: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['url', 'titulo', 'motivo'],
+        properties: { url: { type: 'string' }, titulo: { type: 'string' }, motivo: { type: 'string' } },
+      },
+    },
   },
 } as const

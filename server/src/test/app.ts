@@ -3,6 +3,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp } from '../app.js'
 import { configFromEnv, type Config } from '../config.js'
 import { openDatabase, type Db } from '../db/database.js'
+import { itunesLikeDirectory } from '../gather/directory.js'
 import { FeedGatherer } from '../gather/gatherer.js'
 import type { FetchPolicy } from '../gather/fetch.js'
 import { createDevice, approveDevice, type Estado } from '../model/devices.js'
@@ -23,7 +24,7 @@ export async function testApp(
   const db = openDatabase(':memory:')
   if (options.seed !== false) seedDemo(db)
   const config: Config = { ...configFromEnv({}), clientDir: null, logLevel: 'silent', ...options.config }
-  const gatherer = new FeedGatherer(db, {
+  const policy: FetchPolicy = {
     resolve: async () => {
       throw new Error('no test resolves real names')
     },
@@ -32,8 +33,10 @@ export async function testApp(
     maxBytes: 1024 * 1024,
     maxRedirects: 3,
     ...options.policy,
-  })
-  const app = await buildApp({ db, config, gatherer })
+  }
+  const gatherer = new FeedGatherer(db, policy)
+  const podcastDirectory = config.podcastDirectory ? itunesLikeDirectory(config.podcastDirectory, policy) : undefined
+  const app = await buildApp({ db, config, gatherer, podcastDirectory })
   await app.ready()
   return {
     app,

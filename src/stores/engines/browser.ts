@@ -63,7 +63,7 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
         host.sleep.value = { mode: 'off' }
         return
       }
-      if (host.hasNext()) void host.next().catch(() => {})
+      if (host.hasNext()) void host.next()
     })
     created.addEventListener('error', () => {
       host.error.value = PLAYBACK_ERROR
@@ -76,11 +76,11 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
     if (session) {
       session.setActionHandler('play', () => void created.play().catch(() => {}))
       session.setActionHandler('pause', () => created.pause())
-      // Fixed offsets: the players' own buttons jump by these, whatever the system proposes.
-      session.setActionHandler('seekbackward', () => void host.seekBy(-10).catch(() => {}))
-      session.setActionHandler('seekforward', () => void host.seekBy(30).catch(() => {}))
-      session.setActionHandler('previoustrack', () => void host.previous().catch(() => {}))
-      session.setActionHandler('nexttrack', () => void host.next().catch(() => {}))
+      // The players' own jumps, whatever offset the system proposes.
+      session.setActionHandler('seekbackward', () => void host.skipBack())
+      session.setActionHandler('seekforward', () => void host.skipForward())
+      session.setActionHandler('previoustrack', () => void host.previous())
+      session.setActionHandler('nexttrack', () => void host.next())
     }
     return created
   }

@@ -25,9 +25,11 @@ export interface EngineHost {
   saveSnapshot(force?: boolean): void
   markQueueChanged(): void
   pushHistory(item: ContentItem): void
+  /** The store's own commands: they never reject. */
   next(): Promise<void>
   previous(): Promise<void>
-  seekBy(seconds: number): Promise<void>
+  skipBack(): Promise<void>
+  skipForward(): Promise<void>
   /** The device token the service should send progress with, or null. */
   deviceToken(): string | null
 }

@@ -3,6 +3,9 @@ import { getContent, listContent } from '../../api/client'
 import type { ContentItem } from '../../api/records'
 import type { NativeState } from '../../native/audio/contract'
 import { episode, ids, settle, setupPlayer, T0 } from '../playerTesting'
+import type { usePlayerStore } from '../player'
+
+type PlayerStore = ReturnType<typeof usePlayerStore>
 
 vi.mock('../../api/client', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../api/client')>()),
@@ -103,6 +106,22 @@ describe('loading into the service', () => {
     await player.toggle()
     expect([player.playing, player.error]).toEqual([true, null])
   })
+
+  it.each([
+    ['a pause', 'pause', (player: PlayerStore) => player.toggle(), { playing: true }],
+    ['a jump', 'seekTo', (player: PlayerStore) => player.skipForward(), { position: 30 }],
+    ['a seek', 'seekTo', (player: PlayerStore) => player.seekTo(120), { position: 120 }],
+    ['a speed', 'setSpeed', (player: PlayerStore) => player.setSpeed(1.5), { speed: 1.5 }],
+  ] as const)(
+    '%s the service refuses resolves, shows the error and keeps what it set',
+    async (_name, op, run, kept) => {
+      const { player, audio } = await nativePlaying([])
+      audio.failNext(op)
+      await expect(run(player)).resolves.toBeUndefined()
+      expect(player.error).toBe('No se pudo reproducir el audio.')
+      expect(player).toMatchObject(kept)
+    },
+  )
 
   it('a resume the service refuses shows the error and leaves nothing playing', async () => {
     const { player, audio } = await nativePlaying([])

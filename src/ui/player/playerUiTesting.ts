@@ -47,11 +47,13 @@ export async function mountPlayerUi(
     props?: Record<string, unknown>
     /** What the server lists as the source's pending episodes, from which the suggestion comes. */
     pending?: ContentItem[]
+    /** The sound goes through the fake native audio service instead of a media element. */
+    native?: boolean
   } = {},
 ): Promise<PlayerUi> {
   const queries = fakeMediaQueries({ width: options.width ?? 390 })
   installMediaQueries(queries)
-  const setup = await setupPlayer()
+  const setup = await setupPlayer({ native: options.native })
   if (options.pending) vi.mocked(listContent).mockResolvedValue({ data: options.pending, meta: {} })
   const router = testRouter()
   if (options.before) await router.push(options.before)

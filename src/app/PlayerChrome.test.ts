@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { episode, settle, T0 } from '../stores/playerTesting'
+import ContentCard from '../ui/ContentCard.vue'
+import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../ui/player/playerUiTesting'
+import PlayerChrome from './PlayerChrome.vue'
+
+vi.mock('../api/client', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../api/client')>()),
+  getMe: vi.fn(),
+  getQueue: vi.fn(),
+  putQueue: vi.fn(),
+  listContent: vi.fn(),
+  getContent: vi.fn(),
+  putProgress: vi.fn(async () => undefined),
+  putState: vi.fn(async () => undefined),
+}))
+
+const A = episode(1)
+let ui: PlayerUi | null = null
+const unhandled = vi.fn()
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 })
+  process.on('unhandledRejection', unhandled)
+})
+afterEach(() => {
+  process.off('unhandledRejection', unhandled)
+  unhandled.mockClear()
+  unmountPlayerUi(ui)
+  ui = null
+  vi.useRealTimers()
+  vi.clearAllMocks()
+})
+
+/** Lets the runtime see any rejection nobody handled. */
+async function nextTurn() {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 10))
+}
+
+describe('a pause the audio service refuses', () => {
+  it('from the space bar shows the error and leaves no rejection behind', async () => {
+    ui = await mountPlayerUi(PlayerChrome, { width: 1280, native: true, props: { navigationShown: true } })
+    await ui.player.play(A)
+    await settle()
+    ui.audio!.failNext('pause')
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await settle()
+    expect(ui.wrapper.get('[role="alert"]').text()).toBe('No se pudo reproducir el audio.')
+    await nextTurn()
+    expect(unhandled).not.toHaveBeenCalled()
+  })
+
+  it("from a card's play button reaches no error handler", async () => {
+    ui = await mountPlayerUi(ContentCard, { native: true, props: { item: A, layout: 'row' } })
+    const errorHandler = vi.fn()
+    ui.wrapper.vm.$.appContext.config.errorHandler = errorHandler
+    await ui.player.play(A)
+    await settle()
+    ui.audio!.failNext('pause')
+    await ui.wrapper.get('button[aria-label="Pausar"]').trigger('click')
+    await settle()
+    expect(ui.player.error).toBe('No se pudo reproducir el audio.')
+    await nextTurn()
+    expect(errorHandler).not.toHaveBeenCalled()
+    expect(unhandled).not.toHaveBeenCalled()
+  })
+})
