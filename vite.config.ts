@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress.ts'
 
 // The API lives on the reference server; in development Vite forwards /api to it so the
 // client can keep its same-origin default base address.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   server: {
     proxy: {
       '/api': { target: process.env.TAMSIRA_DEV_API ?? 'http://localhost:8080', changeOrigin: true },
