@@ -113,6 +113,8 @@ test.describe('axe on the four screens', () => {
       await page.goto(`/fuente/${source.id}`)
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(source.titulo!)
       await expect(page.getByRole('main').getByRole('article').first()).toBeVisible()
+      await page.getByRole('button', { name: 'Dejar de seguir', exact: true }).click()
+      await expect(page.getByRole('button', { name: 'No', exact: true })).toBeFocused()
       await expectNoViolations(page)
 
       await page.goto('/explorar')
