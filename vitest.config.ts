@@ -11,6 +11,7 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['src/testing/setup.ts'],
           restoreMocks: true,
         },
       },

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Source } from '../api/records'
-import { installFakeServices, type FakeServices } from '../native/fakes'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
 import { useLibraryStore } from './library'
 import { useSourcesStore } from './sources'
 
@@ -13,7 +13,7 @@ const api = vi.hoisted(() => ({
   markSubscriptionRead: vi.fn(),
   addFeedByUrl: vi.fn(),
 }))
-vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 import { ApiError } from '../api/client'
 
