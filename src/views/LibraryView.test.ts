@@ -34,6 +34,7 @@ vi.mock('../stores/player', async () => {
 
 import { ApiError } from '../api/client'
 import { makeItem, makeSource } from '../testing/records'
+import { byRole } from '../testing/find'
 
 const source = (id: number, extra: Partial<Source> = {}): Source => makeSource(id, { pendientes: 0, ...extra })
 const item = (id: number, extra: Partial<ContentItem> = {}): ContentItem =>
@@ -63,7 +64,7 @@ async function show(width = 390): Promise<VueWrapper> {
   await flushPromises()
   return wrapper
 }
-const tab = (wrapper: VueWrapper, name: string) => wrapper.findAll('[role="tab"]').find((node) => node.text() === name)!
+const tab = (wrapper: VueWrapper, name: string) => byRole(wrapper, 'tab', name)
 const tiles = (wrapper: VueWrapper) => wrapper.findAll('a.tile')
 const headings = (wrapper: VueWrapper) => wrapper.findAll('h2').map((node) => node.text())
 const cardTitles = (wrapper: VueWrapper) => wrapper.findAll('article h3').map((node) => node.text())
@@ -142,7 +143,7 @@ describe('source tiles', () => {
     api.listFeeds.mockResolvedValue([])
     const wrapper = await show()
     expect(wrapper.text()).toContain('Todavía no sigues ninguna fuente.')
-    expect(wrapper.get('a.tm-button').attributes('href')).toBe('/explorar')
+    expect(byRole(wrapper, 'link', 'Explorar el catálogo').attributes('href')).toBe('/explorar')
     expect(headings(wrapper)).toEqual([])
   })
 
