@@ -29,6 +29,8 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
       // Labels wrap or reference their controls; either form is accessible.
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
+      // TmUnits draws the text it is given, so a heading around it has content.
+      'vuejs-accessibility/heading-has-content': ['error', { accessibleChildren: ['TmUnits'] }],
     },
   },
   // Screens, shared pieces and the frame reach the server only through the stores; from the API

@@ -49,4 +49,25 @@ test.describe('device access', () => {
     const waiting = await new AxeBuilder({ page }).analyze()
     expect(waiting.violations).toEqual([])
   })
+
+  test('an unknown address shows an approved device the app with a way on, and a stranger the public screen', async ({
+    browser,
+    approvedPage,
+    server,
+  }) => {
+    await approvedPage.goto('/esto/no/existe')
+    await expect(approvedPage.getByRole('heading', { level: 1 })).toHaveText('No hemos encontrado esta página.')
+    await expect(approvedPage.getByRole('navigation').first()).toBeVisible()
+    const { violations } = await new AxeBuilder({ page: approvedPage }).analyze()
+    expect(violations).toEqual([])
+    await approvedPage.getByRole('link', { name: 'Ir a la portada' }).click()
+    await expect(approvedPage).toHaveURL(/\/$/)
+    await expect(approvedPage.getByRole('heading', { level: 2, name: /^Para ti/ })).toBeVisible()
+
+    const stranger = await browser.newContext({ baseURL: server.url })
+    const page = await stranger.newPage()
+    await page.goto('/esto/no/existe')
+    await expect(page).toHaveURL(/\/descubre$/)
+    await stranger.close()
+  })
 })

@@ -96,6 +96,59 @@ test.describe('the reader', () => {
   })
 })
 
+test.describe('without a connection', () => {
+  test('the reader says the server cannot be reached, keeps the summary and the web, and reads once back', async ({
+    approvedPage: page,
+    approvedDevice,
+    server,
+  }) => {
+    await page.setViewportSize(NARROW)
+    const [article, other] = (await pending(server, approvedDevice)).filter((item) => item.tipo === 'noticias')
+    // The reader's code and the front page are fetched while online, as in any launch.
+    await page.goto(`/c/${other.id}`)
+    await expect(page.getByText(`Foto: ${other.fuente.titulo}.`)).toBeVisible()
+    await page.getByRole('button', { name: 'Volver' }).click()
+    await expect(page.getByRole('main').getByRole('article', { name: article.titulo, exact: true })).toBeVisible()
+
+    await page.context().setOffline(true)
+    await page.getByRole('main').getByRole('article', { name: article.titulo, exact: true }).getByRole('link').click()
+    await expect(page.getByRole('heading', { level: 1, name: article.titulo })).toBeVisible()
+    const note = page.getByText('Sin conexión con el servidor. Lo volvemos a intentar solos.')
+    await expect(note).toBeVisible()
+    await expect(page.getByText(article.resumen!)).toBeVisible()
+    await expect(page.getByRole('button', { name: /^Abrir en / })).toBeVisible()
+    await expect(
+      page.getByText('Este medio no deja leer el artículo completo desde fuera.', { exact: false }),
+    ).toHaveCount(0)
+    // A cover that cannot load leaves no empty frame behind.
+    await expect(page.getByRole('main').locator('img.cover')).toHaveCount(0)
+
+    await page.context().setOffline(false)
+    await expect(page.getByText(`Foto: ${article.fuente.titulo}.`)).toBeVisible()
+    await expect(note).toHaveCount(0)
+  })
+
+  test('an article already read in this launch reads in full without a connection', async ({
+    approvedPage: page,
+    approvedDevice,
+    server,
+  }) => {
+    await page.setViewportSize(NARROW)
+    const article = (await pending(server, approvedDevice)).find((item) => item.tipo === 'noticias')!
+    await page.goto(`/c/${article.id}`)
+    await expect(page.getByText(`Foto: ${article.fuente.titulo}.`)).toBeVisible()
+    await page.getByRole('button', { name: 'Volver' }).click()
+    const card = page.getByRole('main').getByRole('article', { name: article.titulo, exact: true })
+    await expect(card).toBeVisible()
+
+    await page.context().setOffline(true)
+    await card.getByRole('link').click()
+    await expect(page.getByRole('heading', { level: 1, name: article.titulo })).toBeVisible()
+    await expect(page.getByText(`Foto: ${article.fuente.titulo}.`)).toBeVisible()
+    await expect(page.getByText('Sin conexión con el servidor', { exact: false })).toHaveCount(0)
+  })
+})
+
 test.describe('split view', () => {
   test('J and K step through the front page’s list, marking the article left read', async ({
     approvedPage: page,

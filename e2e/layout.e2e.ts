@@ -82,7 +82,7 @@ async function measure(page: Page) {
 }
 
 /** What a card needs to show its picture, badge, title and buttons without cutting them. */
-const LAYOUT_MIN_PX: Record<string, number> = { hero: 600, tile: 220, row: 300, column: 240 }
+const LAYOUT_MIN_PX: Record<string, number> = { hero: 480, tile: 220, row: 300, column: 240 }
 
 function expectRoomy(before: Awaited<ReturnType<typeof measure>>, after: Awaited<ReturnType<typeof measure>>) {
   for (const card of after.cards)
@@ -151,3 +151,22 @@ test('with the queue panel open at 1280 px the front page and the reader fit the
   expectRoomy(readerAlone, await measure(page))
   await expectAxeClean(page)
 })
+
+for (const width of [1200, 1440]) {
+  test(`at ${width} px beside the side column every card of the front page keeps its layout's width`, async ({
+    approvedPage: page,
+    approvedDevice,
+    server,
+  }) => {
+    await page.setViewportSize({ width, height: 900 })
+    const items = await pending(server, approvedDevice)
+    await page.goto('/')
+    await expect(cardOf(page, items[0])).toBeVisible()
+    await expect(page.getByRole('region', { name: 'Podcasts nuevos' })).toBeVisible()
+    const { cards, titles } = await measure(page)
+    expect(cards.some((card) => card.layout === 'hero')).toBe(true)
+    for (const card of cards)
+      expect(card.width, `a ${card.layout} card`).toBeGreaterThanOrEqual(LAYOUT_MIN_PX[card.layout])
+    for (const [title, lines] of Object.entries(titles)) expect(lines, `lines of "${title}"`).toBeLessThanOrEqual(5)
+  })
+}

@@ -1,12 +1,19 @@
 import { defineStore } from 'pinia'
 import { computed, readonly, ref, shallowRef } from 'vue'
-import { getContent, getContentFull, messageOf } from '../api/client'
+import { ApiError, getContent, getContentFull, messageOf } from '../api/client'
 import type { ContentItem, FullText } from '../api/records'
+import { services } from '../native/services'
 
-export type FullTextStatus = 'loading' | 'ok' | 'unavailable'
+/**
+ * "unreachable": the server could not be reached (no connection, or no answer in time), which
+ * says nothing about the article; "unavailable": the server answered that it has no text.
+ */
+export type FullTextStatus = 'loading' | 'ok' | 'unavailable' | 'unreachable'
 
 /** After this long without an answer the reader says that the text is taking longer than usual. */
 export const SLOW_TEXT_MS = 10000
+
+const unanswered = (failure: unknown) => failure instanceof ApiError && failure.status === 0
 
 /**
  * The item the item screen shows and its full text. `open` may be called again for another id
@@ -19,21 +26,31 @@ export const useItemContentStore = defineStore('itemContent', () => {
   const status = ref<FullTextStatus>('loading')
   const slow = ref(false)
   const error = ref<string | null>(null)
+  /** Why the server could not be reached, while the status is "unreachable". */
+  const unreachable = ref<string | null>(null)
+  /** Counts the tries at the shown item, so that what failed to load with it (its cover) tries again too. */
+  const attempt = ref(0)
   let shownId: number | null = null
   let slowTimer: ReturnType<typeof setTimeout> | null = null
+  let stopNetwork: (() => void) | null = null
+  // The texts read in this launch, so that an article opened again reads the same without a
+  // connection. Kept in memory only: a text is large, and the server holds it anyway.
+  const texts = new Map<number, FullText>()
 
   function stopSlowTimer() {
     if (slowTimer !== null) clearTimeout(slowTimer)
     slowTimer = null
   }
 
-  /** `known` is the item as a list or the player already holds it, shown until the server answers. */
-  async function open(id: number, known: ContentItem | null = null): Promise<void> {
-    shownId = id
-    item.value = known
-    fullText.value = null
-    error.value = null
+  function loadText(id: number): Promise<void> {
+    const kept = texts.get(id)
+    if (kept) {
+      fullText.value = kept
+      status.value = 'ok'
+      return Promise.resolve()
+    }
     status.value = 'loading'
+    unreachable.value = null
     slow.value = false
     stopSlowTimer()
     slowTimer = setTimeout(() => {
@@ -41,33 +58,72 @@ export const useItemContentStore = defineStore('itemContent', () => {
       if (shownId === id) slow.value = true
     }, SLOW_TEXT_MS)
 
-    const fullTextDone = getContentFull(id).then(
+    const done = getContentFull(id).then(
       (text) => {
-        if (shownId !== id) return
         // A text with no body is no better than none: the summary and the way to the web remain.
-        if (text && typeof text.html === 'string' && text.html.trim() !== '') {
+        const usable = !!text && typeof text.html === 'string' && text.html.trim() !== ''
+        if (usable) texts.set(id, text)
+        if (shownId !== id) return
+        if (usable) {
           fullText.value = text
           status.value = 'ok'
         } else status.value = 'unavailable'
       },
-      () => {
-        if (shownId === id) status.value = 'unavailable'
+      (failure) => {
+        if (shownId !== id) return
+        if (unanswered(failure)) {
+          unreachable.value = messageOf(failure, 'Sin conexión con el servidor')
+          status.value = 'unreachable'
+        } else status.value = 'unavailable'
       },
     )
-    void fullTextDone.finally(() => {
+    void done.finally(() => {
       if (shownId === id) stopSlowTimer()
     })
+    return done
+  }
 
+  async function loadItem(id: number): Promise<void> {
     try {
       const fetched = await getContent(id)
-      if (shownId === id) item.value = fetched
+      if (shownId === id) {
+        item.value = fetched
+        error.value = null
+      }
     } catch (failure) {
       // An item already known from a card, the list or the player stays on screen as it is.
       if (shownId === id && !item.value) {
         error.value = messageOf(failure, 'No se pudo cargar')
       }
     }
-    await fullTextDone
+  }
+
+  // Back online, what could not be fetched for the shown item is asked for again.
+  function retry(): void {
+    const id = shownId
+    if (id === null) return
+    const textMissing = status.value === 'unreachable'
+    const itemMissing = error.value !== null
+    if (!textMissing && !itemMissing) return
+    attempt.value++
+    if (textMissing) void loadText(id)
+    if (itemMissing) {
+      error.value = null
+      void loadItem(id)
+    }
+  }
+
+  /** `known` is the item as a list or the player already holds it, shown until the server answers. */
+  async function open(id: number, known: ContentItem | null = null): Promise<void> {
+    stopNetwork ??= services().lifecycle.onNetworkRegained(retry)
+    shownId = id
+    item.value = known
+    fullText.value = null
+    error.value = null
+    attempt.value++
+    const textDone = loadText(id)
+    await loadItem(id)
+    await textDone
   }
 
   /** The screen is gone: answers still on their way are dropped. */
@@ -83,7 +139,10 @@ export const useItemContentStore = defineStore('itemContent', () => {
     status: readonly(status),
     slow: readonly(slow),
     error: readonly(error),
+    unreachable: readonly(unreachable),
+    attempt: readonly(attempt),
     open,
+    retry,
     close,
   }
 })

@@ -216,6 +216,7 @@ describe('actions', () => {
     expect(api.unsubscribe).toHaveBeenCalledWith(1)
     expect(router.currentRoute.value.path).toBe('/biblioteca')
     expect(useLibraryStore().toast?.message).toBe('Has dejado de seguir la fuente')
+    expect(useReadingStore().title).toBe('Fuente 1')
     router.back()
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/')

@@ -359,6 +359,41 @@ describe('body', () => {
     expect(page().find('.dots').exists()).toBe(false)
   })
 
+  it.each([
+    ['no connection', new ApiError(0, 'network_error', 'Sin conexión con el servidor')],
+    ['no answer in time', new ApiError(0, 'timeout', 'El servidor está tardando demasiado en responder')],
+  ])(
+    'with %s says the server cannot be reached, not the medium, and asks again once back online',
+    async (_case, failure) => {
+      served.items.set(1, article(1))
+      served.texts.set(1, failure)
+      await show(1)
+      expect(
+        page()
+          .findAll('.body p')
+          .map((p) => p.text()),
+      ).toEqual(['Resumen 1', `${failure.message}. Lo volvemos a intentar solos.`])
+      expect(view.watched).toHaveLength(0)
+
+      served.texts.set(1, text('<p>Texto completo</p>'))
+      fakes.lifecycle.regainNetwork()
+      await flushPromises()
+      expect(page().find('.rich-text').text()).toBe('Texto completo')
+      expect(page().text()).not.toContain('Lo volvemos a intentar')
+    },
+  )
+
+  it('keeps a text read in this launch, so opening the article again needs no connection', async () => {
+    served.items.set(1, article(1))
+    served.texts.set(1, text('<p>Leído antes</p>'))
+    await show(1)
+    served.texts.set(1, new ApiError(0, 'network_error', 'Sin conexión con el servidor'))
+    await router.push('/')
+    await router.push('/c/1')
+    await flushPromises()
+    expect(page().find('.rich-text').text()).toBe('Leído antes')
+  })
+
   it('says so when the text takes 10 s, and stops waiting once it arrives', async () => {
     vi.useFakeTimers()
     served.items.set(1, article(1))

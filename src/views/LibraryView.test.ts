@@ -165,6 +165,18 @@ describe('saved and listening', () => {
     expect(api.listContent.mock.calls.length).toBe(calls)
   })
 
+  it('arrow keys move along the tabs, round the ends, and take the focus with them', async () => {
+    const wrapper = await show()
+    await tab(wrapper, 'Fuentes').trigger('keydown', { key: 'ArrowLeft' })
+    await flushPromises()
+    expect(tab(wrapper, 'Escuchando').attributes('aria-selected')).toBe('true')
+    expect(document.activeElement).toBe(tab(wrapper, 'Escuchando').element)
+    expect(tab(wrapper, 'Escuchando').attributes('tabindex')).toBe('0')
+    await tab(wrapper, 'Escuchando').trigger('keydown', { key: 'ArrowRight' })
+    await flushPromises()
+    expect(tab(wrapper, 'Fuentes').attributes('aria-selected')).toBe('true')
+  })
+
   it('a finished episode leaves "Escuchando" at once; an empty tab invites', async () => {
     const wrapper = await show()
     await tab(wrapper, 'Escuchando').trigger('click')
