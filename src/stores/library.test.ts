@@ -5,6 +5,7 @@ import { ApiError, putProgress, putState } from '../api/client'
 import type { ContentItem, ItemState } from '../api/records'
 import { installFakeServices, type FakeServices } from '../native/fakes'
 import { useLibraryStore } from './library'
+import { useChromeStore } from './chrome'
 
 vi.mock('../api/client', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../api/client')>()),
@@ -259,7 +260,7 @@ describe('a failed send', () => {
     expect(vi.mocked(putState)).toHaveBeenCalledTimes(1)
     expect(server.received).toEqual([])
     expect(storedOutbox()).toHaveLength(2)
-    expect(library.toast).toBeNull()
+    expect(useChromeStore().toast).toBeNull()
     expect(warn).not.toHaveBeenCalled()
 
     await library.flush()
@@ -284,7 +285,7 @@ describe('a failed send', () => {
       expect.objectContaining({ kind: 'state', id: 1 }),
       error,
     )
-    expect(library.toast).toEqual({ message: `No se pudo guardar el cambio: ${error.message}` })
+    expect(useChromeStore().toast).toEqual({ message: `No se pudo guardar el cambio: ${error.message}` })
     expect(server.received.map((sent) => sent.id)).toEqual([2])
     expect(storedOutbox()).toEqual([])
     // The refused change still shows for the rest of the launch.
@@ -489,15 +490,15 @@ describe('toggles, undo and pending counts', () => {
     library[action](news)
     expect(library.stateOf(news)[member]).toBe(!before)
     expect(library.pendingOf(9)).toBe(pending)
-    expect(library.toast?.message).toBe(message)
-    expect(typeof library.toast?.undo).toBe(hasUndo ? 'function' : 'undefined')
+    expect(useChromeStore().toast?.message).toBe(message)
+    expect(typeof useChromeStore().toast?.undo).toBe(hasUndo ? 'function' : 'undefined')
 
     if (hasUndo) {
-      library.toast?.undo?.()
+      useChromeStore().toast?.undo?.()
       expect(library.stateOf(news)[member]).toBe(before)
       expect(library.pendingOf(9)).toBe(3)
       // The undo queues its own change and shows no toast of its own.
-      expect(library.toast?.message).toBe(message)
+      expect(useChromeStore().toast?.message).toBe(message)
     }
     await settle()
     expect(server.received.map((sent) => sent.body[member])).toEqual(hasUndo ? [!before, before] : [!before])
@@ -558,7 +559,7 @@ describe('toggles, undo and pending counts', () => {
     expect(library.isShown(scrolled, false)).toBe(true)
     expect(library.isShown(pressed, false)).toBe(false)
     expect(library.isShown(pressed, true)).toBe(true)
-    expect(library.toast?.message).toBe('Marcado como leído')
+    expect(useChromeStore().toast?.message).toBe('Marcado como leído')
 
     // Toggled by hand it becomes an ordinary item again.
     library.toggleRead(scrolled)
@@ -576,36 +577,7 @@ describe('toggles, undo and pending counts', () => {
     expect(library.isShown(item(2, { oculto: true }), true)).toBe(false)
     await settle()
     expect(server.received).toEqual([])
-    expect(library.toast).toBeNull()
-  })
-})
-
-describe('the toast', () => {
-  it('is replaced by the next one, whose undo alone is offered, and lasts 5000 ms from it', () => {
-    const library = start()
-    const first = vi.fn()
-    library.notify('Quitado de la cola', first)
-    vi.advanceTimersByTime(3000)
-    library.notify('Enlace copiado')
-
-    expect(library.toast).toEqual({ message: 'Enlace copiado' })
-    vi.advanceTimersByTime(4999)
-    expect(library.toast?.message).toBe('Enlace copiado')
-    vi.advanceTimersByTime(1)
-    expect(library.toast).toBeNull()
-    expect(first).not.toHaveBeenCalled()
-  })
-
-  it('is cleared at once when dismissed, and the old timer does not cut the next one short', () => {
-    const library = start()
-    library.notify('Uno')
-    vi.advanceTimersByTime(4000)
-    library.dismissToast()
-    expect(library.toast).toBeNull()
-
-    library.notify('Dos')
-    vi.advanceTimersByTime(4999)
-    expect(library.toast?.message).toBe('Dos')
+    expect(useChromeStore().toast).toBeNull()
   })
 })
 

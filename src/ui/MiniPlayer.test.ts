@@ -3,6 +3,7 @@ import type { ContentItem } from '../api/records'
 import { episode, settle, T0 } from '../stores/playerTesting'
 import MiniPlayer from './MiniPlayer.vue'
 import { buttonNames, mountPlayerUi, unmountPlayerUi, type PlayerUi } from './player/playerUiTesting'
+import { useChromeStore } from '../stores/chrome'
 
 vi.mock('../api/client', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../api/client')>()),
@@ -253,10 +254,10 @@ describe('the dock', () => {
     expect(toggle.textContent?.trim()).toBe('Cola · 3')
     expect(toggle.getAttribute('aria-pressed')).toBe('false')
     await press(toggle)
-    expect(player.queueOpen).toBe(true)
+    expect(useChromeStore().queueOpen).toBe(true)
     expect(toggle.getAttribute('aria-pressed')).toBe('true')
     await press(toggle)
-    expect(player.queueOpen).toBe(false)
+    expect(useChromeStore().queueOpen).toBe(false)
     player.clearQueue()
     await settle()
     expect(toggle.textContent?.trim()).toBe('Cola')

@@ -28,7 +28,6 @@ vi.mock('../stores/player', async () => {
       playing: ref(false),
       progress: ref(0),
       play: async () => {},
-      openMenu: () => {},
     })),
   }
 })

@@ -4,6 +4,7 @@ import type { ContentItem } from '../api/records'
 import { episode, settle, T0 } from '../stores/playerTesting'
 import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../ui/player/playerUiTesting'
 import PlayerView from './PlayerView.vue'
+import { useChromeStore } from '../stores/chrome'
 
 vi.mock('../api/client', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../api/client')>()),
@@ -135,9 +136,9 @@ describe('with an item', () => {
   })
 
   it('opens the item menu for the current item', async () => {
-    const { player } = await openWith()
+    await openWith()
     await press(button('Más opciones'))
-    expect(player.menuItem?.id).toBe(1)
+    expect(useChromeStore().menuItem?.id).toBe(1)
   })
 
   it('shows playback failures as an alert', async () => {
