@@ -1,7 +1,7 @@
 // What the server says, asked past the proxy with a device's own token, and what the browser
 // sent it: the ground truth the browser tests compare the screens with.
 import type { Page } from '@playwright/test'
-import type { ContentItem, ContentPage, Source } from '../src/api/records.ts'
+import type { Category, ContentItem, ContentPage, Source } from '../src/api/records.ts'
 import type { ApprovedDevice, SeenRequest, TestServer } from './harness/index.ts'
 
 type Direct = Pick<TestServer, 'directUrl'>
@@ -28,6 +28,22 @@ export async function getItem(server: Direct, device: ApprovedDevice, id: number
 /** The sources the device's person follows, each with the server's pending count. */
 export async function feeds(server: Direct, device: ApprovedDevice): Promise<Source[]> {
   return (await ask<{ data: Source[] }>(server, device, '/feeds')).data
+}
+
+/** The server's catalogue by category, each source marked as followed by the device's person or not. */
+export async function categories(server: Direct, device: ApprovedDevice): Promise<Category[]> {
+  return (await ask<{ data: Category[] }>(server, device, '/categories')).data
+}
+
+/** Stops following every source, so the front page holds only what a test follows afterwards. */
+export async function unfollowAll(server: Direct, device: ApprovedDevice): Promise<void> {
+  for (const source of await feeds(server, device)) {
+    const answer = await fetch(`${server.directUrl}/api/v1/subscriptions/${source.id}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${device.token}` },
+    })
+    if (!answer.ok) throw new Error(`unfollowing ${source.id} answered ${answer.status}`)
+  }
 }
 
 /** The bodies of the state changes sent for one item, in the order they reached the proxy. */

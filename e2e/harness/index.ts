@@ -47,7 +47,11 @@ export class TestServer {
   private file: string | undefined
   private starting: Promise<void> | null = null
 
-  constructor(private readonly proxy: FaultProxy) {}
+  constructor(
+    private readonly proxy: FaultProxy,
+    /** Settings of the server's environment on top of the harness's own (`serverEnv` option). */
+    private readonly env: Record<string, string> = {},
+  ) {}
 
   /** The address the browser uses (the proxy in front of the server), without a trailing slash. */
   get url(): string {
@@ -76,7 +80,7 @@ export class TestServer {
     this.db?.close()
     this.db = null
     await this.backend?.stop()
-    this.backend = await Backend.start()
+    this.backend = await Backend.start(this.env)
     this.proxy.backendPort = this.backend.port
     this.file = file
     const admin = await loadAdmin()
@@ -213,6 +217,8 @@ async function seedDevice(context: BrowserContext, approved: ApprovedDevice): Pr
 
 interface WorkerFixtures {
   server: TestServer
+  /** Extra environment for the reference server, e.g. `test.use({ serverEnv: { TAMSIRA_X: '1' } })`. */
+  serverEnv: Record<string, string>
 }
 
 interface TestFixtures {
@@ -224,13 +230,12 @@ interface TestFixtures {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
-    // Playwright reads a fixture's dependencies from its first parameter: none here.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ serverEnv }, use) => {
       const proxy = new FaultProxy()
       await proxy.listen()
-      const server = new TestServer(proxy)
+      const server = new TestServer(proxy, serverEnv)
       await use(server)
       await server.close()
       await proxy.close()

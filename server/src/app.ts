@@ -1,12 +1,20 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import cors from '@fastify/cors'
 import swagger from '@fastify/swagger'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
-import { ApiProblem, errorBodySchema } from './errors.js'
-import { errorsByField, installValidation } from './validation.js'
-import { installAuth } from './auth.js'
-import { securityHeaders } from './headers.js'
+import { errorBodySchema, problemFor } from './errors.js'
+import { installValidation } from './validation.js'
+import { installJsonBodies } from './bodies.js'
+import { documentApprovedOnly, documentRefusals, refuseOtherMethods } from './refusals.js'
+import { installAuth, requireApproved } from './auth.js'
+import { noStore, securityHeaders } from './headers.js'
 import { deviceRoutes } from './routes/devices.js'
 import { healthRoutes } from './routes/health.js'
 import { contentRoutes } from './routes/content.js'
@@ -16,12 +24,16 @@ import { publicRoutes } from './routes/public.js'
 import { releaseRoutes } from './routes/releases.js'
 import { mediaRoutes } from './media/routes.js'
 import { clientRoutes } from './spa.js'
+import type { PodcastDirectory } from './gather/directory.js'
 import type { Gatherer } from './gather/gatherer.js'
+import { SERVER_VERSION } from './version.js'
 
 export interface AppContext {
   db: Db
   config: Config
   gatherer?: Gatherer
+  /** Asked by the podcast search besides the server's own directory; only when the administrator names one. */
+  podcastDirectory?: PodcastDirectory
 }
 
 declare module 'fastify' {
@@ -51,10 +63,19 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: false,
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true },
+    // Refusals the router makes before any route (an unreadable or over-long path) in the API's shape.
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      const problem = problemFor(error)
+      if (problem.status >= 500) request.log.error(error)
+      return reply.code(problem.status).send(problem.body())
+    },
   })
   app.decorate('ctx', ctx)
   installValidation(app)
+  installJsonBodies(app)
   app.addSchema(errorBodySchema)
+  app.addHook('onRoute', documentRefusals)
+  const refuseApiMethods = refuseOtherMethods(app, '/api')
 
   await app.register(swagger, {
     openapi: {
@@ -63,7 +84,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         title: 'Tamsira',
         description:
           'API del servidor de referencia de Tamsira: contenidos, fuentes, estado de lectura y dispositivos.',
-        version: '1.0.9',
+        version: SERVER_VERSION,
       },
       components: { securitySchemes: { dispositivo: { type: 'http', scheme: 'bearer' } } },
     },
@@ -78,27 +99,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.addHook('onSend', securityHeaders)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiProblem) return reply.code(error.status).send(error.body())
-    if (error.validation) {
-      if (error.validationContext === 'params')
-        return reply.code(404).send({ code: 'not_found', title: 'No se ha encontrado', errors: {} })
-      return reply.code(422).send({
-        code: 'validation_failed',
-        title: 'Los datos enviados no son válidos',
-        errors: errorsByField(error.validation as never),
-      })
-    }
-    const status = error.statusCode ?? 500
-    if (status === 413)
-      return reply.code(413).send({ code: 'payload_too_large', title: 'La petición es demasiado grande', errors: {} })
-    if (status === 415)
-      return reply
-        .code(415)
-        .send({ code: 'unsupported_media_type', title: 'El cuerpo de la petición debe ser JSON', errors: {} })
-    if (status >= 400 && status < 500)
-      return reply.code(status).send({ code: 'bad_request', title: 'No se ha podido leer la petición', errors: {} })
-    request.log.error(error)
-    return reply.code(500).send({ code: 'internal_error', title: 'Error interno del servidor', errors: {} })
+    const problem = problemFor(error)
+    if (problem.status >= 500) request.log.error(error)
+    return reply.code(problem.status).send(problem.body())
   })
 
   installAuth(app)
@@ -107,15 +110,23 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     async (api) => {
       await api.register(healthRoutes)
       await api.register(deviceRoutes, { prefix: '/v1' })
-      await api.register(contentRoutes, { prefix: '/v1' })
-      await api.register(catalogueRoutes, { prefix: '/v1' })
-      await api.register(queueRoutes, { prefix: '/v1' })
+      // Everything only an approved device may see: checked once here, and never kept by a cache.
+      await api.register(async (approved) => {
+        // Before the request is read: a caller without access learns nothing about what it sent.
+        approved.addHook('onRequest', requireApproved)
+        approved.addHook('onRoute', documentApprovedOnly)
+        approved.addHook('onSend', noStore)
+        await approved.register(contentRoutes, { prefix: '/v1' })
+        await approved.register(catalogueRoutes, { prefix: '/v1' })
+        await approved.register(queueRoutes, { prefix: '/v1' })
+      })
       await api.register(publicRoutes, { prefix: '/v1' })
       await api.register(releaseRoutes, { prefix: '/v1' })
-      api.get('/openapi.json', { schema: { hide: true } as never }, async () => app.swagger())
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
     },
     { prefix: '/api' },
   )
+  refuseApiMethods()
   // Load balancers and the profile screen look at /health; the client reaches it under /api.
   await app.register(healthRoutes)
   await app.register(mediaRoutes)

@@ -1,6 +1,7 @@
 import { configFromEnv } from './config.js'
 import { openDatabase } from './db/database.js'
 import * as admin from './admin.js'
+import { exportOpml, importOpmlFile } from './adminOpml.js'
 import { seedIfEmpty } from './seed/seed.js'
 
 const usage = `Uso: npm run admin -- <orden>
@@ -16,6 +17,9 @@ const usage = `Uso: npm run admin -- <orden>
   backup <archivo>                 copia de seguridad (también con el servidor en marcha)
   reseed                           vuelve a crear la demo (los dispositivos se conservan)
   gather-interval <minutos>        minutos entre rondas de recogida de feeds (0 = apagado)
+  opml import <archivo> [--profile Nombre]
+                                   sigue las fuentes de un archivo OPML (sin perfil: solo las añade al servidor)
+  opml export [--profile Nombre]   escribe en la salida las fuentes de un perfil (sin perfil: todas) como OPML
 `
 
 function option(args: string[], name: string): string | undefined {
@@ -106,6 +110,26 @@ switch (command) {
     if (!Number.isFinite(minutes) || minutes < 0) fail(usage)
     admin.setGatherInterval(db, minutes)
     console.log(minutes ? `El servidor recogerá los feeds cada ${minutes} minutos.` : 'Recogida periódica apagada.')
+    break
+  }
+  case 'opml': {
+    const profile = option(rest, '--profile')
+    try {
+      if (rest[0] === 'export') {
+        process.stdout.write(exportOpml(db, profile))
+      } else if (rest[0] === 'import' && rest[1] && rest[1] !== '--profile') {
+        const report = await importOpmlFile(db, config, rest[1], profile)
+        console.log(
+          profile
+            ? `Seguidas ${report.seguidas}, ya seguidas ${report.ya_seguidas}, rechazadas ${report.rechazadas.length}.`
+            : `Añadidas al servidor ${report.seguidas}, ya conocidas ${report.ya_seguidas}, rechazadas ${report.rechazadas.length}.`,
+        )
+        for (const refused of report.rechazadas) console.log(`  ${refused.titulo} <${refused.url}>: ${refused.motivo}`)
+      } else fail(usage)
+    } catch (error) {
+      const problem = error as Error & { errors?: Record<string, string[]> }
+      fail([problem.message, ...Object.values(problem.errors ?? {}).flat()].join('. '))
+    }
     break
   }
   default:

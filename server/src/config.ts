@@ -16,6 +16,13 @@ export interface Config {
   gatherMinutes: number
   /** Loopback ports the feed fetcher may reach; only tests set this. */
   fetchLoopbackPorts: number[]
+  /** Let the feed fetcher reach loopback and private-network addresses (a feed on the home network). */
+  gatherAllowPrivate: boolean
+  /**
+   * An outside podcast directory the podcast search also asks (an iTunes-search-like address);
+   * none by default, since every search typed would then leave the server.
+   */
+  podcastDirectory: string | null
   /** Absolute address the server is reached at, for picture and audio links; else taken from each request. */
   publicUrl: string | null
   logLevel: string
@@ -33,6 +40,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     registrationLimit: env.TAMSIRA_REGISTRATION_LIMIT ? Number(env.TAMSIRA_REGISTRATION_LIMIT) : 5,
     gatherMinutes: env.TAMSIRA_GATHER_MINUTES ? Number(env.TAMSIRA_GATHER_MINUTES) : 30,
     fetchLoopbackPorts: (env.TAMSIRA_TEST_FETCH_LOOPBACK_PORTS ?? '').split(',').filter(Boolean).map(Number),
+    gatherAllowPrivate: env.TAMSIRA_GATHER_ALLOW_PRIVATE === '1',
+    podcastDirectory: env.TAMSIRA_PODCAST_DIRECTORY?.trim() || null,
     publicUrl: env.TAMSIRA_PUBLIC_URL ? env.TAMSIRA_PUBLIC_URL.replace(/\/+$/, '') : null,
     logLevel: env.TAMSIRA_LOG_LEVEL || 'info',
   }

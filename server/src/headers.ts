@@ -26,3 +26,9 @@ export async function securityHeaders(_request: FastifyRequest, reply: FastifyRe
   reply.header('Cross-Origin-Opener-Policy', 'same-origin')
   return payload
 }
+
+/** For answers about one device's own reading: no shared or browser cache may keep them. */
+export async function noStore(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  reply.header('Cache-Control', 'no-store')
+  return payload
+}

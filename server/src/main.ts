@@ -2,13 +2,17 @@ import { buildApp } from './app.js'
 import { configFromEnv } from './config.js'
 import { openDatabase } from './db/database.js'
 import { seedIfEmpty } from './seed/seed.js'
-import { startGatherer } from './gather/gatherer.js'
+import { itunesLikeDirectory } from './gather/directory.js'
+import { fetchPolicyFor, startGatherer } from './gather/gatherer.js'
 
 const config = configFromEnv()
 const db = openDatabase(config.databaseFile)
 const seeded = seedIfEmpty(db)
 const gatherer = startGatherer(db, config)
-const app = await buildApp({ db, config, gatherer })
+const podcastDirectory = config.podcastDirectory
+  ? itunesLikeDirectory(config.podcastDirectory, fetchPolicyFor(config))
+  : undefined
+const app = await buildApp({ db, config, gatherer, podcastDirectory })
 
 const address = await app.listen({ host: config.host, port: config.port })
 const port = (app.server.address() as { port: number }).port

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { problems } from './errors.js'
 
 /** The paths the client's router answers; each is served the start page. */
 export const clientPaths = [
@@ -20,8 +21,8 @@ export const clientPaths = [
 
 export const clientRoutes: FastifyPluginAsync = async (app) => {
   app.setNotFoundHandler((request, reply) => {
-    const body = { code: 'not_found', title: 'No se ha encontrado', errors: {} }
-    if (request.url.startsWith('/api/') || request.url === '/api') return reply.code(404).send(body)
+    if (request.url.startsWith('/api/') || request.url === '/api')
+      return reply.code(404).send(problems.notFound().body())
     return reply.code(404).type('text/plain; charset=utf-8').send('No se ha encontrado.')
   })
 
@@ -32,12 +33,14 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
     root: dir,
     index: false,
     wildcard: true,
+    // Cache-Control is ours alone (below); the plugin's own would overwrite it.
+    cacheControl: false,
     // A hashed asset never changes under its name; the start page must always be asked again,
     // or a browser would keep running an old build.
     setHeaders(res, path) {
-      if (path.includes(`${join(dir, 'assets')}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
-      else if (path.endsWith('index.html')) res.header('Cache-Control', 'no-cache')
-      else res.header('Cache-Control', 'public, max-age=3600')
+      if (path.includes(`${join(dir, 'assets')}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      else if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache')
+      else res.setHeader('Cache-Control', 'public, max-age=3600')
     },
   })
 

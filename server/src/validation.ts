@@ -1,6 +1,6 @@
 import { Ajv, type ErrorObject } from 'ajv'
 import addFormatsModule from 'ajv-formats'
-import type { FastifyInstance, FastifySchema } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 
 // ajv-formats is published as CommonJS; under NodeNext its default export arrives wrapped.
 type AddFormats = (ajv: Ajv) => Ajv
@@ -51,7 +51,8 @@ const messages: Record<string, (error: ErrorObject) => string> = {
 
 /** Turns the validator's findings into the error body's `errors`, keyed by field. */
 export function errorsByField(list: ErrorObject[] | undefined | null): Record<string, string[]> {
-  const out: Record<string, string[]> = {}
+  // A Map, not an object: a field may be named "constructor" or "__proto__".
+  const out = new Map<string, string[]>()
   for (const error of list ?? []) {
     let field = error.instancePath.replace(/^\//, '').replace(/\//g, '.')
     if (error.keyword === 'required') field = [field, String(error.params.missingProperty)].filter(Boolean).join('.')
@@ -59,10 +60,9 @@ export function errorsByField(list: ErrorObject[] | undefined | null): Record<st
       field = [field, String(error.params.additionalProperty)].filter(Boolean).join('.')
     const key = field || '_'
     const text = messages[error.keyword]?.(error) ?? 'No es válido.'
-    const bucket = (out[key] ??= [])
+    const bucket = out.get(key) ?? []
+    out.set(key, bucket)
     if (!bucket.includes(text)) bucket.push(text)
   }
-  return out
+  return Object.fromEntries(out)
 }
-
-export type RouteSchema = FastifySchema & { tags?: string[]; summary?: string; security?: unknown[] }

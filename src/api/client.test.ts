@@ -16,6 +16,8 @@ import {
   setSubscriptionPaused,
   unsubscribe,
   getContent,
+  exportOpml,
+  importOpml,
 } from './client'
 
 type Answer = { status: number; type?: string; body?: string }
@@ -166,6 +168,28 @@ describe('empty answers', () => {
   it('an endpoint that needs data reports a 204 as a failure instead of handing back nothing', async () => {
     respond({ status: 204 })
     await expect(getContent(7)).rejects.toMatchObject({ code: 'empty_answer', status: 204 })
+  })
+})
+
+describe('OPML files', () => {
+  it('sends an imported file as JSON and reads the account of it', async () => {
+    const account = { seguidas: 2, ya_seguidas: 1, rechazadas: [{ url: 'x', titulo: null, motivo: 'No es un feed' }] }
+    respond({ status: 200, type: 'application/json', body: JSON.stringify(account) })
+    await expect(importOpml('<opml/>')).resolves.toEqual(account)
+    expect(calls[0].init.method).toBe('POST')
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ opml: '<opml/>' })
+  })
+
+  it('hands the exported file on as text, and a refusal as the server’s error', async () => {
+    const file = '<?xml version="1.0"?><opml version="2.0"><body/></opml>'
+    respond({ status: 200, type: 'text/x-opml; charset=utf-8', body: file })
+    await expect(exportOpml()).resolves.toBe(file)
+    respond({
+      status: 401,
+      type: 'application/json',
+      body: '{"code":"device_unknown","title":"Dispositivo desconocido"}',
+    })
+    await expect(exportOpml()).rejects.toMatchObject({ status: 401, code: 'device_unknown' })
   })
 })
 

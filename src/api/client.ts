@@ -8,6 +8,7 @@ import type {
   FeedResult,
   FullText,
   HealthStatus,
+  OpmlImport,
   ItemState,
   PodcastResult,
   PublicHighlights,
@@ -47,6 +48,8 @@ export interface RequestOptions {
   body?: string
   /** Overrides the module's token; `null` sends none. */
   token?: string | null
+  /** A successful answer is a file to hand on as text, not JSON; failures still come as JSON. */
+  asText?: boolean
 }
 
 export async function apiRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<T | undefined> {
@@ -55,7 +58,7 @@ export async function apiRequest<T = unknown>(path: string, options: RequestOpti
 
 async function send<T>(path: string, options: RequestOptions): Promise<{ status: number; body: T | undefined }> {
   const method = options.method ?? 'GET'
-  const headers: Record<string, string> = { Accept: 'application/json' }
+  const headers: Record<string, string> = { Accept: options.asText ? '*/*' : 'application/json' }
   if (options.body !== undefined) headers['Content-Type'] = 'application/json'
   // Read the token as the request starts: a later setAuthToken does not reach a request under way.
   const token = 'token' in options ? options.token : currentToken
@@ -82,6 +85,7 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
   }
 
   if (answer.status === 204) return { status: 204, body: undefined }
+  if (options.asText && answer.ok) return { status: answer.status, body: (await answer.text()) as T }
   const type = answer.headers.get('content-type') ?? ''
   if (!type.includes('json')) {
     throw new ApiError(answer.status, 'not_api', 'la respuesta no es de la API (¿falta configurar su URL?)')
@@ -186,6 +190,16 @@ export const setSubscriptionPaused = (id: number, paused: boolean) =>
   apiRequest(`/v1/subscriptions/${id}`, { method: 'PATCH', body: json({ pausada: paused }) })
 
 export const markSubscriptionRead = (id: number) => apiRequest(`/v1/subscriptions/${id}/read`, { method: 'POST' })
+
+export const importOpml = (text: string) =>
+  requestBody<OpmlImport>('/v1/feeds/opml', { method: 'POST', body: json({ opml: text }) })
+
+/** The person's sources as an OPML 2.0 file. */
+export async function exportOpml(): Promise<string> {
+  const text = await apiRequest<string>('/v1/feeds/opml', { asText: true })
+  if (typeof text !== 'string') throw new ApiError(204, 'empty_answer', 'El servidor no ha enviado los datos esperados')
+  return text
+}
 
 export const searchPodcasts = (text: string) =>
   requestData<PodcastResult[]>(`/v1/podcasts/search?q=${encodeURIComponent(text)}`)

@@ -99,6 +99,14 @@ export interface PodcastResult {
   [extra: string]: unknown
 }
 
+/** The server's account of an imported OPML file. */
+export interface OpmlImport {
+  seguidas: number
+  ya_seguidas: number
+  rechazadas: { url: string; titulo?: string | null; motivo: string }[]
+  [extra: string]: unknown
+}
+
 export interface ServerQueue {
   data: ContentItem[]
   actualizada_en?: string | null

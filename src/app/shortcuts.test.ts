@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { playerShortcut } from './shortcuts'
+import { isUndoKey, playerShortcut } from './shortcuts'
 
 function key(
   key: string,
@@ -43,5 +43,24 @@ describe('player shortcuts', () => {
     '<dialog open><p data-target>x</p></dialog>',
   ])('ignores keys from inside %s', (html) => {
     expect(playerShortcut(key(' ', {}, element(html)), active)).toBeNull()
+  })
+})
+
+describe('the undo key', () => {
+  it.each<[string, ReturnType<typeof key>, boolean]>([
+    ['Ctrl+Z', key('z', { ctrlKey: true }), true],
+    ['⌘Z', key('z', { metaKey: true }), true],
+    ['Ctrl+Z on a button', key('z', { ctrlKey: true }, element('<button data-target>x</button>')), true],
+    ['Z alone', key('z'), false],
+    ['Ctrl+Shift+Z (redo)', key('Z', { ctrlKey: true, shiftKey: true }), false],
+    ['Ctrl+Alt+Z', key('z', { ctrlKey: true, altKey: true }), false],
+    ['Ctrl+Z in a text field', key('z', { ctrlKey: true }, element('<input data-target>')), false],
+    [
+      'Ctrl+Z in editable text',
+      key('z', { ctrlKey: true }, element('<div contenteditable="true" data-target></div>')),
+      false,
+    ],
+  ])('%s → %s', (_case, event, expected) => {
+    expect(isUndoKey(event)).toBe(expected)
   })
 })

@@ -32,3 +32,15 @@ export function playerShortcut(
   if ((event.key === 'N' || event.key === 'n') && event.shiftKey) return { action: 'next' }
   return null
 }
+
+// Text fields keep their own undo.
+const TEXT_FIELDS = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]'
+
+/** Ctrl+Z, or ⌘Z, pressed outside a text field: the undo toast's "Deshacer". */
+export function isUndoKey(event: KeyLike): boolean {
+  if (event.key !== 'z' && event.key !== 'Z') return false
+  if (event.ctrlKey === event.metaKey || event.altKey || event.shiftKey) return false
+  const target = event.target as HTMLElement | null
+  if (target && (target.isContentEditable === true || target.closest?.(TEXT_FIELDS))) return false
+  return true
+}

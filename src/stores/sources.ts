@@ -1,7 +1,17 @@
 import { defineStore } from 'pinia'
 import { computed, readonly, ref, shallowRef } from 'vue'
-import { ApiError, listFeeds } from '../api/client'
-import type { Source } from '../api/records'
+import {
+  ApiError,
+  addFeedByUrl,
+  exportOpml as fetchOpml,
+  importOpml as sendOpml,
+  listFeeds,
+  markSubscriptionRead,
+  setSubscriptionPaused,
+  subscribe,
+  unsubscribe,
+} from '../api/client'
+import type { OpmlImport, Source } from '../api/records'
 import { readLastSeen, writeLastSeen } from './lastSeen'
 import { useLibraryStore } from './library'
 
@@ -77,11 +87,73 @@ export const useSourcesStore = defineStore('sources', () => {
     }
   }
 
+  function replace(id: number, change: (source: Source) => Source | null): void {
+    sources.value = sources.value.flatMap((source) => {
+      if (source.id !== id) return [source]
+      const changed = change(source)
+      return changed ? [changed] : []
+    })
+  }
+
+  // Subscription changes. Each waits for the server and then changes the list in place, so every
+  // screen shows the outcome without a new fetch; a refusal rejects with the server's ApiError and
+  // leaves the list as it was.
+
+  /** Follows catalogue sources; gives the server's count of sources followed. */
+  async function follow(ids: readonly number[]): Promise<number> {
+    const answer = await subscribe([...ids])
+    // The server has the new sources' records and counts; the catalogue's entries lack them.
+    void refresh()
+    return answer.suscritas
+  }
+
+  async function unfollow(id: number): Promise<void> {
+    await unsubscribe(id)
+    replace(id, () => null)
+  }
+
+  async function setPaused(id: number, paused: boolean): Promise<void> {
+    await setSubscriptionPaused(id, paused)
+    replace(id, (source) => ({ ...source, pausada: paused }))
+  }
+
+  async function markAllRead(id: number): Promise<void> {
+    await markSubscriptionRead(id)
+    library.setServerPending([{ id, pendientes: 0 }])
+    replace(id, (source) => ({ ...source, pendientes: 0 }))
+  }
+
+  /** Adds a site or podcast by its address (a feed, or a page that names one); gives the new source. */
+  async function addByUrl(url: string): Promise<Source> {
+    const added = await addFeedByUrl(url)
+    if (!byId(added.id)) sources.value = [...sources.value, added]
+    void refresh()
+    return added
+  }
+
+  /** Follows every feed of an OPML file; gives the server's account of what it followed and refused. */
+  async function importOpml(text: string): Promise<OpmlImport> {
+    const account = await sendOpml(text)
+    if (account.seguidas > 0) void refresh()
+    return account
+  }
+
+  function exportOpml(): Promise<string> {
+    return fetchOpml()
+  }
+
   return {
     list: computed<readonly Source[]>(() => sources.value),
     status: readonly(status),
     error: computed(() => error.value),
     byId,
     refresh,
+    follow,
+    unfollow,
+    setPaused,
+    markAllRead,
+    addByUrl,
+    importOpml,
+    exportOpml,
   }
 })

@@ -3,7 +3,7 @@ import { createServer as createTcp, type Server as TcpServer } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FetchRefused, safeFetch, type FetchPolicy } from './fetch.js'
+import { checkTarget, FetchRefused, safeFetch, type FetchPolicy } from './fetch.js'
 
 // Every connection the guard lets through to the canary is a failure of the guard.
 let canary: TcpServer
@@ -109,5 +109,22 @@ describe('the outgoing address guard', () => {
 
   it('stops a body that grows past the cap once decompressed', async () => {
     await expect(safeFetch(`http://127.0.0.1:${originPort}/bomb`, policy())).rejects.toMatchObject({ reason: 'size' })
+  })
+
+  it('with private addresses allowed, lets the home network through but never link-local or unspecified', async () => {
+    const home: FetchPolicy = { ...policy(), loopbackPorts: [], allowPrivate: true }
+    for (const host of ['intranet.example', 'router.example', 'ula.example', 'cgnat.example', 'localhost', '[::1]'])
+      await expect(checkTarget(new URL(`http://${host}/`), home), host).resolves.toBeDefined()
+    for (const url of [
+      'http://metadata.example/',
+      'http://169.254.169.254/',
+      'http://linklocal6.example/',
+      'http://0.0.0.0/',
+      'http://unknown.example/',
+      'ftp://intranet.example/',
+    ])
+      await expect(checkTarget(new URL(url), home), url).rejects.toBeInstanceOf(FetchRefused)
+    expect((await safeFetch(`http://127.0.0.1:${originPort}/hola`, home)).body).toBe('hola')
+    expect(connections).toBe(0)
   })
 })

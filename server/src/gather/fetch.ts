@@ -9,6 +9,12 @@ export interface FetchPolicy {
   resolve: Resolver
   /** Loopback ports that may be reached: only tests, which serve their feeds on 127.0.0.1. */
   loopbackPorts: number[]
+  /**
+   * Also reach loopback and private-network addresses (a feed on a NAS at home): the
+   * administrator's choice, off unless asked for, since it lets anyone who may add a feed make
+   * the server knock on machines that the internet cannot reach.
+   */
+  allowPrivate?: boolean
   timeoutMs: number
   /** Cap on the body after decompression. */
   maxBytes: number
@@ -39,6 +45,9 @@ export interface Fetched {
   body: string
 }
 
+// Link-local stays out even when private addresses are allowed: it holds the cloud metadata service.
+const privateRanges = new Set(['loopback', 'private', 'uniqueLocal', 'carrierGradeNat'])
+
 function effectivePort(url: URL): number {
   return url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80
 }
@@ -66,7 +75,10 @@ export async function checkTarget(url: URL, policy: FetchPolicy): Promise<{ addr
     if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress())
       parsed = (parsed as ipaddr.IPv6).toIPv4Address()
     const range = parsed.range()
-    const allowed = range === 'unicast' || (range === 'loopback' && policy.loopbackPorts.includes(port))
+    const allowed =
+      range === 'unicast' ||
+      (range === 'loopback' && policy.loopbackPorts.includes(port)) ||
+      (policy.allowPrivate === true && privateRanges.has(range))
     if (!allowed) throw new FetchRefused(`address ${range}`)
     chosen ??= { address: parsed.toString(), family: parsed.kind() === 'ipv4' ? 4 : 6 }
   }
@@ -89,8 +101,14 @@ function pinnedAgent(target: { address: string; family: 4 | 6 }): Agent {
 }
 
 /** Fetches an outside address under the policy: public addresses only, at every redirect. */
-export async function safeFetch(address: string, policy: FetchPolicy, accept = '*/*'): Promise<Fetched> {
-  const signal = AbortSignal.timeout(policy.timeoutMs)
+export async function safeFetch(
+  address: string,
+  policy: FetchPolicy,
+  accept = '*/*',
+  cancel?: AbortSignal,
+): Promise<Fetched> {
+  const timeout = AbortSignal.timeout(policy.timeoutMs)
+  const signal = cancel ? AbortSignal.any([timeout, cancel]) : timeout
   let url: URL
   try {
     url = new URL(address)

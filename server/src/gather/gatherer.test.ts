@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -5,6 +6,16 @@ import { testApp, type TestApp } from '../test/app.js'
 
 let feeds: Server
 let port = 0
+// A site whose pages name no feed, where the feed sits at one of the usual addresses.
+let blog: Server
+let blogPort = 0
+// A site with no feed anywhere; its page points at the canary, which no request may reach.
+let bare: Server
+let barePort = 0
+let canary: Server
+let canaryPort = 0
+let canaryHits = 0
+let closedPort = 0
 let rssVersion = 1
 const body =
   'Este es el cuerpo completo del artículo, con frases suficientes para que el modo lectura lo reconozca. '.repeat(6)
@@ -33,6 +44,12 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': type })
       res.end(text)
     }
+    const fixture = /^\/fixtures\/([a-z-]+\.(rss|json))$/.exec(req.url ?? '')
+    if (fixture)
+      return send(
+        fixture[2] === 'json' ? 'application/feed+json' : 'application/rss+xml',
+        readFileSync(new URL(`./fixtures/${fixture[1]}`, import.meta.url), 'utf8'),
+      )
     if (req.url === '/rss') return send('application/rss+xml', rss())
     if (req.url === '/atom') return send('application/atom+xml', atom())
     if (req.url === '/sitio')
@@ -49,11 +66,56 @@ beforeAll(async () => {
   })
   await new Promise<void>((resolve) => feeds.listen(0, '127.0.0.1', resolve))
   port = (feeds.address() as AddressInfo).port
+  blog = createServer((req, res) => {
+    if (req.url === '/feed.xml') {
+      res.writeHead(200, { 'content-type': 'text/xml' })
+      return res.end(atom())
+    }
+    if (req.url === '/' || req.url === '/diario/hoy') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      return res.end('<!doctype html><html><head><title>Blog</title></head><body>Hola</body></html>')
+    }
+    res.writeHead(404, { 'content-type': 'text/html' })
+    res.end('<html><body>No está</body></html>')
+  })
+  canary = createServer((_req, res) => {
+    canaryHits++
+    res.end()
+  })
+  bare = createServer((req, res) => {
+    if (req.url === '/datos.json') {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      return res.end('{"hola": "mundo"}')
+    }
+    if (req.url === '/roto') {
+      res.writeHead(500, { 'content-type': 'text/html' })
+      return res.end('<html><body>Error</body></html>')
+    }
+    if (req.url === '/fuera') {
+      res.writeHead(302, { location: `http://127.0.0.1:${canaryPort}/feed` })
+      return res.end()
+    }
+    res.writeHead(200, { 'content-type': 'text/html' })
+    res.end(
+      `<html><head><link rel="alternate" type="application/rss+xml" href="http://127.0.0.1:${canaryPort}/feed"></head><body>Sin feed</body></html>`,
+    )
+  })
+  for (const server of [blog, canary, bare])
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  blogPort = (blog.address() as AddressInfo).port
+  barePort = (bare.address() as AddressInfo).port
+  canaryPort = (canary.address() as AddressInfo).port
+  const closed = createServer()
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+  closedPort = (closed.address() as AddressInfo).port
+  await new Promise((resolve) => closed.close(resolve))
 })
-afterAll(() => new Promise((resolve) => feeds.close(resolve)))
+afterAll(async () => {
+  for (const server of [feeds, blog, canary, bare]) await new Promise((resolve) => server.close(resolve))
+})
 
 async function withApp(run: (t: TestApp, token: string) => Promise<void>) {
-  const t = await testApp({ policy: { loopbackPorts: [port] } })
+  const t = await testApp({ policy: { loopbackPorts: [port, blogPort, barePort, closedPort] } })
   try {
     await run(t, t.device().token)
   } finally {
@@ -97,7 +159,6 @@ describe('gathering feeds', () => {
   })
 
   it.each([
-    ['a page without a feed', () => `http://127.0.0.1:${port}/nada`],
     ['a private address', () => 'http://192.168.1.10/rss'],
     ['an address that is not http', () => 'ftp://example.org/rss'],
     ['text that is no address', () => 'mi blog favorito'],
@@ -117,6 +178,158 @@ describe('gathering feeds', () => {
       expect(added.pendientes).toBe(8)
       const again = (await t.as(token, { url: '/api/v1/podcasts/search?q=mirada' })).json().data
       expect(again[0]).toMatchObject({ fuente_id: added.id, suscrita: true })
+    })
+  })
+})
+
+interface Listed {
+  titulo: string
+  resumen: string | null
+  url: string
+  episodio?: { url_audio: string | null } | null
+}
+
+describe('adding a site by its address', () => {
+  it.each([
+    ['its page', () => `http://127.0.0.1:${blogPort}/`],
+    ['a page deeper in the site', () => `http://127.0.0.1:${blogPort}/diario/hoy`],
+  ])('finds the feed at a usual address of the same host from %s', async (_case, url) => {
+    await withApp(async (t, token) => {
+      const answer = await add(t, token, url())
+      expect(answer.statusCode).toBe(201)
+      expect(answer.json().data).toMatchObject({
+        titulo: 'Blog de Ana',
+        url_feed: `http://127.0.0.1:${blogPort}/feed.xml`,
+      })
+    })
+  })
+
+  it.each([
+    ['a page with no feed', () => `http://127.0.0.1:${barePort}/`, 'No se ha encontrado ningún feed en esa página'],
+    [
+      'a document that is not a feed',
+      () => `http://127.0.0.1:${barePort}/datos.json`,
+      'Esa dirección no es un feed RSS, Atom ni JSON Feed',
+    ],
+    [
+      'an address that answers with an error',
+      () => `http://127.0.0.1:${barePort}/roto`,
+      'No se ha podido abrir esa dirección',
+    ],
+    ['an address that does not answer', () => `http://127.0.0.1:${closedPort}/`, 'No se ha podido abrir esa dirección'],
+    [
+      'a redirect to a guarded address',
+      () => `http://127.0.0.1:${barePort}/fuera`,
+      'Esa dirección no se puede leer desde el servidor',
+    ],
+  ])('refuses %s, says why and stores nothing', async (_case, url, title) => {
+    await withApp(async (t, token) => {
+      const count = () =>
+        t.db.prepare('SELECT (SELECT COUNT(*) FROM sources) + (SELECT COUNT(*) FROM directory) AS n').get()
+      const before = count()
+      const answer = await add(t, token, url())
+      expect(answer.statusCode).toBe(422)
+      expect(answer.json()).toMatchObject({ code: 'validation_failed', title, errors: { url: [expect.any(String)] } })
+      expect(count()).toEqual(before)
+      // The page's own link to a guarded address was never asked.
+      expect(canaryHits).toBe(0)
+    })
+  })
+})
+
+describe('reading what publishers send', () => {
+  it.each<[string, string, (source: Record<string, unknown>, items: Listed[], t: TestApp) => Promise<void> | void]>([
+    [
+      'titles and descriptions sent as markup or entities become the text a person reads',
+      'markup.rss',
+      (source, items, t) => {
+        expect(source).toMatchObject({ titulo: 'safe description', descripcion: 'Noticias & más del barrio' })
+        expect(t.db.prepare('SELECT autor FROM sources WHERE id = ?').get(source.id)).toEqual({ autor: 'Ana & Luis' })
+        expect(items).toMatchObject([{ titulo: 'Uno dos & tres', resumen: 'Resumen con negrita y más' }])
+      },
+    ],
+    [
+      'an item with only a title links to the site',
+      'title-only.rss',
+      (_source, items) => {
+        expect(items).toMatchObject([{ titulo: 'Corte de agua el lunes', url: 'https://avisos.example/' }])
+      },
+    ],
+    [
+      'an episode with only a guid and an enclosure links to its audio, and one without a title is "Sin título"',
+      'episode.rss',
+      (source, items) => {
+        expect(source.tipo).toBe('podcast')
+        expect(items.map(({ titulo, url, episodio }) => ({ titulo, url, audio: episodio?.url_audio }))).toEqual(
+          expect.arrayContaining([
+            {
+              titulo: 'Episodio 7',
+              url: 'https://cdn.charlas.example/ep7.mp3',
+              audio: 'https://cdn.charlas.example/ep7.mp3',
+            },
+            {
+              titulo: 'Sin título',
+              url: 'https://cdn.charlas.example/ep8.mp3',
+              audio: 'https://cdn.charlas.example/ep8.mp3',
+            },
+          ]),
+        )
+      },
+    ],
+    [
+      'dc:title names the feed and its items',
+      'dc-title.rss',
+      (source, items) => {
+        expect(source.titulo).toBe('Revista DC')
+        expect(items).toMatchObject([{ titulo: 'Título en Dublin Core', url: 'https://revista.example/a' }])
+      },
+    ],
+    [
+      'the body comes from content:encoded or xhtml:body, and a title-less item takes the start of its text',
+      'content-encoded.rss',
+      async (_source, items, t) => {
+        const encoded = items.find((i) => i.url.endsWith('/1'))!
+        expect(encoded.titulo).toMatch(/^Hoy hemos plantado tomates en el huerto/)
+        expect(encoded.resumen).toMatch(/^Hoy hemos plantado tomates/)
+        const token = t.device().token
+        for (const item of items) {
+          const full = (
+            await t.as(token, { url: `/api/v1/content/${(item as unknown as { id: number }).id}/full` })
+          ).json()
+          expect(full.data.origen).toBe('feed')
+          expect(full.data.html).toMatch(/<p>/)
+        }
+        expect(items.find((i) => i.url.endsWith('/2'))!.resumen).toMatch(/^Este cuerpo llega como XHTML dentro/)
+      },
+    ],
+    [
+      'a feed with nothing published yet is followed',
+      'empty.rss',
+      (source, items) => {
+        expect(source).toMatchObject({ titulo: 'Podcast recién nacido', pendientes: 0 })
+        expect(items).toEqual([])
+      },
+    ],
+    [
+      'a JSON Feed 1.1 is read, title-less notes included',
+      'feed.json',
+      (source, items) => {
+        expect(source).toMatchObject({ titulo: 'Microblog de Pau', descripcion: 'Notas cortas', tipo: 'noticias' })
+        expect(items.map((i) => [i.titulo, i.url])).toEqual(
+          expect.arrayContaining([
+            ['Primera entrada', 'https://pau.example/1'],
+            ['Una nota sin título, como las de un microblog.', 'https://pau.example/2'],
+          ]),
+        )
+      },
+    ],
+  ])('%s', async (_case, file, check) => {
+    await withApp(async (t, token) => {
+      const answer = await add(t, token, `http://127.0.0.1:${port}/fixtures/${file}`)
+      expect(answer.statusCode).toBe(201)
+      const source = answer.json().data
+      const items = (await t.as(token, { url: `/api/v1/content?feed=${source.id}&state=all` })).json().data
+      await check(source, items, t)
     })
   })
 })

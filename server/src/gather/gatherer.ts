@@ -13,22 +13,41 @@ import {
 } from '../model/gathered.js'
 import { gatherMinutesSetting } from '../model/service.js'
 import { extractReadable } from './extract.js'
-import { defaultPolicy, FetchRefused, safeFetch, type FetchPolicy } from './fetch.js'
-import { discoverFeed, parseFeedText, type ParsedFeed } from './parse.js'
+import { announcedFeeds, usualFeedAddresses } from './discover.js'
+import { defaultPolicy, FetchRefused, safeFetch, type Fetched, type FetchPolicy } from './fetch.js'
+import { parseFeedText, type ParsedFeed } from './parse.js'
 
 export interface Gatherer {
   gatherAll(): Promise<void>
-  /** Reads the feed at (or announced by the page at) the address, adds it, and gives its source id. */
-  addFeed(url: string): Promise<number>
+  /** Reads the feed at (or announced by the page at) the address, adds it unless known, and gives its source id. */
+  addFeed(url: string): Promise<{ id: number; nueva: boolean }>
   extractArticle(url: string): Promise<string | null>
   stop(): void
 }
 
-const notAFeed = () =>
-  problems.validation(
-    { url: ['No se ha encontrado un feed en esa dirección.'] },
-    'No se ha encontrado un feed RSS o Atom en esa dirección',
-  )
+const refusal = (title: string, detail: string) => problems.validation({ url: [detail] }, title)
+
+/** Why an address gave no feed, in the words the person who typed it reads. */
+export const refusals = {
+  unreachable: () => refusal('No se ha podido abrir esa dirección', 'La dirección no responde o da un error.'),
+  forbidden: () =>
+    refusal('Esa dirección no se puede leer desde el servidor', 'Solo se leen direcciones públicas de internet.'),
+  tooLarge: () => refusal('Esa dirección da un documento demasiado grande', 'El documento supera el tamaño admitido.'),
+  notAFeed: () =>
+    refusal('Esa dirección no es un feed RSS, Atom ni JSON Feed', 'El documento no es un feed ni una página web.'),
+  noFeed: () =>
+    refusal('No se ha encontrado ningún feed en esa página', 'La página no enlaza ningún feed RSS, Atom o JSON Feed.'),
+}
+
+const feedAccept =
+  'application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, text/xml;q=0.9, text/html;q=0.8, */*;q=0.5'
+
+const looksLikeHtml = (page: Fetched) =>
+  /html/i.test(page.contentType) ||
+  /^\s*(<!--[\s\S]*?-->\s*)*<(!doctype html|html)[\s>]/i.test(page.body.slice(0, 2048))
+
+// Discovery asks the page's host a handful of times at most; together they get this long.
+const discoveryMs = 30_000
 
 // An item in a podcast feed is an episode even without audio; one with audio is an episode anywhere.
 function itemsOf(feed: ParsedFeed): GatheredItem[] {
@@ -48,41 +67,58 @@ export class FeedGatherer implements Gatherer {
     private readonly log?: Pick<FastifyBaseLogger, 'warn'>,
   ) {}
 
-  /** Fetches the address; a web page that names its feed leads to that feed. */
+  /**
+   * Fetches the address; an ordinary web page leads to the feed it announces or, failing
+   * that, to one at the usual places on the same host. Every address asked, redirects
+   * included, passes the address guard.
+   */
   async readFeed(address: string): Promise<{ url: string; feed: ParsedFeed }> {
-    let fetched
+    let page: Fetched
     try {
-      fetched = await safeFetch(
-        address,
-        this.policy,
-        'application/rss+xml, application/atom+xml, application/feed+json, application/xml, text/xml, text/html;q=0.8',
-      )
-    } catch {
-      throw notAFeed()
+      page = await safeFetch(address, this.policy, feedAccept)
+    } catch (error) {
+      if (error instanceof FetchRefused) {
+        if (error.reason === 'size') throw refusals.tooLarge()
+        if (['unresolved', 'redirect', 'redirects'].includes(error.reason)) throw refusals.unreachable()
+        throw refusals.forbidden()
+      }
+      throw refusals.unreachable()
     }
-    if (fetched.status !== 200) throw notAFeed()
-    const direct = parseFeedText(fetched.body, fetched.url)
-    if (direct) return { url: fetched.url, feed: direct }
-    const announced = /html/i.test(fetched.contentType) ? discoverFeed(fetched.body, fetched.url) : null
-    if (!announced) throw notAFeed()
-    try {
-      const second = await safeFetch(announced, this.policy)
-      const feed = second.status === 200 ? parseFeedText(second.body, second.url) : null
-      if (feed) return { url: second.url, feed }
-    } catch {
-      // fall through
+    if (page.status !== 200) throw refusals.unreachable()
+    const direct = parseFeedText(page.body, page.url)
+    if (direct) return { url: page.url, feed: direct }
+    if (!looksLikeHtml(page)) throw refusals.notAFeed()
+    const deadline = AbortSignal.timeout(discoveryMs)
+    const tryFeed = async (url: string) => {
+      try {
+        const answer = await safeFetch(url, this.policy, feedAccept, deadline)
+        const feed = answer.status === 200 ? parseFeedText(answer.body, answer.url) : null
+        return feed ? { url: answer.url, feed } : null
+      } catch {
+        return null
+      }
     }
-    throw notAFeed()
+    for (const lead of announcedFeeds(page.body, page.url).slice(0, 4)) {
+      const found = await tryFeed(lead)
+      if (found) return found
+    }
+    // A few at a time, and the first in the list's order wins.
+    const usual = usualFeedAddresses(page.url)
+    for (let at = 0; at < usual.length && !deadline.aborted; at += 3) {
+      const found = (await Promise.all(usual.slice(at, at + 3).map(tryFeed))).find(Boolean)
+      if (found) return found
+    }
+    throw refusals.noFeed()
   }
 
-  async addFeed(address: string): Promise<number> {
+  async addFeed(address: string): Promise<{ id: number; nueva: boolean }> {
     const { url, feed } = await this.readFeed(address)
     const known = sourceIdByFeed(this.db, url)
     if (known) {
       this.store(known, feed)
-      return known
+      return { id: known, nueva: false }
     }
-    return addGatheredSource(this.db, url, feed, itemsOf(feed))
+    return { id: addGatheredSource(this.db, url, feed, itemsOf(feed)), nueva: true }
   }
 
   store(sourceId: number, feed: ParsedFeed): { added: number; updated: number } {
@@ -143,8 +179,13 @@ export class FeedGatherer implements Gatherer {
   }
 }
 
+/** How this server reaches outside addresses, from its settings. */
+export function fetchPolicyFor(config: Config): FetchPolicy {
+  return { ...defaultPolicy, loopbackPorts: config.fetchLoopbackPorts, allowPrivate: config.gatherAllowPrivate }
+}
+
 export function startGatherer(db: Db, config: Config, log?: Pick<FastifyBaseLogger, 'warn'>): FeedGatherer {
-  const gatherer = new FeedGatherer(db, { ...defaultPolicy, loopbackPorts: config.fetchLoopbackPorts }, log)
+  const gatherer = new FeedGatherer(db, fetchPolicyFor(config), log)
   gatherer.start(config.gatherMinutes)
   return gatherer
 }

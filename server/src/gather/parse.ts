@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto'
 import { parseFeed } from 'feedsmith'
-import { parseHTML } from 'linkedom'
+import { DOMParser } from 'linkedom'
+import { plainText, textAsHtml } from './text.js'
 
 export interface ParsedItem {
   guid: string
@@ -25,22 +27,16 @@ export interface ParsedFeed {
 
 type Loose = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
+export const untitled = 'Sin título'
+
 const text = (value: unknown): string | null => {
   if (typeof value === 'string') return value.trim() || null
+  if (typeof value === 'number') return String(value)
   if (value && typeof value === 'object' && 'value' in value) return text((value as { value: unknown }).value)
   return null
 }
 
-function plain(html: string | null, max = 400): string | null {
-  if (!html) return null
-  const stripped = html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-  if (!stripped) return null
-  return stripped.length > max ? `${stripped.slice(0, max - 1).trimEnd()}…` : stripped
-}
+const first = (value: unknown): string | null => (Array.isArray(value) ? text(value[0]) : text(value))
 
 function time(value: unknown): string | null {
   const t = text(value)
@@ -63,7 +59,45 @@ function resolveUrl(value: string | null, base: string): string | null {
   }
 }
 
-/** Reads RSS 2.0 (with the iTunes and podcast namespaces), Atom, RDF or JSON Feed; null if it is none. */
+/** An address that stands on its own (a guid or an id may be one, or any other word). */
+function absoluteUrl(value: string | null): string | null {
+  if (!value || !/^https?:\/\//i.test(value)) return null
+  return resolveUrl(value, value)
+}
+
+const isAlternate = (rel: unknown) => !rel || rel === 'alternate' || String(rel).endsWith('/relation/alternate')
+
+function atomLink(links: Loose[]): string | null {
+  const alternates = links.filter((l) => isAlternate(l.rel))
+  return text((alternates.find((l) => !l.type || /html/i.test(String(l.type))) ?? alternates[0])?.href)
+}
+
+const audioLike = (type: unknown, url: unknown) =>
+  String(type ?? '').startsWith('audio') || /\.(mp3|m4a|aac|ogg|oga|opus|wav|flac)(\?|$)/i.test(String(url ?? ''))
+
+// linkedom's own element type, as far as these readers use it (the server is built without the DOM library).
+interface XmlElement {
+  tagName: string
+  innerHTML: string
+  children: ArrayLike<XmlElement>
+}
+
+/** RSS items' `xhtml:body`, by position; the feed reader in use does not keep that element. */
+function xhtmlBodies(body: string): (string | null)[] {
+  if (!body.includes('http://www.w3.org/1999/xhtml')) return []
+  try {
+    const doc = new DOMParser().parseFromString(body, 'text/xml')
+    const items = doc.getElementsByTagName('item') as unknown as ArrayLike<XmlElement>
+    return Array.from(items).map((item) => {
+      const found = Array.from(item.children).find((child) => /^(xhtml:)?body$/i.test(child.tagName))
+      return found ? found.innerHTML.trim() || null : null
+    })
+  } catch {
+    return []
+  }
+}
+
+/** Reads RSS 2.0 (with the iTunes, Dublin Core and content namespaces), Atom, RDF or JSON Feed; null if it is none. */
 export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null {
   let parsed: { format: string; feed: Loose }
   try {
@@ -72,81 +106,109 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
     return null
   }
   const { format, feed } = parsed
+  const feedLinks: Loose[] = feed.links ?? []
+  const site = resolveUrl(format === 'atom' ? atomLink(feedLinks) : text(feed.link ?? feed.home_page_url), feedUrl)
+  const home = site ?? new URL('/', feedUrl).toString()
   const entries: Loose[] = (format === 'atom' ? feed.entries : feed.items) ?? []
+  const bodies = format === 'rss' ? xhtmlBodies(body) : []
   const items: ParsedItem[] = []
-  for (const entry of entries) {
+  const seen = new Set<string>()
+  entries.forEach((entry, index) => {
     let link: string | null
     let audio: string | null
     let image: string | null = null
-    let body: string | null
+    let rich: string | null
     let summary: string | null
+    let id: string | null
     if (format === 'atom') {
       const links: Loose[] = entry.links ?? []
-      link = text((links.find((l) => !l.rel || l.rel === 'alternate') ?? links[0])?.href)
-      audio = text(links.find((l) => l.rel === 'enclosure' && String(l.type ?? '').startsWith('audio'))?.href)
-      body = text(entry.content)
-      summary = text(entry.summary)
+      id = text(entry.id)
+      link = atomLink(links) ?? absoluteUrl(id)
+      audio = text(links.find((l) => l.rel === 'enclosure' && audioLike(l.type, l.href))?.href)
+      rich = text(entry.content) ?? text(entry.summary)
+      summary = text(entry.summary) ?? text(entry.content)
     } else if (format === 'json') {
+      id = text(entry.id)
       link = text(entry.url) ?? text(entry.external_url)
-      audio = text((entry.attachments ?? []).find((a: Loose) => String(a.mime_type ?? '').startsWith('audio'))?.url)
-      body = text(entry.content_html) ?? text(entry.content_text)
-      summary = text(entry.summary)
-      image = text(entry.image)
+      audio = text((entry.attachments ?? []).find((a: Loose) => audioLike(a.mime_type, a.url))?.url)
+      const plainBody = text(entry.content_text)
+      rich = text(entry.content_html) ?? (plainBody ? textAsHtml(plainBody) : null)
+      summary = text(entry.summary) ?? text(entry.content_html) ?? plainBody
+      image = text(entry.image) ?? text(entry.banner_image)
     } else {
-      link = text(entry.link) ?? text(entry.guid?.value)
+      id = text(entry.guid?.value)
+      const permalink = entry.guid?.isPermaLink === false ? null : absoluteUrl(id)
+      link = text(entry.link) ?? permalink
       const enclosures: Loose[] = entry.enclosures ?? (entry.enclosure ? [entry.enclosure] : [])
-      audio = text(
-        enclosures.find(
-          (e) => String(e.type ?? '').startsWith('audio') || /\.(mp3|m4a|ogg|opus|wav)(\?|$)/i.test(e.url ?? ''),
-        )?.url,
-      )
+      audio = text(enclosures.find((e) => audioLike(e.type, e.url))?.url)
       image = text(enclosures.find((e) => String(e.type ?? '').startsWith('image'))?.url) ?? text(entry.itunes?.image)
-      body = text(entry.content?.encoded)
-      summary = text(entry.description)
+      rich = text(entry.content?.encoded) ?? bodies[index] ?? text(entry.description)
+      summary = text(entry.description) ?? rich
     }
-    const titulo = text(entry.title) ?? plain(summary, 90)
-    const url = resolveUrl(link, feedUrl)
-    if (!titulo || !url) continue
-    const guid = text(entry.id) ?? text(entry.guid?.value) ?? url
+    const base = resolveUrl(link, feedUrl) ?? feedUrl
+    const url_audio = resolveUrl(audio, base)
+    const url = resolveUrl(link, feedUrl) ?? url_audio ?? home
+    const resumen = plainText(summary, 400)
+    const titulo =
+      plainText(text(entry.title) ?? first(entry.dc?.titles) ?? first(entry.dc?.title), 500) ??
+      plainText(summary, 90) ??
+      untitled
+    // An entry is known by what its feed names it by; one that names nothing is known by what it says.
+    const identity =
+      id ??
+      resolveUrl(link, feedUrl) ??
+      url_audio ??
+      (titulo !== untitled || resumen
+        ? `sha1:${createHash('sha1')
+            .update(`${titulo}\n${resumen ?? ''}`)
+            .digest('hex')}`
+        : null)
+    if (!identity || seen.has(identity)) return
+    seen.add(identity)
     const duration = Number(entry.itunes?.duration)
     items.push({
-      guid: guid.slice(0, 500),
-      titulo: titulo.slice(0, 500),
-      resumen: plain(summary),
+      guid: identity.slice(0, 500),
+      titulo,
+      resumen,
       url,
-      url_imagen: resolveUrl(image ?? firstImage(body) ?? firstImage(summary), url),
-      publicado_en: time(entry.pubDate ?? entry.published ?? entry.updated ?? entry.date_published ?? entry.dc?.date),
+      url_imagen: resolveUrl(image ?? firstImage(rich) ?? firstImage(summary), url),
+      publicado_en: time(
+        entry.pubDate ??
+          entry.published ??
+          entry.updated ??
+          entry.date_published ??
+          entry.date_modified ??
+          first(entry.dc?.dates) ??
+          entry.dc?.date,
+      ),
       // A summary that is all the feed gives is not a full text; the reader then asks for the page.
-      cuerpo_html: body && body.length > 200 ? body : null,
-      url_audio: resolveUrl(audio, url),
+      cuerpo_html: rich && rich.length > 200 ? rich : null,
+      url_audio,
       duracion_s: Number.isFinite(duration) && duration > 0 ? Math.round(duration) : null,
     })
-  }
-  const links: Loose[] = feed.links ?? []
-  const site =
-    format === 'atom'
-      ? text((links.find((l) => !l.rel || l.rel === 'alternate') ?? links[0])?.href)
-      : text(feed.link ?? feed.home_page_url)
+  })
   const podcast = items.some((item) => item.url_audio) || Boolean(feed.itunes)
   return {
     tipo: podcast ? 'podcast' : 'noticias',
-    titulo: (text(feed.title) ?? new URL(feedUrl).host).slice(0, 200),
-    url_sitio: resolveUrl(site, feedUrl),
+    titulo:
+      plainText(text(feed.title) ?? first(feed.dc?.titles) ?? first(feed.dc?.title), 200) ?? new URL(feedUrl).host,
+    url_sitio: site,
     url_imagen: resolveUrl(
-      text(feed.itunes?.image) ?? text(feed.image?.url) ?? text(feed.icon) ?? text(feed.logo),
+      text(feed.itunes?.image) ?? text(feed.image?.url) ?? text(feed.icon) ?? text(feed.logo) ?? text(feed.favicon),
       feedUrl,
     ),
-    descripcion: plain(text(feed.description) ?? text(feed.subtitle), 300),
-    autor: text(feed.itunes?.author) ?? text(feed.authors?.[0]?.name),
+    descripcion: plainText(
+      text(feed.description) ?? text(feed.subtitle) ?? text(feed.itunes?.summary) ?? first(feed.dc?.descriptions),
+      300,
+    ),
+    autor: plainText(
+      text(feed.itunes?.author) ??
+        text(feed.authors?.[0]?.name) ??
+        text(feed.author?.name) ??
+        first(feed.dc?.creators) ??
+        first(feed.dc?.creator),
+      200,
+    ),
     items,
   }
-}
-
-/** The feed a web page announces in its head (`<link rel="alternate" type="application/rss+xml">`). */
-export function discoverFeed(html: string, pageUrl: string): string | null {
-  const { document } = parseHTML(html)
-  const link = document.querySelector(
-    'link[rel~="alternate"][type="application/rss+xml"], link[rel~="alternate"][type="application/atom+xml"], link[rel~="alternate"][type="application/feed+json"]',
-  )
-  return resolveUrl(link?.getAttribute('href') ?? null, pageUrl)
 }

@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { problems } from '../errors.js'
 
 export type ByteRange = { start: number; end: number }
 
@@ -48,7 +49,7 @@ export async function sendRange(
   const range = honour ? parseRange(request.headers.range, size) : null
   if (range === 'unsatisfiable') {
     reply.header('Content-Range', `bytes */${size}`)
-    return reply.code(416).type('text/plain; charset=utf-8').send('Rango no disponible.')
+    throw problems.rangeNotSatisfiable()
   }
   const { start, end } = range ?? { start: 0, end: size - 1 }
   const length = size === 0 ? 0 : end - start + 1

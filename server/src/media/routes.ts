@@ -4,6 +4,8 @@ import { coverPicture, photoPicture } from './png.js'
 import { sendRange } from './range.js'
 import { wavSize, wavStream } from './wav.js'
 
+const binary = { type: 'string', format: 'binary' } as const
+
 const sizes = {
   tarjeta: { cover: 240, photo: [480, 300] },
   grande: { cover: 640, photo: [1200, 750] },
@@ -44,6 +46,10 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
         required: ['size', 'name'],
         properties: { size: { type: 'string', enum: ['tarjeta', 'grande'] }, name: { type: 'string', maxLength: 40 } },
       },
+      response: {
+        200: { description: 'La imagen.', content: { 'image/png': { schema: binary } } },
+        304: { description: 'La imagen no ha cambiado (If-None-Match).', type: 'null' },
+      },
     },
     handler: async (request, reply) => {
       const png = picture(request.params.size, request.params.name)
@@ -65,6 +71,11 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       tags: ['medios'],
       summary: 'Audio de los episodios de la demo (WAV), con peticiones de rango para poder saltar.',
       params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 60 } } },
+      response: {
+        200: { description: 'El audio entero.', content: { 'audio/wav': { schema: binary } } },
+        206: { description: 'El rango pedido con Range.', content: { 'audio/wav': { schema: binary } } },
+        416: { description: 'El rango pedido queda fuera del audio.', $ref: 'ErrorBody#' },
+      },
     },
     handler: async (request, reply) => {
       const match = /^episodio-(\d{1,7})-(\d{1,4})\.wav$/.exec(request.params.name)

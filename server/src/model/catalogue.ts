@@ -3,7 +3,7 @@ import { statements } from '../db/database.js'
 import { problems } from '../errors.js'
 import { iso } from '../time.js'
 import { absolute } from './origin.js'
-import { foldText } from './text.js'
+import { searchKey } from './text.js'
 
 interface SourceRow {
   id: number
@@ -40,6 +40,8 @@ export interface StationRow {
   /** The slug of the station's first topic. */
   primero: string | null
 }
+
+const byTitle = new Intl.Collator('es', { sensitivity: 'base' })
 
 export class CatalogueModel {
   private stmt: ReturnType<typeof statements>
@@ -165,18 +167,37 @@ export class CatalogueModel {
     ).run({ owner, id, now }).changes
   }
 
-  /** Sites or podcasts of the directory whose name, description, author or genre holds the text. */
+  /**
+   * Sites or podcasts of the directory whose name, description, author or genre holds the text,
+   * whatever their accents, case, spaces or punctuation; names that begin with it come first.
+   */
   search(owner: number, tipo: 'noticias' | 'podcast', text: string, origin: string) {
-    const folded = foldText(text.trim()).replace(/[\\%_]/g, (c) => `\\${c}`)
-    const rows = this.stmt(
+    const wanted = searchKey(text)
+    if (!wanted) return []
+    const candidates = this.stmt('SELECT id, titulo, descripcion, autor, genero FROM directory WHERE tipo = ?').all(
+      tipo,
+    ) as { id: number; titulo: string; descripcion: string | null; autor: string | null; genero: string | null }[]
+    const ranked: { id: number; rank: number; titulo: string }[] = []
+    for (const row of candidates) {
+      const title = searchKey(row.titulo)
+      const rank = title.startsWith(wanted)
+        ? 0
+        : title.includes(wanted)
+          ? 1
+          : [row.descripcion, row.autor, row.genero].some((field) => searchKey(field).includes(wanted))
+            ? 2
+            : -1
+      if (rank >= 0) ranked.push({ id: row.id, rank, titulo: row.titulo })
+    }
+    ranked.sort((a, b) => a.rank - b.rank || byTitle.compare(a.titulo, b.titulo))
+    const one = this.stmt(
       `SELECT d.*, s.id AS fuente_id,
               EXISTS (SELECT 1 FROM subscriptions sub WHERE sub.profile_id = @owner AND sub.source_id = s.id) AS suscrita
        FROM directory d LEFT JOIN sources s ON s.url_feed = d.url_feed
-       WHERE d.tipo = @tipo AND d.clave LIKE '%' || @q || '%' ESCAPE '\\'
-       ORDER BY (d.clave LIKE @q || '%' ESCAPE '\\') DESC, d.titulo COLLATE NOCASE
-       LIMIT 20`,
-    ).all({ owner, tipo, q: folded }) as (SourceRow & { fuente_id: number | null; suscrita: number })[]
-    return rows.map((row) => {
+       WHERE d.id = @id`,
+    )
+    return ranked.slice(0, 20).map(({ id }) => {
+      const row = one.get({ owner, id }) as SourceRow & { fuente_id: number | null; suscrita: number }
       const result: Record<string, unknown> = {
         url_feed: row.url_feed,
         titulo: row.titulo,
@@ -192,6 +213,29 @@ export class CatalogueModel {
       }
       return result
     })
+  }
+
+  /** Every source the server has, for an administrator's export. */
+  allSources(): { titulo: string; url_feed: string; url_sitio: string | null }[] {
+    return this.stmt('SELECT titulo, url_feed, url_sitio FROM sources ORDER BY titulo COLLATE NOCASE, id').all() as {
+      titulo: string
+      url_feed: string
+      url_sitio: string | null
+    }[]
+  }
+
+  /** The server's source for each of these feed addresses, and whether the profile follows it. */
+  knownFeeds(owner: number, urls: string[]): Map<string, { fuente_id: number; suscrita: boolean }> {
+    const lookup = this.stmt(
+      `SELECT s.id, EXISTS (SELECT 1 FROM subscriptions sub WHERE sub.profile_id = ? AND sub.source_id = s.id) AS suscrita
+       FROM sources s WHERE s.url_feed = ?`,
+    )
+    const known = new Map<string, { fuente_id: number; suscrita: boolean }>()
+    for (const url of urls) {
+      const row = lookup.get(owner, url) as { id: number; suscrita: number } | undefined
+      if (row) known.set(url, { fuente_id: row.id, suscrita: row.suscrita === 1 })
+    }
+    return known
   }
 
   /** The newest articles of the catalogue's sources in a topic. */

@@ -21,7 +21,8 @@ export interface DeviceRow {
   visto_en: string | null
 }
 
-export interface DeviceRecord {
+// A type rather than an interface, so it fits the answer schema's open record.
+export type DeviceRecord = {
   id: number
   nombre: string
   plataforma: string

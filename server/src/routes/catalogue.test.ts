@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
@@ -53,13 +53,17 @@ describe('catalogue and following', () => {
   })
 
   it.each([
-    ['tecnologia', 'Circuito'],
-    ['TECNOLOGÍA', 'Circuito'],
-    ['órbita', 'Órbita Científica'],
-    ['orbita', 'Órbita Científica'],
-    ['puerto', 'Diario del Puerto'],
-  ])('finds sites for "%s" without minding accents or case', async (q, title) => {
-    const found = (await get(`/api/v1/feeds/search?q=${encodeURIComponent(q)}`)).json().data
+    ['feeds', 'tecnologia', 'Circuito'],
+    ['feeds', 'TECNOLOGÍA', 'Circuito'],
+    ['feeds', 'órbita', 'Órbita Científica'],
+    ['feeds', 'orbita', 'Órbita Científica'],
+    ['feeds', 'puerto', 'Diario del Puerto'],
+    ['feeds', 'diario-del puerto!', 'Diario del Puerto'],
+    ['feeds', 'ORBITA,CIENTIFICA', 'Órbita Científica'],
+    ['podcasts', 'CAFÉ. CON. CIENCIA', 'Café con Ciencia'],
+    ['podcasts', 'mirada-lenta', 'La Mirada Lenta'],
+  ])('searches %s for "%s" without minding accents, case or punctuation', async (kind, q, title) => {
+    const found = (await get(`/api/v1/${kind}/search?q=${encodeURIComponent(q)}`)).json().data
     expect(found.map((r: { titulo: string }) => r.titulo)).toContain(title)
   })
 
@@ -119,9 +123,14 @@ describe('public endpoints', () => {
   it('documents the API it enforces', async () => {
     const doc = (await t.app.inject({ url: '/api/openapi.json' })).json()
     expect(doc.openapi).toMatch(/^3\./)
+    expect(doc.info.version).toBe(JSON.parse(readFileSync('package.json', 'utf8')).version)
     expect(Object.keys(doc.paths)).toEqual(
       expect.arrayContaining(['/api/v1/content', '/api/v1/devices/register', '/api/v1/queue']),
     )
     expect(doc.paths['/api/v1/devices/register'].post.requestBody).toBeDefined()
+    expect(doc.paths['/api/v1/feeds/opml'].get.responses['200'].content).toHaveProperty(['text/x-opml'])
+    expect(doc.paths['/api/v1/feeds/opml'].post.requestBody.content['application/json'].schema).toMatchObject({
+      required: ['opml'],
+    })
   })
 })

@@ -1,25 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { bearerSecurity, requireApproved } from '../auth.js'
 import { CatalogueModel } from '../model/catalogue.js'
 import { requestOrigin } from '../model/origin.js'
 import { problems } from '../errors.js'
-import { addDemoSource } from '../seed/seed.js'
-import { errorResponses, idParams, sourceSchema } from './schemas.js'
-
-const resultSchema = {
-  type: 'object',
-  properties: {
-    url_feed: { type: 'string' },
-    titulo: { type: 'string' },
-    url_imagen: { type: 'string', nullable: true },
-    url_sitio: { type: 'string', nullable: true },
-    descripcion: { type: 'string', nullable: true },
-    autor: { type: 'string', nullable: true },
-    genero: { type: 'string', nullable: true },
-    fuente_id: { type: 'integer', nullable: true },
-    suscrita: { type: 'boolean' },
-  },
-} as const
+import { sourceForAddress } from '../gather/follow.js'
+import { importOpml, opmlMaxBytes, writeOpml } from '../gather/opml.js'
+import {
+  categorySchema,
+  dataOf,
+  idParams,
+  idSchema,
+  listOf,
+  opmlReportSchema,
+  searchResultSchema,
+  sourceSchema,
+  type Routes,
+} from './schemas.js'
 
 const searchQuery = {
   type: 'object',
@@ -28,52 +22,17 @@ const searchQuery = {
   properties: { q: { type: 'string', minLength: 1, maxLength: 200 } },
 } as const
 
-export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+export const catalogueRoutes: Routes = async (app) => {
   const { db } = app.ctx
   const catalogue = new CatalogueModel(db)
-  app.addHook('preHandler', requireApproved)
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Cache-Control', 'no-store')
-    return payload
-  })
-
   app.get(
     '/categories',
     {
       schema: {
         tags: ['catálogo'],
         summary: 'El catálogo de fuentes por tema, con las que este perfil ya sigue.',
-        security: bearerSecurity,
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              data: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    slug: { type: 'string' },
-                    nombre: { type: 'string' },
-                    fuentes: {
-                      type: 'array',
-                      items: {
-                        type: 'object',
-                        properties: {
-                          id: { type: 'integer' },
-                          titulo: { type: 'string' },
-                          tipo: { type: 'string' },
-                          url_imagen: { type: 'string', nullable: true },
-                          suscrita: { type: 'boolean' },
-                        },
-                      },
-                    },
-                  },
-                },
-              },
-            },
-          },
-          ...errorResponses,
+          200: dataOf(listOf(categorySchema)),
         },
       },
     },
@@ -86,23 +45,20 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Las fuentes que sigue este perfil, con sus pendientes.',
-        security: bearerSecurity,
         response: {
-          200: { type: 'object', properties: { data: { type: 'array', items: sourceSchema } } },
-          ...errorResponses,
+          200: dataOf(listOf(sourceSchema)),
         },
       },
     },
     async (request) => ({ data: catalogue.feeds(request.owner, requestOrigin(request)) }),
   )
 
-  app.post<{ Body: { url: string } }>(
+  app.post(
     '/feeds',
     {
       schema: {
         tags: ['fuentes'],
         summary: 'Añade y sigue una fuente por la dirección de su feed o de su web (se lee al momento).',
-        security: bearerSecurity,
         body: {
           type: 'object',
           additionalProperties: false,
@@ -111,67 +67,124 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
             url: { type: 'string', maxLength: 2048, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/?#]+[^\\s]*$' },
           },
         },
-        response: { 201: { type: 'object', properties: { data: sourceSchema } }, ...errorResponses },
+        response: { 201: dataOf(sourceSchema) },
       },
     },
     async (request, reply) => {
-      const url = request.body.url.trim()
       const owner = request.owner
-      let sourceId = catalogue.findSourceByAddress(url)?.id
-      if (!sourceId) {
-        const known = catalogue.findDirectoryByAddress(url)
-        if (known?.demo) sourceId = addDemoSource(db, known)
-      }
-      if (!sourceId) {
-        if (!app.ctx.gatherer) throw problems.validation({ url: ['No se ha podido leer el feed.'] })
-        sourceId = await app.ctx.gatherer.addFeed(url)
-      }
-      catalogue.subscribe(owner, [sourceId])
-      return reply.code(201).send({ data: catalogue.followedSource(owner, sourceId, requestOrigin(request)) })
+      const { id } = await sourceForAddress(db, catalogue, app.ctx.gatherer, request.body.url.trim())
+      catalogue.subscribe(owner, [id])
+      return reply.code(201).send({ data: catalogue.followedSource(owner, id, requestOrigin(request)) })
     },
   )
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get(
+    '/feeds/opml',
+    {
+      schema: {
+        tags: ['fuentes'],
+        summary: 'Las fuentes que sigue este perfil como archivo OPML 2.0, para llevarlas a otro lector.',
+        produces: ['text/x-opml'],
+        response: {
+          200: {
+            description: 'Un archivo OPML 2.0 (tamsira.opml) con el título, el feed y la web de cada fuente.',
+            content: { 'text/x-opml': { schema: { type: 'string' } } },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const sources = catalogue.feeds(request.owner, requestOrigin(request))
+      return reply
+        .type('text/x-opml; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="tamsira.opml"')
+        .send(writeOpml('Fuentes de Tamsira', sources))
+    },
+  )
+
+  app.post(
+    '/feeds/opml',
+    {
+      // Room for the largest file taken and its JSON escaping; a larger file is refused by its size.
+      bodyLimit: 4 * opmlMaxBytes,
+      schema: {
+        tags: ['fuentes'],
+        summary:
+          'Sigue todas las fuentes de un archivo OPML, añadiendo las que el servidor no conoce; responde cuántas se han seguido, cuántas ya lo estaban y cuáles no se han podido añadir y por qué.',
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['opml'],
+          properties: { opml: { type: 'string', minLength: 1, description: 'El texto del archivo OPML.' } },
+        },
+        response: { 200: opmlReportSchema },
+      },
+    },
+    async (request) => importOpml(db, catalogue, app.ctx.gatherer, request.owner, request.body.opml),
+  )
+
+  app.get(
     '/feeds/search',
     {
       schema: {
         tags: ['fuentes'],
         summary: 'Busca medios y blogs en el directorio del servidor (sin distinguir tildes ni mayúsculas).',
-        security: bearerSecurity,
         querystring: searchQuery,
         response: {
-          200: { type: 'object', properties: { data: { type: 'array', items: resultSchema } } },
-          ...errorResponses,
+          200: dataOf(listOf(searchResultSchema)),
         },
       },
     },
     async (request) => ({ data: catalogue.search(request.owner, 'noticias', request.query.q, requestOrigin(request)) }),
   )
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get(
     '/podcasts/search',
     {
       schema: {
         tags: ['fuentes'],
-        summary: 'Busca podcasts en el directorio del servidor.',
-        security: bearerSecurity,
+        summary:
+          'Busca podcasts en el directorio del servidor y, si el administrador lo ha configurado, también en un directorio de podcasts externo.',
         querystring: searchQuery,
         response: {
-          200: { type: 'object', properties: { data: { type: 'array', items: resultSchema } } },
-          ...errorResponses,
+          200: dataOf(listOf(searchResultSchema)),
         },
       },
     },
-    async (request) => ({ data: catalogue.search(request.owner, 'podcast', request.query.q, requestOrigin(request)) }),
+    async (request) => {
+      const own = catalogue.search(request.owner, 'podcast', request.query.q, requestOrigin(request))
+      const directory = app.ctx.podcastDirectory
+      if (!directory) return { data: own }
+      // The outside directory only adds to what the server knows; when it fails, the server's own answer stands.
+      const outside = await directory.search(request.query.q.trim()).catch((error: unknown) => {
+        request.log.warn({ reason: (error as Error).message }, 'podcast directory not reached')
+        return []
+      })
+      const listed = new Set(own.map((result) => result.url_feed))
+      const fresh = outside.filter((podcast) => !listed.has(podcast.url_feed))
+      const known = catalogue.knownFeeds(
+        request.owner,
+        fresh.map((podcast) => podcast.url_feed),
+      )
+      return {
+        data: [
+          ...own,
+          ...fresh.map((podcast) => ({
+            ...podcast,
+            fuente_id: known.get(podcast.url_feed)?.fuente_id ?? null,
+            suscrita: known.get(podcast.url_feed)?.suscrita ?? false,
+          })),
+        ],
+      }
+    },
   )
 
-  app.post<{ Body: { fuente_ids: number[] } }>(
+  app.post(
     '/subscriptions',
     {
       schema: {
         tags: ['fuentes'],
         summary: 'Sigue varias fuentes a la vez; responde cuántas se han añadido.',
-        security: bearerSecurity,
         body: {
           type: 'object',
           additionalProperties: false,
@@ -181,11 +194,11 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
               type: 'array',
               minItems: 1,
               maxItems: 200,
-              items: { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 },
+              items: idSchema,
             },
           },
         },
-        response: { 200: { type: 'object', properties: { suscritas: { type: 'integer' } } }, ...errorResponses },
+        response: { 200: { type: 'object', properties: { suscritas: { type: 'integer' } } } },
       },
     },
     async (request) => {
@@ -195,30 +208,28 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/subscriptions/:id',
     {
       schema: {
         tags: ['fuentes'],
         summary: 'Deja de seguir una fuente.',
-        security: bearerSecurity,
         params: idParams,
-        response: { 204: { type: 'null' }, ...errorResponses },
+        response: { 204: { type: 'null' } },
       },
     },
     async (request, reply) => {
       if (!catalogue.unsubscribe(request.owner, request.params.id)) throw problems.notFound('No sigues esta fuente')
-      return reply.code(204).send()
+      return reply.code(204).send(null)
     },
   )
 
-  app.patch<{ Params: { id: number }; Body: { pausada: boolean } }>(
+  app.patch(
     '/subscriptions/:id',
     {
       schema: {
         tags: ['fuentes'],
         summary: 'Pausa o reanuda una fuente: en pausa sigue recogiéndose, pero no sale en Inicio.',
-        security: bearerSecurity,
         params: idParams,
         body: {
           type: 'object',
@@ -226,7 +237,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
           required: ['pausada'],
           properties: { pausada: { type: 'boolean' } },
         },
-        response: { 200: { type: 'object', properties: { data: sourceSchema } }, ...errorResponses },
+        response: { 200: dataOf(sourceSchema) },
       },
     },
     async (request) => {
@@ -236,20 +247,15 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/subscriptions/:id/read',
     {
       schema: {
         tags: ['fuentes'],
         summary: 'Marca como leído todo lo de una fuente.',
-        security: bearerSecurity,
         params: idParams,
         response: {
-          200: {
-            type: 'object',
-            properties: { data: { type: 'object', properties: { marcados: { type: 'integer' } } } },
-          },
-          ...errorResponses,
+          200: dataOf({ type: 'object', properties: { marcados: { type: 'integer' } } }),
         },
       },
     },

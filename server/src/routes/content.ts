@@ -1,10 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { bearerSecurity, requireApproved } from '../auth.js'
-import { ContentModel, type ListQuery } from '../model/content.js'
+import { ContentModel } from '../model/content.js'
 import { requestOrigin } from '../model/origin.js'
 import { normaliseTime } from '../time.js'
 import { problems } from '../errors.js'
-import { errorResponses, eventAt, idParams, itemSchema } from './schemas.js'
+import {
+  dataOf,
+  eventAt,
+  fullTextSchema,
+  idParams,
+  idSchema,
+  itemSchema,
+  pageSchema,
+  progressSchema,
+  stateSchema,
+  type Routes,
+} from './schemas.js'
 
 const listQuery = {
   type: 'object',
@@ -12,7 +21,7 @@ const listQuery = {
   properties: {
     state: { type: 'string', enum: ['pending', 'all', 'listening', 'saved'], default: 'pending' },
     category: { type: 'string', minLength: 1, maxLength: 60, pattern: '^[a-z0-9-]+$' },
-    feed: { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 },
+    feed: idSchema,
     type: { type: 'string', enum: ['podcast', 'noticias'] },
     cursor: { type: 'string', minLength: 1, maxLength: 300 },
   },
@@ -48,71 +57,43 @@ function eventTime(text: string): string {
   return at
 }
 
-export const contentRoutes: FastifyPluginAsync = async (app) => {
+export const contentRoutes: Routes = async (app) => {
   const content = new ContentModel(app.ctx.db)
-  app.addHook('preHandler', requireApproved)
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Cache-Control', 'no-store')
-    return payload
-  })
 
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     '/content',
     {
       schema: {
         tags: ['contenidos'],
         summary: 'Una página de contenidos, los más recientes primero (30 por página).',
-        security: bearerSecurity,
         querystring: listQuery,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              data: { type: 'array', items: itemSchema },
-              meta: {
-                type: 'object',
-                properties: { next_cursor: { type: 'string' }, por_pagina: { type: 'integer' } },
-              },
-            },
-          },
-          ...errorResponses,
-        },
+        response: { 200: pageSchema },
       },
     },
     async (request) => content.list(request.owner, request.query, requestOrigin(request)),
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/content/:id',
     {
       schema: {
         tags: ['contenidos'],
         summary: 'Un contenido con el estado y el progreso de este perfil.',
-        security: bearerSecurity,
         params: idParams,
-        response: { 200: { type: 'object', properties: { data: itemSchema } }, ...errorResponses },
+        response: { 200: dataOf(itemSchema) },
       },
     },
     async (request) => ({ data: content.get(request.owner, request.params.id, requestOrigin(request)) }),
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/content/:id/full',
     {
       schema: {
         tags: ['contenidos'],
         summary: 'El texto completo: el del feed o, si no lo trae, el extraído de la página del artículo.',
-        security: bearerSecurity,
         params: idParams,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              data: { type: 'object', properties: { html: { type: 'string' }, origen: { type: 'string' } } },
-            },
-          },
-          ...errorResponses,
-        },
+        response: { 200: dataOf(fullTextSchema) },
       },
     },
     async (request) => {
@@ -134,30 +115,15 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.put<{
-    Params: { id: number }
-    Body: { leido?: boolean; guardado?: boolean; oculto?: boolean; event_at: string }
-  }>(
+  app.put(
     '/content/:id/state',
     {
       schema: {
         tags: ['contenidos'],
         summary: 'Cambia leído, guardado u oculto; gana el cambio con el event_at más reciente.',
-        security: bearerSecurity,
         params: idParams,
         body: stateBody,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              data: {
-                type: 'object',
-                properties: { leido: { type: 'boolean' }, guardado: { type: 'boolean' }, oculto: { type: 'boolean' } },
-              },
-            },
-          },
-          ...errorResponses,
-        },
+        response: { 200: dataOf(stateSchema) },
       },
     },
     async (request) => {
@@ -166,31 +132,15 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.put<{ Params: { id: number }; Body: { posicion_s: number; completado: boolean; event_at: string } }>(
+  app.put(
     '/content/:id/progress',
     {
       schema: {
         tags: ['contenidos'],
         summary: 'Guarda la posición de escucha; gana la del event_at más reciente.',
-        security: bearerSecurity,
         params: idParams,
         body: progressBody,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              data: {
-                type: 'object',
-                properties: {
-                  posicion_s: { type: 'integer' },
-                  completado: { type: 'boolean' },
-                  evento_en: { type: 'string' },
-                },
-              },
-            },
-          },
-          ...errorResponses,
-        },
+        response: { 200: dataOf(progressSchema) },
       },
     },
     async (request) => {

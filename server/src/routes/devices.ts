@@ -1,7 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { bearerSecurity, requireDevice } from '../auth.js'
-import { deviceRecord, registerDevice, type Registration } from '../model/devices.js'
-import { deviceSchema, errorResponses } from './schemas.js'
+import { deviceRecord, registerDevice } from '../model/devices.js'
+import { dataOf, deviceSchema, refusal, type Routes } from './schemas.js'
 
 // Lengths count after trimming: a leading or trailing blank is never part of the limit.
 const trimmedUpTo = (max: number, allowEmpty: boolean) =>
@@ -20,8 +19,8 @@ export const registrationBody = {
   },
 } as const
 
-export const deviceRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Registration }>(
+export const deviceRoutes: Routes = async (app) => {
+  app.post(
     '/devices/register',
     {
       schema: {
@@ -33,8 +32,7 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
             type: 'object',
             properties: { token: { type: 'string' }, data: deviceSchema },
           },
-          422: errorResponses[422],
-          429: { $ref: 'ErrorBody#' },
+          429: refusal,
         },
       },
     },
@@ -53,12 +51,12 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/me',
     {
-      preHandler: requireDevice,
+      onRequest: requireDevice,
       schema: {
         tags: ['dispositivos'],
         summary: 'El registro de este dispositivo, también mientras espera aprobación.',
         security: bearerSecurity,
-        response: { 200: { type: 'object', properties: { data: deviceSchema } }, 401: errorResponses[401] },
+        response: { 200: dataOf(deviceSchema), 401: refusal },
       },
     },
     async (request) => ({ data: deviceRecord(request.device!) }),

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { databaseReadable } from '../model/service.js'
+import { healthSchema, type Routes } from './schemas.js'
 
-export const healthRoutes: FastifyPluginAsync = async (app) => {
+export const healthRoutes: Routes = async (app) => {
   app.get(
     '/health',
     {
@@ -9,8 +9,8 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
         tags: ['servicio'],
         summary: 'Estado del servicio y de su base de datos.',
         response: {
-          200: { type: 'object', properties: { status: { type: 'string' }, database: { type: 'string' } } },
-          503: { type: 'object', properties: { status: { type: 'string' }, database: { type: 'string' } } },
+          200: healthSchema,
+          503: healthSchema,
         },
       },
     },

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { CatalogueModel, type HighlightArticle, type StationRow } from '../model/catalogue.js'
 import { absolute, requestOrigin } from '../model/origin.js'
 import { iso } from '../time.js'
+import { dataOf, highlightsSchema, type Routes } from './schemas.js'
 
 const ARTICLES_PER_TOPIC = 10
 const REBUILD_MS = 5 * 60_000
@@ -17,7 +17,7 @@ interface Built {
   }[]
 }
 
-export const publicRoutes: FastifyPluginAsync = async (app) => {
+export const publicRoutes: Routes = async (app) => {
   const catalogue = new CatalogueModel(app.ctx.db)
   let built: Built | null = null
 
@@ -61,65 +61,7 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['público'],
         summary: 'Lo más destacado para la portada pública: artículos por tema y podcasts por tema. Sin token.',
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              data: {
-                type: 'object',
-                properties: {
-                  generado_en: { type: 'string' },
-                  categorias: {
-                    type: 'array',
-                    items: {
-                      type: 'object',
-                      properties: {
-                        slug: { type: 'string' },
-                        nombre: { type: 'string' },
-                        contenidos: {
-                          type: 'array',
-                          items: {
-                            type: 'object',
-                            properties: {
-                              titulo: { type: 'string' },
-                              fuente: { type: 'string' },
-                              url: { type: 'string' },
-                              url_imagen: { type: 'string', nullable: true },
-                              publicado_en: { type: 'string' },
-                            },
-                          },
-                        },
-                      },
-                    },
-                  },
-                  podcasts: {
-                    type: 'array',
-                    items: {
-                      type: 'object',
-                      properties: {
-                        slug: { type: 'string' },
-                        nombre: { type: 'string' },
-                        fuentes: {
-                          type: 'array',
-                          items: {
-                            type: 'object',
-                            properties: {
-                              id: { type: 'integer' },
-                              titulo: { type: 'string' },
-                              descripcion: { type: 'string' },
-                              url_imagen: { type: 'string', nullable: true },
-                              url_sitio: { type: 'string', nullable: true },
-                            },
-                          },
-                        },
-                      },
-                    },
-                  },
-                },
-              },
-            },
-          },
-        },
+        response: { 200: dataOf(highlightsSchema) },
       },
     },
     async (request, reply) => {

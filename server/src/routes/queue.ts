@@ -1,22 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { bearerSecurity, requireApproved } from '../auth.js'
 import { ContentModel } from '../model/content.js'
 import { QueueModel } from '../model/queue.js'
 import { requestOrigin } from '../model/origin.js'
 import { normaliseTime } from '../time.js'
 import { problems } from '../errors.js'
-import { errorResponses, eventAt, itemSchema } from './schemas.js'
+import { eventAt, idSchema, itemSchema, listOf, type Routes } from './schemas.js'
 
-export const queueRoutes: FastifyPluginAsync = async (app) => {
+export const queueRoutes: Routes = async (app) => {
   const { db } = app.ctx
   const content = new ContentModel(db)
   const queues = new QueueModel(db)
-
-  app.addHook('preHandler', requireApproved)
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Cache-Control', 'no-store')
-    return payload
-  })
 
   app.get(
     '/queue',
@@ -24,16 +16,14 @@ export const queueRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['cola'],
         summary: 'La cola de reproducción del perfil, el contenido actual primero.',
-        security: bearerSecurity,
         response: {
           200: {
             type: 'object',
             properties: {
-              data: { type: 'array', items: itemSchema },
+              data: listOf(itemSchema),
               actualizada_en: { type: 'string', nullable: true },
             },
           },
-          ...errorResponses,
         },
       },
     },
@@ -47,13 +37,12 @@ export const queueRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.put<{ Body: { contenido_ids: number[]; event_at: string } }>(
+  app.put(
     '/queue',
     {
       schema: {
         tags: ['cola'],
         summary: 'Sustituye la cola si event_at es más reciente que la guardada.',
-        security: bearerSecurity,
         body: {
           type: 'object',
           additionalProperties: false,
@@ -62,7 +51,7 @@ export const queueRoutes: FastifyPluginAsync = async (app) => {
             contenido_ids: {
               type: 'array',
               maxItems: 500,
-              items: { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 },
+              items: idSchema,
             },
             event_at: eventAt,
           },
@@ -71,12 +60,11 @@ export const queueRoutes: FastifyPluginAsync = async (app) => {
           200: {
             type: 'object',
             properties: {
-              data: { type: 'array', items: { type: 'integer' } },
+              data: listOf({ type: 'integer' }),
               actualizada_en: { type: 'string' },
               aplicada: { type: 'boolean' },
             },
           },
-          ...errorResponses,
         },
       },
     },

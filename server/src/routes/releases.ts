@@ -1,13 +1,12 @@
 import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
 import { problems } from '../errors.js'
 import { requestOrigin } from '../model/origin.js'
 import { sendRange } from '../media/range.js'
 import { latestRelease, releaseByCode } from '../model/releases.js'
-import { errorResponses } from './schemas.js'
+import { dataOf, refusal, releaseSchema, type Routes } from './schemas.js'
 
-export const releaseRoutes: FastifyPluginAsync = async (app) => {
+export const releaseRoutes: Routes = async (app) => {
   const { db, config } = app.ctx
 
   app.get(
@@ -17,23 +16,8 @@ export const releaseRoutes: FastifyPluginAsync = async (app) => {
         tags: ['app'],
         summary: 'La última versión publicada de la app Android. Sin token.',
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              data: {
-                type: 'object',
-                properties: {
-                  version: { type: 'string' },
-                  version_code: { type: 'integer' },
-                  url: { type: 'string' },
-                  sha256: { type: 'string' },
-                  tamano: { type: 'integer' },
-                  publicado_en: { type: 'string' },
-                },
-              },
-            },
-          },
-          404: errorResponses[404],
+          200: dataOf(releaseSchema),
+          404: refusal,
         },
       },
     },
@@ -54,7 +38,7 @@ export const releaseRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.route<{ Params: { code: number; name: string } }>({
+  app.route({
     method: ['GET', 'HEAD'],
     url: '/app/releases/:code/:name',
     schema: {
@@ -64,7 +48,7 @@ export const releaseRoutes: FastifyPluginAsync = async (app) => {
         properties: { code: { type: 'integer', minimum: 1 }, name: { type: 'string', maxLength: 100 } },
         required: ['code', 'name'],
       },
-    } as never,
+    },
     handler: async (request, reply) => {
       const row = releaseByCode(db, request.params.code)
       if (!row) throw problems.notFound()

@@ -1,8 +1,9 @@
 // Builds a seeded server on an in-memory database for `inject` tests.
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../app.js'
 import { configFromEnv, type Config } from '../config.js'
 import { openDatabase, type Db } from '../db/database.js'
+import { itunesLikeDirectory } from '../gather/directory.js'
 import { FeedGatherer } from '../gather/gatherer.js'
 import type { FetchPolicy } from '../gather/fetch.js'
 import { createDevice, approveDevice, type Estado } from '../model/devices.js'
@@ -14,7 +15,7 @@ export interface TestApp {
   config: Config
   /** A device in the given state; returns its token and id. */
   device(estado?: Estado, profile?: string): { token: string; id: number }
-  as(token: string, options: InjectOptions): ReturnType<FastifyInstance['inject']>
+  as(token: string, options: InjectOptions): Promise<LightMyRequestResponse>
 }
 
 export async function testApp(
@@ -23,7 +24,7 @@ export async function testApp(
   const db = openDatabase(':memory:')
   if (options.seed !== false) seedDemo(db)
   const config: Config = { ...configFromEnv({}), clientDir: null, logLevel: 'silent', ...options.config }
-  const gatherer = new FeedGatherer(db, {
+  const policy: FetchPolicy = {
     resolve: async () => {
       throw new Error('no test resolves real names')
     },
@@ -32,8 +33,10 @@ export async function testApp(
     maxBytes: 1024 * 1024,
     maxRedirects: 3,
     ...options.policy,
-  })
-  const app = await buildApp({ db, config, gatherer })
+  }
+  const gatherer = new FeedGatherer(db, policy)
+  const podcastDirectory = config.podcastDirectory ? itunesLikeDirectory(config.podcastDirectory, policy) : undefined
+  const app = await buildApp({ db, config, gatherer, podcastDirectory })
   await app.ready()
   return {
     app,

@@ -25,7 +25,8 @@ export interface GestureHooks {
   width(): number | null
   toggleRead(): void
   hide(): void
-  longPress(): void
+  /** The press has lasted: `pointerId` is the finger still down. */
+  longPress(pointerId: number): void
   capture(pointerId: number): void
 }
 
@@ -58,11 +59,12 @@ export function useCardGesture(hooks: GestureHooks) {
     press = { id: event.pointerId, x: event.clientX, y: event.clientY }
     dragging.value = false
     swallowClick = false
+    const pointerId = event.pointerId
     longPressTimer = setTimeout(() => {
       longPressTimer = null
       press = null
       swallowClick = true
-      hooks.longPress()
+      hooks.longPress(pointerId)
     }, LONG_PRESS_MS)
   }
 

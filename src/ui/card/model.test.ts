@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ContentItem } from '../../api/records'
+import { metaText } from '../metaLine'
 import { cardImage, cardMeta, listenedFraction, type CardLayout } from './model'
 
 const base: ContentItem = {
@@ -60,7 +61,7 @@ describe('cardMeta', () => {
     ['episode without a duration nor source', episode({ episodio: { url_audio: 'x', duracion_s: 0 } }), true, ''],
     ['source without a name', article({ fuente: { id: 3 }, publicado_en: 'x' }), false, 'hace 5 minutos'],
   ])('%s', (_name, item, hideSource, expected) => {
-    expect(cardMeta(item, hideSource, helpers)).toBe(expected)
+    expect(metaText(cardMeta(item, hideSource, helpers))).toBe(expected)
   })
 })
 

@@ -1,4 +1,5 @@
 import type { ContentItem, ItemProgress } from '../../api/records'
+import { metaLine, type MetaLine } from '../metaLine'
 
 export type CardLayout = 'row' | 'hero' | 'tile' | 'column'
 
@@ -15,14 +16,14 @@ export interface MetaHelpers {
   formatDuration(seconds: number | null | undefined): string
 }
 
-export function cardMeta(item: ContentItem, hideSource: boolean, helpers: MetaHelpers): string {
-  const parts = [
-    hideSource ? '' : (item.fuente?.titulo ?? ''),
+/** The source's name gives way to the time or the length when the card is narrow. */
+export function cardMeta(item: ContentItem, hideSource: boolean, helpers: MetaHelpers): MetaLine {
+  return metaLine(
+    hideSource ? '' : item.fuente?.titulo,
     item.tipo === 'podcast'
       ? helpers.formatDuration(item.episodio?.duracion_s ?? 0)
       : helpers.relativeTime(item.publicado_en),
-  ]
-  return parts.filter((part) => part).join(' · ')
+  )
 }
 
 /** How much of an episode has been heard, 0 to 1, from the player when it holds the item. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ContentItem } from '../../api/records'
+import { metaText } from '../metaLine'
 import { artworkOf, countLine, rowMeta, suggestionMeta } from './text'
 
 const item = (extra: Partial<ContentItem> = {}): ContentItem => ({
@@ -20,7 +21,7 @@ describe('queue texts', () => {
     [2, 0, '2 episodios a continuación'],
     [2, 0.4, '2 episodios a continuación'],
   ])('%i entries and %f s left read "%s"', (entries, seconds, expected) => {
-    expect(countLine(entries, seconds)).toBe(expected)
+    expect(metaText(countLine(entries, seconds))).toBe(expected)
   })
 
   it.each([
@@ -29,12 +30,12 @@ describe('queue texts', () => {
     [item({ fuente: { id: 2, titulo: '' } }), '25 min'],
     [item({ fuente: { id: 2 }, episodio: null }), ''],
   ])('row line %#', (entry, expected) => {
-    expect(rowMeta(entry)).toBe(expected)
+    expect(metaText(rowMeta(entry))).toBe(expected)
   })
 
   it('names the suggestion with its length', () => {
-    expect(suggestionMeta(item())).toBe('Después, automáticamente · 25 min')
-    expect(suggestionMeta(item({ episodio: { url_audio: 'x' } }))).toBe('Después, automáticamente')
+    expect(metaText(suggestionMeta(item()))).toBe('Después, automáticamente · 25 min')
+    expect(metaText(suggestionMeta(item({ episodio: { url_audio: 'x' } })))).toBe('Después, automáticamente')
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import type { ContentItem } from '../../api/records'
 import { formatDuration } from '../format'
+import { metaLine, type MetaLine } from '../metaLine'
 
 /** The item's own picture, else its source's; none when neither has one. */
 export function artworkOf(item: ContentItem): string | null {
@@ -11,18 +12,17 @@ export function episodeLength(item: ContentItem): string {
 }
 
 /** "3 episodios a continuación · 1 h 20 min en total"; without a known length the total is left out. */
-export function countLine(entries: number, remainingSeconds: number): string {
+export function countLine(entries: number, remainingSeconds: number): MetaLine {
   const count = `${entries} ${entries === 1 ? 'episodio' : 'episodios'} a continuación`
   const total = formatDuration(Math.round(remainingSeconds))
-  return total ? `${count} · ${total} en total` : count
+  return metaLine('', count, total && `${total} en total`)
 }
 
 /** A queue row's second line: the source and the episode's length, leaving out what is missing. */
-export function rowMeta(item: ContentItem): string {
-  return [item.fuente?.titulo ?? '', episodeLength(item)].filter(Boolean).join(' · ')
+export function rowMeta(item: ContentItem): MetaLine {
+  return metaLine(item.fuente?.titulo, episodeLength(item))
 }
 
-export function suggestionMeta(item: ContentItem): string {
-  const length = episodeLength(item)
-  return length ? `Después, automáticamente · ${length}` : 'Después, automáticamente'
+export function suggestionMeta(item: ContentItem): MetaLine {
+  return metaLine('Después, automáticamente', episodeLength(item))
 }

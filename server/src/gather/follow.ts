@@ -1,0 +1,27 @@
+import type { Db } from '../db/database.js'
+import { problems } from '../errors.js'
+import type { CatalogueModel } from '../model/catalogue.js'
+import { addDemoSource } from '../seed/seed.js'
+import type { Gatherer } from './gatherer.js'
+
+/** What the add-by-address form and an OPML file may name: an http or https address. */
+export const feedAddress = /^https?:\/\/[^\s/?#]+\S*$/i
+export const feedAddressMaxLength = 2048
+
+/**
+ * The server's source for a feed or site address: one it already has, one of the demo's
+ * directory, or one read from the address now (which refuses with the reason in Spanish).
+ */
+export async function sourceForAddress(
+  db: Db,
+  catalogue: CatalogueModel,
+  gatherer: Gatherer | undefined,
+  url: string,
+): Promise<{ id: number; nueva: boolean }> {
+  const known = catalogue.findSourceByAddress(url)?.id
+  if (known) return { id: known, nueva: false }
+  const listed = catalogue.findDirectoryByAddress(url)
+  if (listed?.demo) return { id: addDemoSource(db, listed), nueva: true }
+  if (!gatherer) throw problems.validation({ url: ['No se ha podido leer el feed.'] }, 'No se ha podido leer el feed')
+  return gatherer.addFeed(url)
+}

@@ -1,0 +1,129 @@
+import { XMLValidator } from 'fast-xml-parser'
+import { generateOpml, parseOpml, type Opml } from 'feedsmith'
+import type { Db } from '../db/database.js'
+import { ApiProblem, problems } from '../errors.js'
+import type { CatalogueModel } from '../model/catalogue.js'
+import { feedAddress, feedAddressMaxLength, sourceForAddress } from './follow.js'
+import type { Gatherer } from './gatherer.js'
+import { plainText } from './text.js'
+
+export const opmlMaxBytes = 1024 * 1024
+export const opmlMaxFeeds = 500
+// Readers nest folders two or three deep; far more is no list of feeds.
+const opmlMaxDepth = 16
+// Feeds read at once while importing: enough to not wait on each in turn, few enough to be polite.
+const importConcurrency = 4
+
+export interface OpmlEntry {
+  url: string
+  titulo: string
+}
+
+export interface ImportReport {
+  seguidas: number
+  ya_seguidas: number
+  rechazadas: { url: string; titulo: string; motivo: string }[]
+}
+
+const refuse = (title: string, detail: string) => problems.validation({ opml: [detail] }, title)
+
+/**
+ * The feeds an OPML file lists, in its order and each once. A file that is too big, declares
+ * a DOCTYPE or entities, is not well-formed XML, nests too deep or lists too many feeds is
+ * refused whole, before anything is changed.
+ */
+export function readOpml(text: string): OpmlEntry[] {
+  if (Buffer.byteLength(text, 'utf8') > opmlMaxBytes)
+    throw refuse('El archivo OPML es demasiado grande', 'Admite como mucho 1 MB.')
+  // No list of feeds needs one; refusing them outright leaves no entity to expand or fetch.
+  if (/<!(DOCTYPE|ENTITY)/i.test(text))
+    throw refuse('El archivo OPML no puede declarar un DOCTYPE ni entidades', 'Quita la declaración DOCTYPE.')
+  if (XMLValidator.validate(text) !== true)
+    throw refuse('El archivo no es un OPML válido', 'El XML del archivo está mal formado.')
+  let document: Opml.Document<string>
+  try {
+    document = parseOpml(text)
+  } catch {
+    throw refuse('El archivo no es un OPML válido', 'No se encuentra la lista de fuentes.')
+  }
+  const found = new Map<string, OpmlEntry>()
+  const pending: { outline: Opml.Outline<string>; depth: number }[] = (document.body?.outlines ?? []).map(
+    (outline) => ({ outline, depth: 1 }),
+  )
+  while (pending.length) {
+    const { outline, depth } = pending.shift()!
+    if (depth > opmlMaxDepth)
+      throw refuse('El archivo OPML tiene demasiados niveles', `Admite como mucho ${opmlMaxDepth} niveles de carpetas.`)
+    const url = outline.xmlUrl?.trim()
+    if (url && !found.has(url)) {
+      found.set(url, { url, titulo: plainText(outline.title ?? outline.text, 200) ?? url })
+      if (found.size > opmlMaxFeeds)
+        throw refuse('El archivo OPML tiene demasiadas fuentes', `Admite como mucho ${opmlMaxFeeds} fuentes.`)
+    }
+    for (const inner of outline.outlines ?? []) pending.push({ outline: inner, depth: depth + 1 })
+  }
+  return [...found.values()]
+}
+
+export interface OpmlSource {
+  titulo: string
+  url_feed: string
+  url_sitio: string | null
+}
+
+/** OPML 2.0 listing the sources, as every feed reader takes it in. */
+export function writeOpml(title: string, sources: OpmlSource[], now = new Date()): string {
+  return generateOpml({
+    head: { title, dateCreated: now.toUTCString() },
+    body: {
+      outlines: sources.map((source) => ({
+        text: source.titulo,
+        title: source.titulo,
+        type: 'rss',
+        xmlUrl: source.url_feed,
+        ...(source.url_sitio ? { htmlUrl: source.url_sitio } : {}),
+      })),
+    },
+  })
+}
+
+/**
+ * Follows every feed of the file for the profile, adding the ones the server does not know
+ * through the same path as adding one by its address. Without a profile the feeds are only
+ * added to the server, and the counts tell new sources from known ones.
+ */
+export async function importOpml(
+  db: Db,
+  catalogue: CatalogueModel,
+  gatherer: Gatherer | undefined,
+  owner: number | null,
+  text: string,
+): Promise<ImportReport> {
+  const entries = readOpml(text)
+  const outcomes: (ImportReport['rechazadas'][number] | 'seguida' | 'ya_seguida')[] = new Array(entries.length)
+  let next = 0
+  const work = async () => {
+    while (next < entries.length) {
+      const at = next++
+      const { url, titulo } = entries[at]
+      if (!feedAddress.test(url) || url.length > feedAddressMaxLength) {
+        outcomes[at] = { url, titulo, motivo: 'La dirección no es válida' }
+        continue
+      }
+      try {
+        const { id, nueva } = await sourceForAddress(db, catalogue, gatherer, url)
+        if (owner === null) outcomes[at] = nueva ? 'seguida' : 'ya_seguida'
+        else outcomes[at] = catalogue.subscribe(owner, [id]) > 0 ? 'seguida' : 'ya_seguida'
+      } catch (error) {
+        const motivo = error instanceof ApiProblem ? error.title : 'No se ha podido leer el feed'
+        outcomes[at] = { url, titulo, motivo }
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: importConcurrency }, work))
+  return {
+    seguidas: outcomes.filter((o) => o === 'seguida').length,
+    ya_seguidas: outcomes.filter((o) => o === 'ya_seguida').length,
+    rechazadas: outcomes.filter((o) => typeof o === 'object'),
+  }
+}

@@ -1,0 +1,5 @@
+// Server tests read the client's route table; its screens are never loaded, only named.
+declare module '*.vue' {
+  const component: object
+  export default component
+}

@@ -1,0 +1,75 @@
+import { defineStore } from 'pinia'
+import { messageOf } from '../api/errors'
+import { computed, readonly, ref, shallowRef } from 'vue'
+import { listCategories, searchFeeds, searchPodcasts } from '../api/client'
+import type { Category, FeedResult, PodcastResult } from '../api/records'
+
+type Load = 'idle' | 'loading' | 'ready' | 'failed'
+
+export interface SearchAnswer {
+  podcasts: PodcastResult[]
+  feeds: FeedResult[]
+  /** Why the site search found nothing, when it failed; a failed podcast search just finds nothing. */
+  feedError: string | null
+}
+
+/** The server's catalogue of sources by category, and the searches beyond it. */
+export const useCatalogueStore = defineStore('catalogue', () => {
+  const categories = shallowRef<readonly Category[]>([])
+  const status = ref<Load>('idle')
+  const error = ref<string | null>(null)
+  let loading: Promise<void> | null = null
+
+  function load(): Promise<void> {
+    return (loading ??= fetchCategories().finally(() => {
+      loading = null
+    }))
+  }
+
+  async function fetchCategories(): Promise<void> {
+    status.value = 'loading'
+    error.value = null
+    try {
+      categories.value = await listCategories()
+      status.value = 'ready'
+    } catch (failure) {
+      error.value = messageOf(failure, 'No se pudo cargar el catálogo')
+      status.value = 'failed'
+    }
+  }
+
+  /** Marks catalogue sources as followed once the server has them, without fetching the catalogue again. */
+  function markFollowed(ids: Iterable<number>): void {
+    const followed = new Set(ids)
+    if (followed.size === 0) return
+    categories.value = categories.value.map((category) =>
+      category.fuentes.some((source) => followed.has(source.id))
+        ? {
+            ...category,
+            fuentes: category.fuentes.map((source) =>
+              followed.has(source.id) ? { ...source, suscrita: true } : source,
+            ),
+          }
+        : category,
+    )
+  }
+
+  /** Both searches at once; each failure is kept to its own list. */
+  async function search(text: string): Promise<SearchAnswer> {
+    const [podcasts, feeds] = await Promise.allSettled([searchPodcasts(text), searchFeeds(text)])
+    return {
+      podcasts: podcasts.status === 'fulfilled' ? podcasts.value : [],
+      feeds: feeds.status === 'fulfilled' ? feeds.value : [],
+      feedError: feeds.status === 'rejected' ? messageOf(feeds.reason, 'No se pudo buscar') : null,
+    }
+  }
+
+  return {
+    categories: computed(() => categories.value),
+    status: readonly(status),
+    error: readonly(error),
+    load,
+    markFollowed,
+    search,
+  }
+})

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest'
+import { initialsOf, plainDescription, securePicture } from './sourceText'
+
+describe('initials', () => {
+  it.each([
+    ['la casa de campo', 'CC'],
+    ['Ya Voy', 'YV'],
+    ['de la y el', ''],
+    ['Radio 3 Noticias', 'R3'],
+    ['  El   País  ', 'EP'],
+    [null, ''],
+  ])('%s gives "%s"', (title, initials) => expect(initialsOf(title)).toBe(initials))
+})
+
+it.each([
+  ['<p>Ciencia  <b>para</b>\n todos</p>', 'Ciencia para todos'],
+  ['<br/>', ''],
+  [null, ''],
+])('the plain description of %s is "%s"', (text, plain) => expect(plainDescription(text)).toBe(plain))
+
+it.each([
+  ['http://img.test/a.png', 'https://img.test/a.png'],
+  ['https://img.test/a.png', 'https://img.test/a.png'],
+  ['/img/a.png', '/img/a.png'],
+  [null, null],
+])('the picture %s is asked for as %s', (address, secure) => expect(securePicture(address)).toBe(secure))

@@ -1,0 +1,29 @@
+// How a source's own texts and picture are shown on the source, explore and library screens.
+
+/** Pictures are asked for over https: the app's pages are served securely and mixed content is blocked. */
+export function securePicture(address: string | null | undefined): string | null {
+  if (!address) return null
+  return address.startsWith('http:') ? 'https:' + address.slice('http:'.length) : address
+}
+
+/**
+ * Two letters standing in for a missing logo: the first letters of the first two words that carry
+ * meaning (longer than two characters, or starting with a capital or a digit), so "la casa de campo"
+ * gives "CC" while "Ya Voy" gives "YV". Nothing when no word qualifies.
+ */
+export function initialsOf(title: string | null | undefined): string {
+  const words = (title ?? '?').split(/\s+/).filter((word) => word.length > 2 || /^[A-Z0-9]/.test(word))
+  return words
+    .slice(0, 2)
+    .map((word) => word.charAt(0).toUpperCase())
+    .join('')
+}
+
+/** A feed's description as plain text: its markup dropped, white space collapsed. */
+export function plainDescription(text: string | null | undefined): string {
+  if (!text) return ''
+  return text
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+}

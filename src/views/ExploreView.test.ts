@@ -1,0 +1,267 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Category, FeedResult, PodcastResult } from '../api/records'
+import { installFakeServices } from '../native/fakes'
+import ExploreView from './ExploreView.vue'
+
+const api = vi.hoisted(() => ({
+  listCategories: vi.fn(),
+  listFeeds: vi.fn(),
+  subscribe: vi.fn(),
+  searchPodcasts: vi.fn(),
+  searchFeeds: vi.fn(),
+  addFeedByUrl: vi.fn(),
+  importOpml: vi.fn(),
+}))
+vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+
+import { ApiError } from '../api/client'
+
+const catalogue = (): Category[] => [
+  {
+    slug: 'ciencia',
+    nombre: 'Ciencia',
+    fuentes: [
+      { id: 1, titulo: 'El Cosmos', tipo: 'noticias', suscrita: false },
+      { id: 2, titulo: 'Ciencia Hoy', tipo: 'noticias', suscrita: false },
+      { id: 3, titulo: 'Laboratorio Sonoro', tipo: 'podcast', suscrita: true },
+    ],
+  },
+  {
+    slug: 'cultura',
+    nombre: 'Cultura',
+    fuentes: [{ id: 4, titulo: 'El País Cultura', tipo: 'noticias', suscrita: false }],
+  },
+]
+const site = (titulo: string, extra: Partial<FeedResult> = {}): FeedResult => ({
+  url_feed: `https://feeds.test/${encodeURIComponent(titulo)}`,
+  titulo,
+  suscrita: false,
+  ...extra,
+})
+const podcast = (titulo: string): PodcastResult => ({
+  url_feed: `https://pods.test/${titulo}`,
+  titulo,
+  suscrita: false,
+})
+
+async function show(): Promise<VueWrapper> {
+  const wrapper = mount(ExploreView, { attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+const button = (wrapper: VueWrapper, name: string) => {
+  const found = wrapper.findAll('button').find((node) => node.text() === name || node.attributes('aria-label') === name)
+  if (!found) throw new Error(`no button "${name}" in ${wrapper.findAll('button').map((node) => node.text())}`)
+  return found
+}
+const sourceButton = (wrapper: VueWrapper, title: string) =>
+  wrapper.findAll('.source').find((node) => node.get('.title').text() === title)!
+const headings = (wrapper: VueWrapper) => wrapper.findAll('h2').map((node) => node.text())
+async function type(wrapper: VueWrapper, text: string) {
+  await wrapper.get('input[type="search"]').setValue(text)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  installFakeServices()
+  setActivePinia(createPinia())
+  api.listCategories.mockReset().mockResolvedValue(catalogue())
+  api.listFeeds.mockReset().mockResolvedValue([])
+  api.subscribe.mockReset()
+  api.searchPodcasts.mockReset().mockResolvedValue([])
+  api.searchFeeds.mockReset().mockResolvedValue([])
+  api.addFeedByUrl.mockReset()
+  api.importOpml.mockReset()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('search', () => {
+  it.each([
+    ['two letters', 'ci', false],
+    ['two letters with spaces around them', '  ci  ', false],
+    ['three letters', 'cie', true],
+  ])('%s: searches %s', async (_case, text, sent) => {
+    const wrapper = await show()
+    await type(wrapper, text)
+    await vi.advanceTimersByTimeAsync(399)
+    expect(api.searchFeeds).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(api.searchFeeds.mock.calls).toEqual(sent ? [[text.trim()]] : [])
+    expect(api.searchPodcasts.mock.calls).toEqual(sent ? [[text.trim()]] : [])
+    expect(headings(wrapper).includes('Más medios y blogs')).toBe(sent)
+  })
+
+  it('waits 400 ms after the last keystroke and sends both searches once, with the case kept', async () => {
+    const wrapper = await show()
+    await type(wrapper, 'Cie')
+    await vi.advanceTimersByTimeAsync(300)
+    await type(wrapper, 'Cien')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(api.searchFeeds).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(api.searchFeeds.mock.calls).toEqual([['Cien']])
+    expect(api.searchPodcasts.mock.calls).toEqual([['Cien']])
+  })
+
+  it('keeps a catalogue title in another spelling out of the sites, but lists the podcast of that name', async () => {
+    api.searchFeeds.mockResolvedValue([
+      site('EL PAÍS — cultura'),
+      site('Diario del Puerto', { url_sitio: 'https://www.puerto.test/' }),
+    ])
+    api.searchPodcasts.mockResolvedValue([podcast('El País Cultura')])
+    const wrapper = await show()
+    await type(wrapper, 'cultura')
+    await vi.advanceTimersByTimeAsync(400)
+    const [sites, podcasts] = wrapper.findAll('.results')
+    expect(sites.findAll('.result .title').map((node) => node.text())).toEqual(['Diario del Puerto'])
+    expect(sites.get('.line').text()).toBe('puerto.test')
+    expect(podcasts.findAll('.result .title').map((node) => node.text())).toEqual(['El País Cultura'])
+  })
+
+  it.each([
+    [
+      'a failed site search shows its message',
+      () => api.searchFeeds.mockRejectedValue(new ApiError(0, 'network_error', 'Sin conexión con el servidor')),
+      'Sin conexión con el servidor',
+      'Sin resultados en el directorio.',
+    ],
+    [
+      'a failed podcast search shows no results',
+      () => api.searchPodcasts.mockRejectedValue(new Error('x')),
+      'Sin más resultados.',
+      'Sin resultados en el directorio.',
+    ],
+  ])('%s', async (_case, fail, sitesLine, podcastsLine) => {
+    fail()
+    const wrapper = await show()
+    await type(wrapper, 'radio')
+    await vi.advanceTimersByTimeAsync(400)
+    const [sites, podcasts] = wrapper.findAll('.results')
+    expect(sites.get('.state').text()).toBe(sitesLine)
+    expect(podcasts.get('.state').text()).toBe(podcastsLine)
+  })
+
+  it('a search text keeps only the matching sources, and "Todas" then selects only those', async () => {
+    const wrapper = await show()
+    await type(wrapper, 'COSMOS')
+    expect(headings(wrapper)[0]).toBe('Ciencia')
+    expect(wrapper.findAll('.source .title').map((node) => node.text())).toEqual(['El Cosmos'])
+    await button(wrapper, 'Todas').trigger('click')
+    expect(button(wrapper, 'Ninguna').exists()).toBe(true)
+    await type(wrapper, '')
+    expect(sourceButton(wrapper, 'El Cosmos').attributes('aria-pressed')).toBe('true')
+    expect(sourceButton(wrapper, 'Ciencia Hoy').attributes('aria-pressed')).toBe('false')
+    expect(button(wrapper, 'Suscribirme a 1 fuente').exists()).toBe(true)
+  })
+})
+
+describe('following', () => {
+  it.each([
+    [1, 'Suscribirme a 1 fuente', 'Te has suscrito a 1 fuente.'],
+    [3, 'Suscribirme a 2 fuentes', 'Te has suscrito a 3 fuentes.'],
+  ])('a server count of %i reads as its own notice', async (count, barLabel, notice) => {
+    api.subscribe.mockResolvedValue({ suscritas: count })
+    const wrapper = await show()
+    await sourceButton(wrapper, 'El Cosmos').trigger('click')
+    if (count > 1) await sourceButton(wrapper, 'Ciencia Hoy').trigger('click')
+    await button(wrapper, barLabel).trigger('click')
+    expect(button(wrapper, 'Guardando…').attributes('disabled')).toBeDefined()
+    await flushPromises()
+    expect(api.subscribe).toHaveBeenCalledWith(count > 1 ? [1, 2] : [1])
+    expect(wrapper.get('[role="status"]').text()).toBe(notice)
+    expect(sourceButton(wrapper, 'El Cosmos').text()).toContain('Siguiendo')
+    expect(sourceButton(wrapper, 'El Cosmos').attributes('disabled')).toBeDefined()
+    expect(wrapper.find('.follow-bar').exists()).toBe(false)
+  })
+
+  it('a followed source cannot be ticked and "Todas" leaves it out; a failed follow keeps the selection', async () => {
+    api.subscribe.mockRejectedValue(new ApiError(500, 'internal_error', 'Error interno del servidor'))
+    const wrapper = await show()
+    await sourceButton(wrapper, 'Laboratorio Sonoro').trigger('click')
+    expect(wrapper.find('.follow-bar').exists()).toBe(false)
+    await button(wrapper, 'Todas').trigger('click')
+    await button(wrapper, 'Suscribirme a 2 fuentes').trigger('click')
+    await flushPromises()
+    expect(api.subscribe).toHaveBeenCalledWith([1, 2])
+    expect(wrapper.get('[role="alert"]').text()).toBe('Error interno del servidor')
+    expect(button(wrapper, 'Suscribirme a 2 fuentes').exists()).toBe(true)
+  })
+})
+
+describe('adding by address', () => {
+  it('a result the server already knows reads "Seguir" before and "Siguiendo" after, without a new search', async () => {
+    const known = site('La Mirada Lenta', { fuente_id: 40 })
+    api.searchFeeds.mockResolvedValue([known])
+    let answer!: (value: unknown) => void
+    api.addFeedByUrl.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const wrapper = await show()
+    await type(wrapper, 'mirada')
+    await vi.advanceTimersByTimeAsync(400)
+    await wrapper.get('.result button').trigger('click')
+    expect(wrapper.get('.result button').text()).toBe('Añadiendo…')
+    answer({ id: 40, titulo: 'La Mirada Lenta' })
+    await flushPromises()
+    expect(wrapper.get('.result button').text()).toBe('Siguiendo')
+    expect(wrapper.get('.result button').attributes('disabled')).toBeDefined()
+    expect(wrapper.get('[role="status"]').text()).toBe(
+      '«La Mirada Lenta» añadida. Sus contenidos aparecerán en unos minutos.',
+    )
+    expect(api.searchFeeds).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [
+      'a validation refusal',
+      new ApiError(422, 'validation_failed', 'No hay feed en esa página'),
+      'Esa dirección no es válida.',
+      'https://blog.test',
+    ],
+    [
+      'another failure',
+      new ApiError(0, 'network_error', 'Sin conexión con el servidor'),
+      'Sin conexión con el servidor',
+      'https://blog.test',
+    ],
+  ])('the form shows %s and keeps the address', async (_case, failure, message, kept) => {
+    api.addFeedByUrl.mockRejectedValue(failure)
+    const wrapper = await show()
+    await wrapper.get('#explore-address').setValue('  https://blog.test  ')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(api.addFeedByUrl).toHaveBeenCalledWith('https://blog.test')
+    expect(wrapper.get('[role="alert"]').text()).toBe(message)
+    expect((wrapper.get('#explore-address').element as HTMLInputElement).value.trim()).toBe(kept)
+  })
+
+  it('an added address empties the field and names the source, or "Fuente" without a title', async () => {
+    api.addFeedByUrl.mockResolvedValue({ id: 50, titulo: null })
+    const wrapper = await show()
+    await wrapper.get('#explore-address').setValue('https://blog.test')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('[role="status"]').text()).toBe('«Fuente» añadida. Sus contenidos aparecerán en unos minutos.')
+    expect((wrapper.get('#explore-address').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('imports an OPML file and tells what was followed and refused', async () => {
+    api.importOpml.mockResolvedValue({
+      seguidas: 2,
+      ya_seguidas: 1,
+      rechazadas: [{ url: 'https://nada.test/', titulo: 'Nada', motivo: 'No es un feed' }],
+    })
+    const wrapper = await show()
+    const input = wrapper.get('input[type="file"]')
+    Object.defineProperty(input.element, 'files', { value: [new File(['<opml/>'], 'mis.opml')], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    expect(api.importOpml).toHaveBeenCalledWith('<opml/>')
+    expect(wrapper.get('.account').text()).toBe(
+      'Importado: 2 fuentes seguidas, 1 ya la seguías, 1 rechazada.Nada · No es un feed',
+    )
+  })
+})

@@ -1,0 +1,281 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { createMemoryHistory, createRouter, createWebHistory, RouterView, type Router } from 'vue-router'
+import type { ContentItem, ContentPage, ContentQuery, Source } from '../api/records'
+import { installFakeServices } from '../native/fakes'
+import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
+import { useLibraryStore } from '../stores/library'
+import { useReadingStore } from '../stores/reading'
+import FeedView from './FeedView.vue'
+
+const api = vi.hoisted(() => ({
+  listContent: vi.fn(),
+  listFeeds: vi.fn(),
+  markSubscriptionRead: vi.fn(async () => undefined),
+  setSubscriptionPaused: vi.fn(async () => undefined),
+  unsubscribe: vi.fn(async () => undefined),
+  putState: vi.fn(async () => undefined),
+  putProgress: vi.fn(async () => undefined),
+}))
+vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../stores/player', async () => {
+  const { defineStore } = await import('pinia')
+  const { ref } = await import('vue')
+  return {
+    usePlayerStore: defineStore('player', () => ({
+      item: ref(null),
+      playing: ref(false),
+      progress: ref(0),
+      play: async () => {},
+      openMenu: () => {},
+    })),
+  }
+})
+
+import { ApiError } from '../api/client'
+import { useChromeStore } from '../stores/chrome'
+
+const item = (id: number, source = 1, extra: Partial<ContentItem> = {}): ContentItem => ({
+  id,
+  tipo: 'noticias',
+  titulo: `Noticia ${id}`,
+  url: `https://example.test/${id}`,
+  fuente: { id: source, titulo: `Fuente ${source}` },
+  ...extra,
+})
+const page = (list: ContentItem[], cursor: string | null = null): ContentPage => ({
+  data: list,
+  meta: { next_cursor: cursor },
+})
+const source = (id: number, extra: Partial<Source> = {}): Source => ({
+  id,
+  titulo: `Fuente ${id}`,
+  tipo: 'noticias',
+  pendientes: 2,
+  ...extra,
+})
+
+let router: Router
+let media: ReturnType<typeof fakeMediaQueries>
+
+async function show(path = '/fuente/1', width = 390): Promise<VueWrapper> {
+  media.setWidth(width)
+  await router.push('/')
+  await router.push(path)
+  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+const button = (wrapper: VueWrapper, name: string) => {
+  const found = wrapper.findAll('button').find((node) => node.text() === name || node.attributes('aria-label') === name)
+  if (!found) throw new Error(`no button "${name}" in ${wrapper.findAll('button').map((node) => node.text())}`)
+  return found
+}
+const hasButton = (wrapper: VueWrapper, name: string) => wrapper.findAll('button').some((node) => node.text() === name)
+const titles = (wrapper: VueWrapper) => wrapper.findAll('article h3').map((node) => node.text())
+
+beforeEach(() => {
+  installFakeServices()
+  setActivePinia(createPinia())
+  media = fakeMediaQueries()
+  installMediaQueries(media)
+  api.listFeeds.mockReset().mockResolvedValue([source(1), source(2)])
+  api.listContent.mockReset().mockResolvedValue(page([item(1), item(2)]))
+  for (const call of [api.markSubscriptionRead, api.setSubscriptionPaused, api.unsubscribe, api.putState])
+    call.mockClear()
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { render: () => h('p', 'inicio') } },
+      { path: '/biblioteca', component: { render: () => h('p', 'biblioteca') } },
+      { path: '/fuente/:id(\\d+)', name: 'feed', component: FeedView, props: true },
+      { path: '/c/:id', name: 'item', component: { render: () => h('p', 'item') } },
+    ],
+  })
+})
+afterEach(() => {
+  installMediaQueries(null)
+  document.body.innerHTML = ''
+})
+
+describe('source header', () => {
+  it.each([
+    [{ pausada: true, pendientes: 3 }, 'En pausa · 3 pendientes', true, 'Reanudar'],
+    [{ pausada: true, pendientes: 0 }, 'En pausa · Al día', true, 'Reanudar'],
+    [{ pausada: false, pendientes: 5 }, '5 pendientes', false, 'Pausar'],
+    [{ pausada: false, pendientes: 0 }, 'Al día', false, 'Pausar'],
+  ])('%o reads "%s"', async (fields, line, note, toggle) => {
+    api.listFeeds.mockResolvedValue([source(1, fields)])
+    const wrapper = await show()
+    expect(wrapper.get('h1').text()).toBe('Fuente 1')
+    expect(wrapper.get('.line').text()).toBe(line)
+    expect(wrapper.text().includes('En pausa se sigue descargando, pero sus contenidos no salen en Inicio.')).toBe(note)
+    expect(hasButton(wrapper, toggle)).toBe(true)
+  })
+
+  it('sends the waiting changes before asking for the counts', async () => {
+    api.putState.mockRejectedValueOnce(new ApiError(0, 'network_error', 'Sin conexión con el servidor'))
+    await useLibraryStore().setState(item(9), { leido: true })
+    await flushPromises()
+    const order: string[] = []
+    api.putState.mockImplementation(async () => void order.push('put'))
+    api.listFeeds.mockImplementation(async () => (order.push('feeds'), [source(1)]))
+    await show()
+    expect(order).toEqual(['put', 'feeds'])
+  })
+
+  it.each([
+    ['a source not followed', async () => api.listFeeds.mockResolvedValue([source(2)]), 'Ya no sigues esta fuente.'],
+    [
+      'a failed load',
+      async () => api.listContent.mockRejectedValue(new ApiError(0, 'network_error', 'Sin conexión con el servidor')),
+      'Sin conexión con el servidor',
+    ],
+  ])('%s shows only its message and the back button', async (_case, arrange, message) => {
+    await arrange()
+    const wrapper = await show()
+    expect(wrapper.get('[role="alert"]').text()).toBe(message)
+    expect(wrapper.findAll('button').map((node) => node.text())).toEqual(['Biblioteca'])
+  })
+})
+
+describe('items', () => {
+  it.each([
+    [390, 'row', false],
+    [600, 'column', true],
+  ])('at %i px the cards are %s, the source named: %s', async (width, layout, hidden) => {
+    const wrapper = await show('/fuente/1', width)
+    const card = wrapper.getComponent({ name: 'ContentCard' })
+    expect(card.props('layout')).toBe(layout)
+    expect(card.props('hideSource')).toBe(hidden)
+  })
+
+  it('the toggle asks for all items, "Ver más" appends the next page and reads "Cargando…" meanwhile', async () => {
+    api.listContent.mockImplementation(async (query: ContentQuery) =>
+      query.state === 'all' ? page([item(1), item(3, 1, { estado: { leido: true } })], 'c2') : page([item(1)]),
+    )
+    const wrapper = await show()
+    expect(wrapper.get('h2').text()).toBe('Pendientes')
+    await button(wrapper, 'Ver leídos').trigger('click')
+    await flushPromises()
+    expect(api.listContent).toHaveBeenLastCalledWith({ feed: 1, state: 'all' })
+    expect(wrapper.get('h2').text()).toBe('Todo')
+    expect(button(wrapper, 'Solo pendientes').attributes('aria-pressed')).toBe('true')
+    expect(titles(wrapper)).toEqual(['Noticia 1', 'Noticia 3'])
+
+    let more!: (value: ContentPage) => void
+    api.listContent.mockReturnValue(new Promise((resolve) => (more = resolve)))
+    await button(wrapper, 'Ver más').trigger('click')
+    expect(button(wrapper, 'Cargando…').attributes('disabled')).toBeDefined()
+    expect(api.listContent).toHaveBeenLastCalledWith({ feed: 1, state: 'all', cursor: 'c2' })
+    more(page([item(4)]))
+    await flushPromises()
+    expect(titles(wrapper)).toEqual(['Noticia 1', 'Noticia 3', 'Noticia 4'])
+    expect(hasButton(wrapper, 'Ver más')).toBe(false)
+  })
+
+  it.each([
+    [false, 'No te queda nada pendiente aquí.'],
+    [true, 'Esta fuente aún no ha publicado nada.'],
+  ])('with show read %s and nothing listed: "%s"', async (withRead, text) => {
+    api.listContent.mockResolvedValue(page([]))
+    const wrapper = await show()
+    if (withRead) await button(wrapper, 'Ver leídos').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('.empty').text()).toBe(text)
+  })
+
+  it('opening another source resets show read to off', async () => {
+    const wrapper = await show()
+    await button(wrapper, 'Ver leídos').trigger('click')
+    await router.push('/fuente/2')
+    await flushPromises()
+    expect(wrapper.get('h1').text()).toBe('Fuente 2')
+    expect(api.listContent).toHaveBeenLastCalledWith({ feed: 2, state: 'pending' })
+    expect(button(wrapper, 'Ver leídos').attributes('aria-pressed')).toBe('false')
+  })
+
+  it('hands the shown items to the reading list when left', async () => {
+    await show()
+    await router.push('/biblioteca')
+    await flushPromises()
+    expect(useReadingStore().title).toBe('Fuente 1')
+    expect(useReadingStore().list.map((entry) => entry.id)).toEqual([1, 2])
+  })
+})
+
+describe('actions', () => {
+  it('marking all read empties the pending list at once and the line reads "Al día"', async () => {
+    const wrapper = await show()
+    await button(wrapper, 'Marcar todo como leído').trigger('click')
+    await flushPromises()
+    expect(api.markSubscriptionRead).toHaveBeenCalledWith(1)
+    expect(titles(wrapper)).toEqual([])
+    expect(wrapper.get('.line').text()).toBe('Al día')
+    expect(useChromeStore().toast?.message).toBe('Todo marcado como leído')
+  })
+
+  it.each([
+    [false, true, 'Fuente en pausa: no saldrá en Inicio', 'Reanudar'],
+    [true, false, 'Fuente reanudada', 'Pausar'],
+  ])('paused %s: the toggle sends %s and says so', async (pausada, sent, message, after) => {
+    api.listFeeds.mockResolvedValue([source(1, { pausada })])
+    const wrapper = await show()
+    await button(wrapper, pausada ? 'Reanudar' : 'Pausar').trigger('click')
+    await flushPromises()
+    expect(api.setSubscriptionPaused).toHaveBeenCalledWith(1, sent)
+    expect(useChromeStore().toast?.message).toBe(message)
+    expect(hasButton(wrapper, after)).toBe(true)
+  })
+
+  it('"No" takes the confirmation back without asking the server', async () => {
+    const wrapper = await show()
+    await button(wrapper, 'Dejar de seguir').trigger('click')
+    expect(wrapper.get('[role="group"]').text()).toContain('¿Seguro?')
+    expect(hasButton(wrapper, 'Dejar de seguir')).toBe(false)
+    await button(wrapper, 'No').trigger('click')
+    expect(hasButton(wrapper, 'Dejar de seguir')).toBe(true)
+    expect(api.unsubscribe).not.toHaveBeenCalled()
+  })
+
+  it('unfollowing puts the library in the source’s place in the history', async () => {
+    const wrapper = await show()
+    await button(wrapper, 'Dejar de seguir').trigger('click')
+    await button(wrapper, 'Sí, dejar de seguir').trigger('click')
+    await flushPromises()
+    expect(api.unsubscribe).toHaveBeenCalledWith(1)
+    expect(router.currentRoute.value.path).toBe('/biblioteca')
+    expect(useChromeStore().toast?.message).toBe('Has dejado de seguir la fuente')
+    router.back()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it('a refused action shows its message in place of the page, and the buttons wait while one runs', async () => {
+    let refuse!: (error: Error) => void
+    api.markSubscriptionRead.mockReturnValue(new Promise((_resolve, reject) => (refuse = reject)))
+    const wrapper = await show()
+    await button(wrapper, 'Marcar todo como leído').trigger('click')
+    for (const name of ['Marcar todo como leído', 'Pausar', 'Dejar de seguir'])
+      expect(button(wrapper, name).attributes('disabled')).toBeDefined()
+    refuse(new ApiError(404, 'not_found', 'No sigues esa fuente'))
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('No sigues esa fuente')
+    expect(wrapper.find('h1').exists()).toBe(false)
+  })
+
+  it.each([
+    ['goes back to the screen before', ['/', '/fuente/1'], '/'],
+    ['opened first, goes to the library', ['/fuente/1'], '/biblioteca'],
+  ])('the back button %s', async (_case, visits, landing) => {
+    window.history.replaceState(null, '', visits[0])
+    router = createRouter({ history: createWebHistory(), routes: router.options.routes })
+    for (const path of visits) await router.push(path)
+    const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] }, attachTo: document.body })
+    await flushPromises()
+    await button(wrapper, 'Biblioteca').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(landing))
+  })
+})

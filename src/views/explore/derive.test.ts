@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import type { Category, FeedResult } from '../../api/records'
+import { otherSites, siteLine, titleKey } from './derive'
+
+describe('title key', () => {
+  it.each([
+    ['El País', 'elpais'],
+    ['  el pais!  ', 'elpais'],
+    ['Ñam-Ñam Radio 24', 'namnamradio24'],
+    ['¿Qué?', 'que'],
+    [null, ''],
+  ])('%s gives "%s"', (title, key) => expect(titleKey(title)).toBe(key))
+})
+
+describe('sites beyond the catalogue', () => {
+  const catalogue: Category[] = [
+    { slug: 'a', nombre: 'A', fuentes: [{ id: 7, titulo: 'El País', tipo: 'noticias', suscrita: false }] },
+  ]
+  const site = (titulo: string, fuente_id: number | null = null): FeedResult => ({
+    url_feed: `https://x.test/${titulo}`,
+    titulo,
+    fuente_id,
+    suscrita: false,
+  })
+  it.each([
+    ['a catalogue source by id', site('Otro nombre', 7), false],
+    ['a catalogue title in another spelling', site('EL PAIS.'), false],
+    ['a site the server knows outside the catalogue', site('La Mirada Lenta', 99), true],
+    ['an unknown site', site('Diario del Puerto'), true],
+  ])('%s', (_case, result, listed) => expect(otherSites([result], catalogue).includes(result)).toBe(listed))
+})
+
+it.each([
+  [{ url_sitio: 'https://www.blog.test/', descripcion: 'Notas' }, 'blog.test · Notas'],
+  [{ url_sitio: 'http://blog.test/a/', descripcion: '' }, 'blog.test/a'],
+  [{ url_sitio: null, descripcion: 'Solo texto' }, 'Solo texto'],
+])('a site result reads %o as "%s"', (fields, line) =>
+  expect(siteLine({ url_feed: 'x', titulo: 't', suscrita: false, ...fields })).toBe(line),
+)

@@ -1,0 +1,171 @@
+import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import { ApiError, messageOf } from '../../api/errors'
+import type { CategorySource, FeedResult, OpmlImport, PodcastResult } from '../../api/records'
+import { useCatalogueStore } from '../../stores/catalogue'
+import { useSourcesStore } from '../../stores/sources'
+import { SEARCH_DELAY_MS, SHORTEST_SEARCH, followedNotice, otherSites, shownCategories, unfollowed } from './derive'
+
+type Result = FeedResult | PodcastResult
+
+/** The explore screen's state and actions: selection, search, following and adding by address. */
+export function useExplore() {
+  const catalogue = useCatalogueStore()
+  const sources = useSourcesStore()
+
+  const selection = ref<number[]>([])
+  const searchText = ref('')
+  const podcastResults = shallowRef<PodcastResult[]>([])
+  const feedResults = shallowRef<FeedResult[]>([])
+  const feedSearchError = ref<string | null>(null)
+  const searching = ref(false)
+  const saving = ref(false)
+  const adding = ref<string | null>(null)
+  const addressField = ref('')
+  const importing = ref(false)
+  const imported = shallowRef<OpmlImport | null>(null)
+  const notice = ref<string | null>(null)
+  const error = ref<string | null>(null)
+
+  const query = computed(() => searchText.value.trim().toLowerCase())
+  const searchShown = computed(() => searchText.value.trim().length >= SHORTEST_SEARCH)
+  const categories = computed(() => shownCategories(catalogue.categories, query.value))
+  const sites = computed(() => otherSites(feedResults.value, catalogue.categories))
+  const selected = computed(() => new Set(selection.value))
+
+  // Only the latest search may write its answers: an older one can come back later.
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let generation = 0
+  function cancelSearch() {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+  watch(searchText, (text) => {
+    cancelSearch()
+    const trimmed = text.trim()
+    if (trimmed.length < SHORTEST_SEARCH) {
+      generation++
+      searching.value = false
+      podcastResults.value = []
+      feedResults.value = []
+      return
+    }
+    timer = setTimeout(() => void runSearch(trimmed), SEARCH_DELAY_MS)
+  })
+  onBeforeUnmount(cancelSearch)
+
+  async function runSearch(text: string) {
+    timer = null
+    const mine = ++generation
+    searching.value = true
+    feedSearchError.value = null
+    const answer = await catalogue.search(text)
+    if (mine !== generation) return
+    podcastResults.value = answer.podcasts
+    feedResults.value = answer.feeds
+    feedSearchError.value = answer.feedError
+    searching.value = false
+  }
+
+  function toggle(source: CategorySource) {
+    if (source.suscrita) return
+    selection.value = selected.value.has(source.id)
+      ? selection.value.filter((id) => id !== source.id)
+      : [...selection.value, source.id]
+  }
+
+  /** "Todas" when some of the section's unfollowed sources are not selected yet, else "Ninguna". */
+  function allSelected(list: readonly CategorySource[]): boolean {
+    return unfollowed(list).every((source) => selected.value.has(source.id))
+  }
+  function toggleAll(list: readonly CategorySource[]) {
+    const ids = unfollowed(list).map((source) => source.id)
+    if (allSelected(list)) selection.value = selection.value.filter((id) => !ids.includes(id))
+    else selection.value = [...selection.value, ...ids.filter((id) => !selected.value.has(id))]
+  }
+
+  async function followSelection() {
+    if (saving.value || selection.value.length === 0) return
+    saving.value = true
+    error.value = null
+    const ids = [...selection.value]
+    try {
+      const count = await sources.follow(ids)
+      catalogue.markFollowed(ids)
+      selection.value = selection.value.filter((id) => !ids.includes(id))
+      notice.value = followedNotice(count)
+    } catch (failure) {
+      error.value = messageOf(failure, 'No se pudo guardar')
+    } finally {
+      saving.value = false
+    }
+  }
+
+  async function add(address: string) {
+    if (adding.value) return
+    adding.value = address
+    error.value = null
+    notice.value = null
+    try {
+      const added = await sources.addByUrl(address)
+      catalogue.markFollowed([added.id])
+      const mark = <T extends Result>(list: T[]) =>
+        list.map((result) =>
+          result.url_feed === address ? { ...result, fuente_id: added.id, suscrita: true } : result,
+        )
+      feedResults.value = mark(feedResults.value)
+      podcastResults.value = mark(podcastResults.value)
+      notice.value = `«${added.titulo || 'Fuente'}» añadida. Sus contenidos aparecerán en unos minutos.`
+      if (addressField.value === address) addressField.value = ''
+    } catch (failure) {
+      error.value =
+        failure instanceof ApiError && failure.code === 'validation_failed'
+          ? 'Esa dirección no es válida.'
+          : messageOf(failure, 'No se pudo guardar')
+    } finally {
+      adding.value = null
+    }
+  }
+
+  async function importFile(file: File) {
+    if (importing.value) return
+    importing.value = true
+    error.value = null
+    notice.value = null
+    imported.value = null
+    try {
+      const account = await sources.importOpml(await file.text())
+      imported.value = account
+      void catalogue.load()
+    } catch (failure) {
+      error.value = messageOf(failure, 'No se pudo importar el archivo')
+    } finally {
+      importing.value = false
+    }
+  }
+
+  return {
+    catalogue,
+    selection,
+    selected,
+    searchText,
+    searchShown,
+    categories,
+    sites,
+    podcastResults,
+    feedSearchError,
+    searching,
+    saving,
+    adding,
+    addressField,
+    importing,
+    imported,
+    notice,
+    error,
+    toggle,
+    allSelected,
+    toggleAll,
+    followSelection,
+    add,
+    importFile,
+  }
+}
