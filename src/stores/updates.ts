@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, readonly, ref } from 'vue'
 import { ApiError, getLatestRelease, messageOf } from '../api/client'
 import type { ReleaseInfo } from '../api/records'
-import { APP_VERSION } from '../app/version'
+import { APP_VERSION } from '../version'
 import { appUpdater, type InstalledVersion } from '../native/updater'
 
 export type UpdateStatus = 'idle' | 'checking' | 'downloading' | 'permission' | 'error'
