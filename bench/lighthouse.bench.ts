@@ -2,7 +2,7 @@
 // access screen, and the front page and an article as an approved device. Three runs a page, the
 // median of each figure, and the first visit's JS and CSS as sent over the wire next to unpacked.
 import { execFileSync, fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,6 +18,7 @@ import { chromiumPath, kb, root } from './lib.ts'
 const RUNS = 3
 const GOALS = { performance: 95, cls: 0.02, articleLcpMs: 2500 }
 
+const results = join(root, 'bench', 'results')
 const dir = mkdtempSync(join(tmpdir(), 'tamsira-lighthouse-'))
 const dist = join(dir, 'dist')
 const databaseFile = join(dir, 'tamsira.db')
@@ -117,6 +118,7 @@ interface Run {
   tbt: number
   assets: string[]
   errors: string[]
+  report: string
 }
 
 async function runOnce(port: number, url: string, token: { token: string; device: unknown } | null): Promise<Run> {
@@ -155,6 +157,7 @@ async function runOnce(port: number, url: string, token: { token: string; device
       tbt: metric('total-blocking-time'),
       assets: [...assets],
       errors,
+      report: JSON.stringify(lhr),
     }
   } finally {
     await page?.close().catch(() => {})
@@ -191,6 +194,10 @@ try {
     const cls = median(runs.map((run) => run.cls))
     const tbt = median(runs.map((run) => run.tbt))
     const weight = await weigh(runs[0].assets)
+    // The run nearest the median score, kept for a look at its audits (bench/results is not committed).
+    const kept = runs.find((run) => run.performance === performance) ?? runs[0]
+    mkdirSync(results, { recursive: true })
+    writeFileSync(join(results, `lighthouse-${target.name.replace(/\W+/g, '-')}.json`), kept.report)
     const goals = [performance >= GOALS.performance, cls <= GOALS.cls]
     if (target.name === 'article') goals.push(lcp <= GOALS.articleLcpMs)
     const met = goals.every(Boolean)

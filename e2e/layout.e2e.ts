@@ -1,5 +1,6 @@
 // How screens fit the room they are given, measured in a real browser against the seeded server:
-// meta lines that keep their times whole.
+// meta lines that keep their times whole, and the front page and the reader beside the queue panel.
+import { AxeBuilder } from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import type { ContentItem } from '../src/api/records.ts'
 import { expect, test } from './harness/index.ts'
@@ -54,4 +55,99 @@ test('a long source name gives way on the card; the time stays whole and on its 
   const fit = await lastPartFits(meta)
   expect(fit.last).toMatch(/^(hace|ahora|ayer|\d)/)
   expect(fit).toMatchObject({ whole: true, lines: 1 })
+})
+
+const WIDE = { width: 1280, height: 800 }
+
+/** Each card's layout and width, and each title's natural number of lines (before any clamp). */
+async function measure(page: Page) {
+  return page
+    .getByRole('main')
+    .first()
+    .evaluate((main) => {
+      const cards = [...main.querySelectorAll<HTMLElement>('article.card')]
+        .filter((card) => card.getClientRects().length > 0)
+        .map((card) => ({
+          layout: ['hero', 'tile', 'row', 'column'].find((name) => card.classList.contains(name)) ?? 'row',
+          width: card.getBoundingClientRect().width,
+        }))
+      const titles: Record<string, number> = {}
+      for (const title of main.querySelectorAll<HTMLElement>('h1, article.card h3')) {
+        if (title.getClientRects().length === 0) continue
+        const lineHeight = parseFloat(getComputedStyle(title).lineHeight)
+        titles[title.textContent ?? ''] = Math.round(title.scrollHeight / lineHeight)
+      }
+      return { cards, titles }
+    })
+}
+
+/** What a card needs to show its picture, badge, title and buttons without cutting them. */
+const LAYOUT_MIN_PX: Record<string, number> = { hero: 600, tile: 220, row: 300, column: 240 }
+
+function expectRoomy(before: Awaited<ReturnType<typeof measure>>, after: Awaited<ReturnType<typeof measure>>) {
+  for (const card of after.cards)
+    expect(card.width, `a ${card.layout} card`).toBeGreaterThanOrEqual(LAYOUT_MIN_PX[card.layout])
+  const compared = Object.keys(after.titles).filter((title) => title in before.titles)
+  expect(compared.length).toBeGreaterThan(0)
+  for (const title of compared) {
+    expect(after.titles[title], `lines of "${title}"`).toBeLessThanOrEqual(
+      Math.max(before.titles[title] * 1.5, before.titles[title] + 1),
+    )
+  }
+}
+
+async function expectAxeClean(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  expect(
+    violations.map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    ),
+  ).toEqual([])
+}
+
+test('with the queue panel open at 1280 px the front page and the reader fit the room left to them', async ({
+  approvedPage: page,
+  approvedDevice,
+  server,
+}) => {
+  await page.setViewportSize(WIDE)
+  const items = await pending(server, approvedDevice)
+  const episode = items.find((item) => item.tipo === 'podcast' && item.episodio)!
+  await page.goto('/')
+  await expect(cardOf(page, items[0])).toBeVisible()
+  const homeAlone = await measure(page)
+
+  // An episode cued from its menu makes the dock, and with it the queue switch, appear.
+  await page
+    .getByRole('button', { name: `Más opciones: ${episode.titulo}`, exact: true })
+    .first()
+    .click()
+  await page.getByRole('button', { name: 'Añadir al final de la cola', exact: true }).click()
+  const panelSwitch = page.getByRole('button', { name: /^Cola/ })
+  await panelSwitch.click()
+  const panel = page.getByRole('region', { name: 'Cola de reproducción' })
+  await expect(panel).toBeVisible()
+  // Without the room for it, the side column gives way and its episodes join the feed.
+  await expect(page.getByRole('region', { name: 'Podcasts nuevos' })).toHaveCount(0)
+  const homeBeside = await measure(page)
+  expect(homeBeside.cards.filter((card) => card.layout === 'tile').length).toBeGreaterThan(4)
+  expectRoomy(homeAlone, homeBeside)
+  await expectAxeClean(page)
+
+  const article = items.find((item) => item.tipo === 'noticias')!
+  await panelSwitch.click()
+  await expect(panel).toBeHidden()
+  await cardOf(page, article).getByRole('link').first().click()
+  await expect(page.getByRole('heading', { level: 1, name: article.titulo })).toBeVisible()
+  await expect(page.getByRole('complementary', { name: 'Lista' })).toBeVisible()
+  const readerAlone = await measure(page)
+
+  await panelSwitch.click()
+  await expect(panel).toBeVisible()
+  // The list beside the article gives way too, and the article keeps a reading width.
+  await expect(page.getByRole('complementary', { name: 'Lista' })).toHaveCount(0)
+  const heading = page.getByRole('heading', { level: 1, name: article.titulo })
+  expect((await heading.boundingBox())!.width).toBeGreaterThanOrEqual(480)
+  expectRoomy(readerAlone, await measure(page))
+  await expectAxeClean(page)
 })

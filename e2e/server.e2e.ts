@@ -67,6 +67,27 @@ test.describe('reference server as the browser sees it', () => {
     expect(server.requests('/health').length).toBeGreaterThan(0)
   })
 
+  test('a page opened at an unknown address is the app, its files come compressed', async ({ page, request }) => {
+    const files: { url: string; encoding?: string }[] = []
+    page.on('response', (response) => {
+      const type = response.request().resourceType()
+      if (type === 'script' || type === 'stylesheet')
+        files.push({ url: response.url(), encoding: response.headers()['content-encoding'] })
+    })
+    const answer = await page.goto('/una/direccion/que/no/existe')
+    expect(answer!.status()).toBe(200)
+    expect(answer!.headers()['content-type']).toContain('text/html')
+    expect(answer!.headers()['cache-control']).toBe('no-cache')
+    await expect(page.locator('#app')).not.toBeEmpty()
+    // The entry script and style sheet; chunks under a kilobyte have no compressed copy.
+    const entry = files.filter((file) => /\/assets\/index-/.test(file.url))
+    expect(entry.length).toBe(2)
+    for (const file of entry) expect(file.encoding, file.url).toMatch(/^(?:br|gzip)$/)
+    const asked = await request.get('/una/direccion/que/no/existe', { headers: { accept: 'application/json' } })
+    expect(asked.status()).toBe(404)
+    expect(await asked.json()).toMatchObject({ code: 'not_found', errors: {} })
+  })
+
   test('the approved page goes past the public screen', async ({ approvedPage }) => {
     await approvedPage.goto('/')
     await expect(approvedPage).not.toHaveURL(/\/descubre$/)

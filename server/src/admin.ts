@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Db } from './db/database.js'
+import { backupDatabase, type BackupProgress, type BackupResult } from './backup.js'
 import {
   approveAllPending,
   approveDevice,
@@ -97,9 +98,9 @@ export function publishRelease(
   return { id, version, version_code: code, sha256, nombre_archivo: stored }
 }
 
-/** SQLite's online backup: consistent even while the server keeps writing. */
-export async function backup(db: Db, target: string): Promise<void> {
-  await db.backup(target)
+/** A consistent copy, also while the server keeps writing; see backup.ts. */
+export function backup(db: Db, target: string, onProgress?: (progress: BackupProgress) => void): Promise<BackupResult> {
+  return backupDatabase(db, target, onProgress)
 }
 
 /** Minutes between gathering rounds; the running server reads it before each round. */

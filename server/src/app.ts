@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import swagger from '@fastify/swagger'
 import type { Config } from './config.js'
@@ -108,6 +109,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // The API's answers only: the built files come compressed already (spa.ts), and pictures
+      // and audio gain nothing; audio also answers ranges, whose offsets count stored bytes.
+      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
       await api.register(healthRoutes)
       await api.register(deviceRoutes, { prefix: '/v1' })
       // Everything only an approved device may see: checked once here, and never kept by a cache.

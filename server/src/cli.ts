@@ -96,11 +96,27 @@ switch (command) {
     }
     break
   }
-  case 'backup':
+  case 'backup': {
     if (!rest[0]) fail(usage)
-    await admin.backup(db, rest[0])
-    console.log(`Copia guardada en ${rest[0]}`)
+    const megabytes = (bytes: number) => (bytes / 1_048_576).toLocaleString('es-ES', { maximumFractionDigits: 1 })
+    // One line rewritten in place on a terminal; nothing in between when the output goes to a file.
+    const terminal = process.stdout.isTTY
+    const show = ({ copiedBytes, totalBytes }: { copiedBytes: number; totalBytes: number }) => {
+      const share = totalBytes > 0 ? Math.floor((copiedBytes / totalBytes) * 100) : 100
+      process.stdout.write(`\rCopiando… ${share} % (${megabytes(copiedBytes)} de ${megabytes(totalBytes)} MB)\x1b[K`)
+    }
+    try {
+      const result = await admin.backup(db, rest[0], terminal ? show : undefined)
+      if (terminal) process.stdout.write('\r\x1b[K')
+      const seconds = (result.ms / 1000).toLocaleString('es-ES', { maximumFractionDigits: 1 })
+      console.log(`Copia guardada en ${rest[0]} (${megabytes(result.bytes)} MB en ${seconds} s)`)
+    } catch (error) {
+      if (terminal) process.stdout.write('\r\x1b[K')
+      db.close()
+      fail(`No se pudo hacer la copia: ${(error as Error).message}. No se ha dejado ningún archivo.`)
+    }
     break
+  }
   case 'reseed':
     admin.reseedDemo(db)
     console.log('Demo creada de nuevo.')

@@ -78,6 +78,31 @@ describe('what surrounds each screen', () => {
   })
 })
 
+describe('before the first navigation has resolved', () => {
+  it('shows neither the navigation nor the update banner, then what the landed screen asks for', async () => {
+    installFakeServices({ stored: approvedDevice })
+    setActivePinia(createPinia())
+    const router: Router = createRouter({ history: createMemoryHistory(), routes })
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    router.beforeEach(async (to) => {
+      await held
+      if (to.name === 'access') return { name: 'home' }
+    })
+    void router.push('/acceso')
+    const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.find('nav').exists()).toBe(false)
+    expect(wrapper.find('.update-region').exists()).toBe(false)
+
+    release()
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('home')
+    expect(wrapper.find('nav').exists()).toBe(true)
+    expect(wrapper.find('.update-region').exists()).toBe(true)
+  })
+})
+
 describe('the followed sources', () => {
   it('are fetched once for the navigation and the front page of a wide window', async () => {
     installMediaQueries(fakeMediaQueries({ width: 1300 }))

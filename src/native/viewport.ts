@@ -16,6 +16,16 @@ export interface Viewport {
    * counting as in view. Where the platform cannot tell, it reports nothing. Returns the stop.
    */
   watchInView(element: Element, listener: (inView: boolean) => void): () => void
+  /**
+   * Reports the width of `element`'s content box now and each time it changes (what CSS container
+   * queries on it compare with); where the platform cannot tell, it reports nothing. Returns the stop.
+   */
+  watchWidth(element: Element, listener: (px: number) => void): () => void
+}
+
+function contentWidth(element: Element): number {
+  const style = getComputedStyle(element)
+  return element.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0)
 }
 
 export function browserViewport(): Viewport {
@@ -43,6 +53,16 @@ export function browserViewport(): Viewport {
       observer.observe(element)
       return () => observer.disconnect()
     },
+    watchWidth(element, listener) {
+      if (typeof ResizeObserver !== 'function') return () => {}
+      // Read at once, so the first screen is laid out for its room rather than the window.
+      listener(contentWidth(element))
+      const observer = new ResizeObserver((entries) => {
+        for (const entry of entries) listener(entry.contentRect.width)
+      })
+      observer.observe(element)
+      return () => observer.disconnect()
+    },
   }
 }
 
@@ -58,12 +78,15 @@ export interface FakeViewport extends Viewport {
   setInView(inView: boolean, element?: Element): void
   /** Elements watched right now. */
   readonly watched: Element[]
+  /** Tells the width watchers of `element` (every one when omitted) its new content width. */
+  setElementWidth(px: number, element?: Element): void
 }
 
 export function fakeViewport(options: { width?: number } = {}): FakeViewport {
   let width = options.width ?? 360
   const keyListeners = new Set<(event: KeyboardEvent) => void>()
   const watchers = new Set<{ element: Element; listener: (inView: boolean) => void }>()
+  const widthWatchers = new Set<{ element: Element; listener: (px: number) => void }>()
   const viewport: FakeViewport = {
     toTop: 0,
     revealed: [],
@@ -78,6 +101,14 @@ export function fakeViewport(options: { width?: number } = {}): FakeViewport {
       const entry = { element, listener }
       watchers.add(entry)
       return () => void watchers.delete(entry)
+    },
+    watchWidth(element, listener) {
+      const entry = { element, listener }
+      widthWatchers.add(entry)
+      return () => void widthWatchers.delete(entry)
+    },
+    setElementWidth(px, element) {
+      for (const entry of [...widthWatchers]) if (!element || entry.element === element) entry.listener(px)
     },
     setWidth: (px) => void (width = px),
     press(key, init = {}) {

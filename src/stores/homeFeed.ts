@@ -43,6 +43,8 @@ export function createHomeFeed(options: HomeFeedOptions) {
   const followed = useSourcesStore()
 
   const topics = shallowRef<Category[]>([])
+  /** The topics have come, from the cache or the server, or their fetch has failed. */
+  const topicsSettled = ref(false)
   const items = shallowRef<ContentItem[]>([])
   const nextCursor = ref<string | null>(null)
   const topic = ref<string | null>(null)
@@ -205,7 +207,10 @@ export function createHomeFeed(options: HomeFeedOptions) {
 
   function runSideFetches() {
     sideFailed = false
-    void sideFetch('temas', listCategories, (value) => (topics.value = value))
+    void sideFetch('temas', listCategories, (value) => {
+      topics.value = value
+      topicsSettled.value = true
+    }).finally(() => (topicsSettled.value = true))
     void sideFetch(
       'escuchando',
       async () => (await listContent({ state: 'listening' })).data,
@@ -288,6 +293,7 @@ export function createHomeFeed(options: HomeFeedOptions) {
 
   return {
     topics,
+    topicsSettled,
     items,
     nextCursor,
     topic,

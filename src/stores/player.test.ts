@@ -522,23 +522,23 @@ describe('queue sync', () => {
 type Fakes = Awaited<ReturnType<typeof setupPlayer>>['fakes']
 
 describe('failing to play', () => {
-  it('an item without audio made current shows the error and does not play', async () => {
+  it('an item without audio made current neither plays nor shows an error', async () => {
     const { player } = await setupPlayer()
     const article = episode(8, { tipo: 'noticias', episodio: null })
     await player.play(article)
     expect(player.item).toBeNull()
     player.addToQueue(article)
     await player.toggle()
-    expect(player.error).toBe('No se pudo reproducir el audio.')
+    expect(player.error).toBeNull()
     expect(player.playing).toBe(false)
   })
 
-  it('an item without audio after one that played stops the sound under it', async () => {
+  it('an item without audio after one that played stops the sound under it, quietly', async () => {
     const { player, element } = await setupPlayer()
     await player.play(A)
     player.addToQueue(episode(8, { episodio: { duracion_s: 100 } }))
     await player.next()
     expect(element().paused).toBe(true)
-    expect([player.playing, player.error]).toEqual([false, 'No se pudo reproducir el audio.'])
+    expect([player.playing, player.error]).toEqual([false, null])
   })
 })

@@ -193,10 +193,10 @@ export const usePlayerStore = defineStore('player', () => {
     if (!current) return
     const generation = ++loadGeneration
     if (!isPlayable(current)) {
-      // Nothing can sound for this item; whatever played before must not go on under its title.
+      // Nothing can sound for this item, and that is no failure to report; whatever played before
+      // must not go on under its title, though.
       engine.halt()
       playing.value = false
-      error.value = PLAYBACK_ERROR
       return
     }
     error.value = null

@@ -192,7 +192,7 @@ describe('layouts', () => {
     if (expected.badge) expect(badge.classes('on-image')).toBe(expected.badgeOnImage)
     expect(wrapper.find('.summary').exists()).toBe(expected.summary)
     const image = wrapper.get('img')
-    expect(image.attributes()).toMatchObject({ src: expected.image, alt: '', loading: 'lazy', decoding: 'async' })
+    expect(image.attributes()).toMatchObject({ src: expected.image, alt: '', decoding: 'async' })
     expect(wrapper.get('h3').text()).toBe(item.titulo)
     expect(wrapper.findAll('a')).toHaveLength(1)
   })
@@ -278,6 +278,15 @@ describe('layouts', () => {
     expect(wrapper.find('b').exists()).toBe(false)
     expect(wrapper.get('h3').text()).toBe(hostile)
     expect(wrapper.get('.summary').text()).toBe(hostile)
+  })
+
+  it.each<[CardLayout, string, string | undefined]>([
+    ['hero', 'eager', 'high'],
+    ['tile', 'lazy', undefined],
+    ['row', 'lazy', undefined],
+  ])('a %s card loads its picture %s with priority %s', async (layout, loading, priority) => {
+    const image = (await mountCard({ item: article(), layout })).get('img')
+    expect([image.attributes('loading'), image.attributes('fetchpriority')]).toEqual([loading, priority])
   })
 
   it('has no picture when neither the item nor its source has one', async () => {

@@ -92,6 +92,16 @@ describe.each([
     await settle()
     expect(region()?.querySelector('[role="alert"]')?.textContent).toBe('No se pudo reproducir el audio.')
   })
+
+  it('pressing play on an episode without an audio address does nothing and shows no alert', async () => {
+    ui = await mountPlayerUi(MiniPlayer, { width })
+    ui.player.addToQueue(episode(9, { episodio: { duracion_s: 600 } }))
+    await settle()
+    await press(button(width === WIDE ? 'Reproducir (espacio)' : 'Reproducir'))
+    expect(ui.player.playing).toBe(false)
+    expect(region()?.querySelector('[role="alert"]')).toBeNull()
+    expect(region()?.textContent).not.toContain('No se pudo reproducir el audio.')
+  })
 })
 
 describe('the mini bar', () => {

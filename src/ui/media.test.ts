@@ -1,14 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { browserMediaQueries, fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
-import { prefersReducedMotion, useMediaQuery, widths } from './media'
+import { fakeViewport, installViewport } from '../native/viewport'
+import { prefersReducedMotion, provideRoom, rooms, useMediaQuery, useRoom, widths } from './media'
 
 afterEach(() => {
   installMediaQueries(null)
+  installViewport(null)
   vi.unstubAllGlobals()
 })
 
+// eslint-disable-next-line vue/one-component-per-file
 const Probe = defineComponent({
   setup() {
     const side = useMediaQuery(widths.side)
@@ -89,5 +92,49 @@ describe('prefersReducedMotion', () => {
       throw new Error('unsupported')
     })
     expect(prefersReducedMotion()).toBe(false)
+  })
+})
+
+describe('useRoom', () => {
+  // A screen inside a layout: two pieces are what the room passes between.
+  // eslint-disable-next-line vue/one-component-per-file
+  const Screen = defineComponent({
+    setup() {
+      const wide = useRoom(widths.wide, rooms.wide)
+      return () => h('p', String(wide.value))
+    },
+  })
+  // eslint-disable-next-line vue/one-component-per-file
+  const Layout = defineComponent({
+    setup() {
+      const area = ref<HTMLElement | null>(null)
+      provideRoom(area)
+      return () => h('div', { ref: area }, [h(Screen)])
+    },
+  })
+
+  it('asks the window, then also the screen area once its width is known', async () => {
+    const queries = fakeMediaQueries({ width: 1280 })
+    installMediaQueries(queries)
+    const view = fakeViewport({ width: 1280 })
+    installViewport(view)
+    const wrapper = mount(Layout)
+    await nextTick()
+    expect(wrapper.text()).toBe('true')
+    view.setElementWidth(1280 - 248 - 380)
+    await nextTick()
+    expect(wrapper.text()).toBe('false')
+    view.setElementWidth(rooms.wide)
+    await nextTick()
+    expect(wrapper.text()).toBe('true')
+    queries.setWidth(1100)
+    await nextTick()
+    expect(wrapper.text()).toBe('false')
+    wrapper.unmount()
+  })
+
+  it('without a layout around it, follows the window alone', () => {
+    installMediaQueries(fakeMediaQueries({ width: 1200 }))
+    expect(mount(Screen).text()).toBe('true')
   })
 })

@@ -31,24 +31,46 @@ describe('sanitizeRichText', () => {
     expect(link.hasAttribute('ping')).toBe(false)
   })
 
-  it('makes pictures lazy, keeps their size, resolves them and gives each an alternative text', () => {
+  it('resolves pictures, gives each an alternative text, and loads all but the first lazily', () => {
     const images = [
       ...parse(
-        '<img src="/f/a.jpg" width="800" height="450" srcset="https://t.example/b.jpg 2x"><img src="https://cdn.example/c.png" alt="Mapa">',
+        '<p>Texto</p><img src="/f/a.jpg" width="800" height="450" srcset="https://t.example/b.jpg 2x"><img src="https://cdn.example/c.png" alt="Mapa"><img src="/f/d.jpg">',
       ).querySelectorAll('img'),
     ]
     expect(images.map((image) => image.getAttribute('src'))).toEqual([
       'https://www.diario.example/f/a.jpg',
       'https://cdn.example/c.png',
+      'https://www.diario.example/f/d.jpg',
+    ])
+    expect(images.map((image) => [image.getAttribute('loading'), image.getAttribute('fetchpriority')])).toEqual([
+      ['eager', 'high'],
+      ['lazy', null],
+      ['lazy', null],
     ])
     for (const image of images) {
-      expect(image.getAttribute('loading')).toBe('lazy')
       expect(image.getAttribute('decoding')).toBe('async')
       expect(image.getAttribute('referrerpolicy')).toBe('no-referrer')
       expect(image.hasAttribute('srcset')).toBe(false)
     }
-    expect(images.map((image) => image.getAttribute('alt'))).toEqual(['', 'Mapa'])
-    expect(images[0].getAttribute('width')).toBe('800')
+    expect(images.map((image) => image.getAttribute('alt'))).toEqual(['', 'Mapa', ''])
+  })
+
+  it('the first picture kept is the eager one, also after a dropped one and in a later text', () => {
+    const body = parse('<img src="data:image/gif;base64,R0lGOD"><p>a</p><img src="/f/a.jpg"><img src="/f/b.jpg">')
+    expect([...body.querySelectorAll('img')].map((image) => image.getAttribute('loading'))).toEqual(['eager', 'lazy'])
+    expect(parse('<img src="/f/c.jpg">').querySelector('img')?.getAttribute('loading')).toBe('eager')
+  })
+
+  it.each([
+    ['a size in the markup', 'width="800" height="450"', ['800', '450']],
+    ['a size with spaces', 'width=" 640 " height="480"', ['640', '480']],
+    ['no size', '', [null, null]],
+    ['only a width', 'width="800"', [null, null]],
+    ['a size in per cent', 'width="100%" height="auto"', [null, null]],
+    ['a zero size', 'width="0" height="0"', [null, null]],
+  ])('a picture with %s keeps a usable size or none at all', (_case, size, expected) => {
+    const image = parse(`<img src="/f/a.jpg" ${size}>`).querySelector('img')!
+    expect([image.getAttribute('width'), image.getAttribute('height')]).toEqual(expected)
   })
 
   it('drops pictures that have no web address', () => {

@@ -108,6 +108,10 @@ let purifier: Purifier | null = null
 let currentBase: string | undefined
 // Pictures without a web address are dropped after the walk, not during it.
 let dropped: Element[] = []
+// The walk goes in document order, so the first picture kept is the one nearest the top.
+let pictureSeen = false
+
+const isLength = (value: string | null) => value !== null && /^\d{1,5}$/.test(value.trim()) && Number(value) > 0
 
 function instance(): Purifier {
   if (purifier) return purifier
@@ -131,8 +135,25 @@ function instance(): Purifier {
         return
       }
       element.setAttribute('src', source)
-      element.setAttribute('loading', 'lazy')
+      // The first picture is usually the largest thing of the first screen: it must not wait for
+      // the layout to find it in view, nor queue behind the rest.
+      if (pictureSeen) element.setAttribute('loading', 'lazy')
+      else {
+        element.setAttribute('loading', 'eager')
+        element.setAttribute('fetchpriority', 'high')
+      }
+      pictureSeen = true
       element.setAttribute('decoding', 'async')
+      // A size from the markup reserves the picture's box before it arrives; a picture left without
+      // one is given a fixed frame by the reader's style, so the text under it never moves.
+      const [width, height] = [element.getAttribute('width'), element.getAttribute('height')]
+      if (isLength(width) && isLength(height)) {
+        element.setAttribute('width', width!.trim())
+        element.setAttribute('height', height!.trim())
+      } else {
+        element.removeAttribute('width')
+        element.removeAttribute('height')
+      }
       // Pictures are the one remote load kept; they learn nothing about where they are shown.
       element.setAttribute('referrerpolicy', 'no-referrer')
       if (!element.hasAttribute('alt')) element.setAttribute('alt', '')
@@ -181,7 +202,7 @@ function escapeText(text: string): string {
 
 /**
  * The article's rich text made safe to insert: nothing in the result runs code, loads anything but
- * pictures (lazily), submits anything or styles anything outside itself. Relative addresses resolve
+ * pictures (lazily, except the first), submits anything or styles anything outside itself. Relative addresses resolve
  * against `base`, the article's own address.
  */
 export function sanitizeRichText(html: string, base?: string): string {
@@ -196,6 +217,7 @@ export function sanitizeRichText(html: string, base?: string): string {
   } finally {
     currentBase = undefined
     dropped = []
+    pictureSeen = false
   }
   renumberHeadings(fragment)
   wrapWideBlocks(fragment)

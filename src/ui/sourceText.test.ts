@@ -19,8 +19,11 @@ it.each([
 ])('the plain description of %s is "%s"', (text, plain) => expect(plainDescription(text)).toBe(plain))
 
 it.each([
-  ['http://img.test/a.png', 'https://img.test/a.png'],
-  ['https://img.test/a.png', 'https://img.test/a.png'],
-  ['/img/a.png', '/img/a.png'],
-  [null, null],
-])('the picture %s is asked for as %s', (address, secure) => expect(securePicture(address)).toBe(secure))
+  ['http://img.test/a.png', true, 'https://img.test/a.png'],
+  ['http://img.test/a.png', false, 'http://img.test/a.png'],
+  ['https://img.test/a.png', true, 'https://img.test/a.png'],
+  ['/img/a.png', true, '/img/a.png'],
+  [null, true, null],
+])('the picture %s on a secure page (%s) is asked for as %s', (address, page, asked) =>
+  expect(securePicture(address, page)).toBe(asked),
+)

@@ -1,9 +1,15 @@
 // How a source's own texts and picture are shown on the source, explore and library screens.
 
-/** Pictures are asked for over https: the app's pages are served securely and mixed content is blocked. */
-export function securePicture(address: string | null | undefined): string | null {
+const pageIsSecure = () => typeof location === 'undefined' || location.protocol !== 'http:'
+
+/**
+ * Pictures are asked for over https, since a secure page (the shell's among them) blocks plain
+ * ones. A page served over plain http, such as a server on the home network, keeps the address
+ * as it is: its own pictures may not be offered over https at all.
+ */
+export function securePicture(address: string | null | undefined, secure = pageIsSecure()): string | null {
   if (!address) return null
-  return address.startsWith('http:') ? 'https:' + address.slice('http:'.length) : address
+  return secure && address.startsWith('http:') ? 'https:' + address.slice('http:'.length) : address
 }
 
 /**

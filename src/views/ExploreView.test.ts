@@ -15,6 +15,12 @@ const api = vi.hoisted(() => ({
   importOpml: vi.fn(),
 }))
 vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+const playing = vi.hoisted(() => ({ item: null as { id: number } | null }))
+vi.mock('../stores/player', async () => {
+  const { defineStore } = await import('pinia')
+  const { ref } = await import('vue')
+  return { usePlayerStore: defineStore('player', () => ({ item: ref(playing.item) })) }
+})
 
 import { ApiError } from '../api/client'
 
@@ -179,6 +185,17 @@ describe('following', () => {
     expect(wrapper.find('.follow-bar').exists()).toBe(false)
   })
 
+  it.each([
+    [null, false],
+    [{ id: 9 }, true],
+  ])('with %o in the player the follow bar stands above it: %s', async (current, raised) => {
+    playing.item = current
+    const wrapper = await show()
+    await sourceButton(wrapper, 'El Cosmos').trigger('click')
+    expect(wrapper.get('.follow-bar').classes('raised')).toBe(raised)
+    playing.item = null
+  })
+
   it('a followed source cannot be ticked and "Todas" leaves it out; a failed follow keeps the selection', async () => {
     api.subscribe.mockRejectedValue(new ApiError(500, 'internal_error', 'Error interno del servidor'))
     const wrapper = await show()
@@ -235,6 +252,7 @@ describe('adding by address', () => {
     await flushPromises()
     expect(api.addFeedByUrl).toHaveBeenCalledWith('https://blog.test')
     expect(wrapper.get('[role="alert"]').text()).toBe(message)
+    expect(wrapper.get('.outcome').text()).toBe(message)
     expect((wrapper.get('#explore-address').element as HTMLInputElement).value.trim()).toBe(kept)
   })
 
@@ -246,6 +264,18 @@ describe('adding by address', () => {
     await flushPromises()
     expect(wrapper.get('[role="status"]').text()).toBe('«Fuente» añadida. Sus contenidos aparecerán en unos minutos.')
     expect((wrapper.get('#explore-address').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('a file the server refuses shows its reason and follows nothing', async () => {
+    api.importOpml.mockRejectedValue(new ApiError(422, 'validation_failed', 'El archivo no es un OPML válido'))
+    const wrapper = await show()
+    const input = wrapper.get('input[type="file"]')
+    Object.defineProperty(input.element, 'files', { value: [new File(['<html/>'], 'x.opml')], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('El archivo no es un OPML válido')
+    expect(wrapper.find('.account').exists()).toBe(false)
+    expect(button(wrapper, 'Importar OPML').attributes('disabled')).toBeUndefined()
   })
 
   it('imports an OPML file and tells what was followed and refused', async () => {

@@ -233,10 +233,13 @@ describe('actions', () => {
   it('"No" takes the confirmation back without asking the server', async () => {
     const wrapper = await show()
     await button(wrapper, 'Dejar de seguir').trigger('click')
+    await flushPromises()
     expect(wrapper.get('[role="group"]').text()).toContain('¿Seguro?')
     expect(hasButton(wrapper, 'Dejar de seguir')).toBe(false)
+    expect(document.activeElement).toBe(button(wrapper, 'No').element)
     await button(wrapper, 'No').trigger('click')
-    expect(hasButton(wrapper, 'Dejar de seguir')).toBe(true)
+    await flushPromises()
+    expect(document.activeElement).toBe(button(wrapper, 'Dejar de seguir').element)
     expect(api.unsubscribe).not.toHaveBeenCalled()
   })
 

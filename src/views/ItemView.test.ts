@@ -419,8 +419,9 @@ describe('hostile rich text', () => {
         expect(DANGEROUS_ATTRIBUTES).not.toContain(name)
         if (name === 'href' || name === 'src') expect(value).toMatch(/^https?:\/\//)
       }
-      if (element.tagName === 'IMG') expect(element.getAttribute('loading')).toBe('lazy')
     }
+    const loading = [...body.querySelectorAll('img')].map((image) => image.getAttribute('loading'))
+    expect(loading).toEqual(loading.map((_, index) => (index === 0 ? 'eager' : 'lazy')))
     // Reading text that survives, the app's classes untouched and the window unmarked.
     expect(body.textContent).toContain('Inicio')
     expect(document.querySelector('main .rich-text .tm-button, main .rich-text .visually-hidden')).toBeNull()

@@ -44,10 +44,10 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': type })
       res.end(text)
     }
-    const fixture = /^\/fixtures\/([a-z-]+\.(rss|json))$/.exec(req.url ?? '')
+    const fixture = /^\/fixtures\/([a-z-]+\.(rss|json|atom))$/.exec(req.url ?? '')
     if (fixture)
       return send(
-        fixture[2] === 'json' ? 'application/feed+json' : 'application/rss+xml',
+        { json: 'application/feed+json', atom: 'application/atom+xml', rss: 'application/rss+xml' }[fixture[2]]!,
         readFileSync(new URL(`./fixtures/${fixture[1]}`, import.meta.url), 'utf8'),
       )
     if (req.url === '/rss') return send('application/rss+xml', rss())
@@ -189,6 +189,25 @@ interface Listed {
   episodio?: { url_audio: string | null } | null
 }
 
+describe('gathering again', () => {
+  it('heals names stored with markup and keeps the source in step with its feed', async () => {
+    await withApp(async (t, token) => {
+      const source = (await add(t, token, `http://127.0.0.1:${port}/fixtures/markup.rss`)).json().data
+      t.db
+        .prepare("UPDATE sources SET titulo = 'safe<script>alert(1)</script> description' WHERE id = ?")
+        .run(source.id)
+      t.db.prepare("UPDATE items SET titulo = 'Uno &lt;br /> dos' WHERE source_id = ?").run(source.id)
+      await t.app.ctx.gatherer!.gatherAll()
+      const feeds = (await t.as(token, { url: '/api/v1/feeds' })).json().data
+      expect(feeds.find((s: { id: number }) => s.id === source.id).titulo).toBe('safe description')
+      const items = (await t.as(token, { url: `/api/v1/content?feed=${source.id}&state=all` })).json().data
+      expect(items[0].titulo).toBe('Uno dos & tres')
+      const found = (await t.as(token, { url: '/api/v1/podcasts/search?q=safe' })).json().data
+      expect(found[0].titulo).toBe('safe description')
+    })
+  })
+})
+
 describe('adding a site by its address', () => {
   it.each([
     ['its page', () => `http://127.0.0.1:${blogPort}/`],
@@ -277,6 +296,18 @@ describe('reading what publishers send', () => {
       },
     ],
     [
+      'an Atom entry links to its audio or to its id when it has no page of its own',
+      'atom-links.atom',
+      (_source, items) => {
+        expect(items.map(({ titulo, url, episodio }) => ({ titulo, url, audio: episodio?.url_audio ?? null }))).toEqual(
+          [
+            { titulo: 'Solo su propio feed', url: 'https://ondas.example/2', audio: null },
+            { titulo: 'Solo el audio', url: 'https://ondas.example/1.mp3', audio: 'https://ondas.example/1.mp3' },
+          ],
+        )
+      },
+    ],
+    [
       'dc:title names the feed and its items',
       'dc-title.rss',
       (source, items) => {
@@ -307,6 +338,14 @@ describe('reading what publishers send', () => {
       'empty.rss',
       (source, items) => {
         expect(source).toMatchObject({ titulo: 'Podcast recién nacido', pendientes: 0 })
+        expect(items).toEqual([])
+      },
+    ],
+    [
+      'a feed whose channel holds nothing yet is followed under its host name',
+      'bare-channel.rss',
+      (source, items) => {
+        expect(source).toMatchObject({ titulo: `127.0.0.1:${port}`, pendientes: 0 })
         expect(items).toEqual([])
       },
     ],

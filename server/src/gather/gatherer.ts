@@ -7,6 +7,7 @@ import {
   feedAddressOf,
   gatheredSourceIds,
   recordGatherError,
+  refreshGatheredSource,
   sourceIdByFeed,
   storeGatheredItems,
   type GatheredItem,
@@ -122,6 +123,7 @@ export class FeedGatherer implements Gatherer {
   }
 
   store(sourceId: number, feed: ParsedFeed): { added: number; updated: number } {
+    refreshGatheredSource(this.db, sourceId, feed)
     return storeGatheredItems(this.db, sourceId, itemsOf(feed))
   }
 

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { XMLValidator } from 'fast-xml-parser'
 import { parseFeed } from 'feedsmith'
 import { DOMParser } from 'linkedom'
 import { plainText, textAsHtml } from './text.js'
@@ -28,6 +29,9 @@ export interface ParsedFeed {
 type Loose = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export const untitled = 'Sin título'
+
+const emptyChannel =
+  /^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*<rss[^>]*>\s*<channel\s*(\/>|>\s*<\/channel>)\s*<\/rss>\s*$/
 
 const text = (value: unknown): string | null => {
   if (typeof value === 'string') return value.trim() || null
@@ -103,7 +107,9 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
   try {
     parsed = parseFeed(body) as unknown as { format: string; feed: Loose }
   } catch {
-    return null
+    // A feed just made, with nothing in its channel yet, is still a feed to follow.
+    if (!emptyChannel.test(body) || XMLValidator.validate(body) !== true) return null
+    parsed = { format: 'rss', feed: {} }
   }
   const { format, feed } = parsed
   const feedLinks: Loose[] = feed.links ?? []
@@ -124,7 +130,13 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
       const links: Loose[] = entry.links ?? []
       id = text(entry.id)
       link = atomLink(links) ?? absoluteUrl(id)
-      audio = text(links.find((l) => l.rel === 'enclosure' && audioLike(l.type, l.href))?.href)
+      // An episode's audio comes as an enclosure, or in some feeds as its only alternate.
+      audio = text(
+        (
+          links.find((l) => l.rel === 'enclosure' && audioLike(l.type, l.href)) ??
+          links.find((l) => isAlternate(l.rel) && String(l.type ?? '').startsWith('audio'))
+        )?.href,
+      )
       rich = text(entry.content) ?? text(entry.summary)
       summary = text(entry.summary) ?? text(entry.content)
     } else if (format === 'json') {

@@ -4,6 +4,7 @@ import { problems } from '../errors.js'
 import { iso } from '../time.js'
 import { absolute } from './origin.js'
 import { searchKey } from './text.js'
+import { storedNow } from './eventTime.js'
 
 interface SourceRow {
   id: number
@@ -158,7 +159,7 @@ export class CatalogueModel {
 
   /** Marks every item of the source read, as a change made now (a later one still wins). */
   markAllRead(owner: number, id: number): number {
-    const now = iso()
+    const now = storedNow()
     return this.stmt(
       `INSERT INTO item_states (profile_id, item_id, leido, leido_en)
        SELECT @owner, i.id, 1, @now FROM items i WHERE i.source_id = @id

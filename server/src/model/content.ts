@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js'
 import { statements } from '../db/database.js'
 import { problems } from '../errors.js'
 import { absolute } from './origin.js'
+import { wireTime } from './eventTime.js'
 
 export const PAGE_SIZE = 30
 
@@ -86,7 +87,7 @@ export function serializeItem(row: ItemRow, origin: string) {
     progreso:
       row.evento_en === null
         ? null
-        : { posicion_s: row.posicion_s, completado: row.completado === 1, evento_en: row.evento_en },
+        : { posicion_s: row.posicion_s, completado: row.completado === 1, evento_en: wireTime(row.evento_en) },
   }
   if (row.tipo === 'podcast') item.episodio = { url_audio: absolute(origin, row.url_audio), duracion_s: row.duracion_s }
   return item
@@ -258,7 +259,7 @@ export class ContentModel {
     const row = this.stmt(
       'SELECT posicion_s, completado, evento_en FROM item_progress WHERE profile_id = ? AND item_id = ?',
     ).get(owner, id) as { posicion_s: number; completado: number; evento_en: string }
-    return { posicion_s: row.posicion_s, completado: row.completado === 1, evento_en: row.evento_en }
+    return { posicion_s: row.posicion_s, completado: row.completado === 1, evento_en: wireTime(row.evento_en) }
   }
 
   body(id: number): { cuerpo_html: string | null; origen: string | null; url: string; tipo: string } | undefined {

@@ -84,6 +84,37 @@ export function addGatheredSource(db: Db, url: string, source: GatheredSource, i
   })()
 }
 
+/**
+ * Keeps a source added by address in step with its feed: a renamed podcast is renamed here too,
+ * and names stored with markup by an older reader heal at the next round. Catalogue sources keep
+ * the names the administrator gave them.
+ */
+export function refreshGatheredSource(db: Db, id: number, source: GatheredSource): void {
+  const fields = {
+    id,
+    titulo: source.titulo,
+    url_sitio: source.url_sitio,
+    url_imagen: source.url_imagen,
+    descripcion: source.descripcion,
+    autor: source.autor,
+  }
+  db.transaction(() => {
+    const changed = db
+      .prepare(
+        `UPDATE sources SET titulo = @titulo, descripcion = @descripcion, autor = @autor,
+           url_sitio = COALESCE(@url_sitio, url_sitio), url_imagen = COALESCE(@url_imagen, url_imagen)
+         WHERE id = @id AND catalogo = 0`,
+      )
+      .run(fields).changes
+    if (!changed) return
+    db.prepare(
+      `UPDATE directory SET titulo = @titulo, descripcion = @descripcion, autor = @autor,
+         url_sitio = COALESCE(@url_sitio, url_sitio), url_imagen = COALESCE(@url_imagen, url_imagen), clave = @clave
+       WHERE demo = 0 AND url_feed = (SELECT url_feed FROM sources WHERE id = @id)`,
+    ).run({ ...fields, clave: foldText(`${source.titulo} ${source.descripcion ?? ''}`) })
+  })()
+}
+
 /** New entries become items; known ones (same guid) are updated in place, never doubled. */
 export function storeGatheredItems(
   db: Db,

@@ -1,6 +1,6 @@
 import { ContentModel } from '../model/content.js'
 import { requestOrigin } from '../model/origin.js'
-import { normaliseTime } from '../time.js'
+import { requireEventTime } from '../model/eventTime.js'
 import { problems } from '../errors.js'
 import {
   dataOf,
@@ -50,12 +50,6 @@ const progressBody = {
     event_at: eventAt,
   },
 } as const
-
-function eventTime(text: string): string {
-  const at = normaliseTime(text)
-  if (!at) throw problems.validation({ event_at: ['No tiene un formato válido.'] })
-  return at
-}
 
 export const contentRoutes: Routes = async (app) => {
   const content = new ContentModel(app.ctx.db)
@@ -128,7 +122,7 @@ export const contentRoutes: Routes = async (app) => {
     },
     async (request) => {
       const { event_at, ...change } = request.body
-      return { data: content.putState(request.owner, request.params.id, change, eventTime(event_at)) }
+      return { data: content.putState(request.owner, request.params.id, change, requireEventTime(event_at)) }
     },
   )
 
@@ -145,7 +139,7 @@ export const contentRoutes: Routes = async (app) => {
     },
     async (request) => {
       const { event_at, ...progress } = request.body
-      return { data: content.putProgress(request.owner, request.params.id, progress, eventTime(event_at)) }
+      return { data: content.putProgress(request.owner, request.params.id, progress, requireEventTime(event_at)) }
     },
   )
 }

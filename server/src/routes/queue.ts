@@ -1,8 +1,7 @@
 import { ContentModel } from '../model/content.js'
 import { QueueModel } from '../model/queue.js'
 import { requestOrigin } from '../model/origin.js'
-import { normaliseTime } from '../time.js'
-import { problems } from '../errors.js'
+import { requireEventTime } from '../model/eventTime.js'
 import { eventAt, idSchema, itemSchema, listOf, type Routes } from './schemas.js'
 
 export const queueRoutes: Routes = async (app) => {
@@ -69,8 +68,7 @@ export const queueRoutes: Routes = async (app) => {
       },
     },
     async (request) => {
-      const at = normaliseTime(request.body.event_at)
-      if (!at) throw problems.validation({ event_at: ['No tiene un formato válido.'] })
+      const at = requireEventTime(request.body.event_at)
       const ids = [...new Set(request.body.contenido_ids)]
       const { queue, applied } = queues.write(request.owner, ids, at)
       return { data: queue.contenido_ids, actualizada_en: queue.actualizada_en, aplicada: applied }

@@ -27,8 +27,14 @@ export const idParams = {
   required: ['id'],
 } as const
 
-// A time as ISO 8601 with its zone; the server stores it in the wire form.
-export const eventAt = { type: 'string', format: 'date-time', maxLength: 40 } as const
+// A time as RFC 3339 with its zone, read as an instant (model/eventTime.ts).
+export const eventAt = {
+  type: 'string',
+  format: 'date-time',
+  maxLength: 40,
+  description:
+    'Momento del cambio, con su zona. Gana el más reciente; a igualdad, el que llega después. Uno más de 5 s por delante del reloj del servidor cuenta como el momento de llegada.',
+} as const
 
 const tipo = { type: 'string', enum: ['noticias', 'podcast'] } as const
 

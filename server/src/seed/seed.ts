@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js'
 import { createProfile } from '../model/devices.js'
 import { foldText } from '../model/text.js'
+import { storedNow } from '../model/eventTime.js'
 import { iso } from '../time.js'
 import { directoryOnly, feedUrl, profiles, sources, topics, type SeedSource } from './catalogue.js'
 import { episodeThemes, fillTemplate, mulberry32, pick, texts, type Rand } from './texts.js'
@@ -359,7 +360,7 @@ function seedProfile(
   const mine = items.filter((item) => profile.sigue.includes(item.source))
   const articles = mine.filter((item) => item.tipo === 'noticias')
   const episodes = mine.filter((item) => item.tipo === 'podcast' && item.source !== 'pildoras')
-  const at = iso(nowMs - 3_600_000)
+  const at = storedNow(nowMs - 3_600_000)
   const state = db.prepare(
     `INSERT INTO item_states (profile_id, item_id, leido, leido_en, guardado, guardado_en, oculto, oculto_en)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -374,7 +375,7 @@ function seedProfile(
   const [half, done, begun] = episodes
   if (half) progress.run(id, half.id, Math.floor((half.duracion_s ?? 120) / 2), 0, at)
   if (done) progress.run(id, done.id, done.duracion_s ?? 0, 1, at)
-  if (begun) progress.run(id, begun.id, 20, 0, iso(nowMs - 7_200_000))
+  if (begun) progress.run(id, begun.id, 20, 0, storedNow(nowMs - 7_200_000))
   const queue = episodes.slice(3, 6).map((item) => item.id)
   if (half) queue.unshift(half.id)
   db.prepare('INSERT OR REPLACE INTO queues (profile_id, contenido_ids, actualizada_en) VALUES (?, ?, ?)').run(

@@ -25,6 +25,8 @@ export function useExplore() {
   const imported = shallowRef<OpmlImport | null>(null)
   const notice = ref<string | null>(null)
   const error = ref<string | null>(null)
+  /** Where the last message came from: the address form sits far below the message line. */
+  const fromForm = ref(false)
 
   const query = computed(() => searchText.value.trim().toLowerCase())
   const searchShown = computed(() => searchText.value.trim().length >= SHORTEST_SEARCH)
@@ -86,6 +88,7 @@ export function useExplore() {
   async function followSelection() {
     if (saving.value || selection.value.length === 0) return
     saving.value = true
+    fromForm.value = false
     error.value = null
     const ids = [...selection.value]
     try {
@@ -100,9 +103,10 @@ export function useExplore() {
     }
   }
 
-  async function add(address: string) {
+  async function add(address: string, viaForm = false) {
     if (adding.value) return
     adding.value = address
+    fromForm.value = viaForm
     error.value = null
     notice.value = null
     try {
@@ -129,6 +133,7 @@ export function useExplore() {
   async function importFile(file: File) {
     if (importing.value) return
     importing.value = true
+    fromForm.value = true
     error.value = null
     notice.value = null
     imported.value = null
@@ -161,6 +166,7 @@ export function useExplore() {
     imported,
     notice,
     error,
+    fromForm,
     toggle,
     allSelected,
     toggleAll,
