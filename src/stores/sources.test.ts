@@ -5,7 +5,7 @@ import { installFakeServices, type FakeServices } from '../native/fakes'
 import { useLibraryStore } from './library'
 import { useSourcesStore } from './sources'
 
-const api = vi.hoisted(() => ({ listFeeds: vi.fn(), putState: vi.fn() }))
+const api = vi.hoisted(() => ({ listFeeds: vi.fn(), putState: vi.fn(), unsubscribe: vi.fn(), subscribe: vi.fn() }))
 vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
 
 import { ApiError } from '../api/client'
@@ -94,5 +94,25 @@ describe('sources store', () => {
     void library.setState({ id: 5, tipo: 'noticias', titulo: 'x', url: 'u', fuente: { id: 1 } }, { leido: true })
     await useSourcesStore().refresh({ afterFlush: true })
     expect(order).toEqual(['state', 'feeds'])
+  })
+
+  it.each([
+    ['unfollowed', (store: ReturnType<typeof useSourcesStore>) => store.unfollow(2), [1]],
+    ['followed', (store: ReturnType<typeof useSourcesStore>) => store.follow([3]), [1, 3]],
+  ])('never lets a list asked for before a source was %s undo it', async (_case, change, shown) => {
+    const sources = useSourcesStore()
+    await sources.refresh()
+    let answer!: (list: Source[]) => void
+    api.listFeeds.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    api.listFeeds.mockResolvedValueOnce(shown.map((id) => source(id)))
+    api.unsubscribe.mockResolvedValue(undefined)
+    api.subscribe.mockResolvedValue({ suscritas: 1 })
+    const refreshing = sources.refresh()
+    await change(sources)
+    answer([source(1), source(2)])
+    await refreshing
+    await settle()
+    expect(sources.list.map((s) => s.id)).toEqual(shown)
+    expect(api.listFeeds).toHaveBeenCalledTimes(3)
   })
 })
