@@ -52,6 +52,22 @@ export default tseslint.config(
       ],
     },
   },
+  // Fakes and test helpers serve the unit tests only; the app never loads them.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts', '**/*.fake.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '\\.fake$', message: 'Fakes are for tests; production reaches the platform through services().' },
+            { regex: '(^|/)testing(/|$)', message: 'src/testing holds test helpers only.' },
+          ],
+        },
+      ],
+    },
+  },
   // Layout is the formatter's job; lint keeps to meaning.
   prettier,
 )

@@ -13,6 +13,7 @@ export default mergeConfig(
             name: 'client',
             environment: 'happy-dom',
             include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+            setupFiles: ['src/testing/setup.ts'],
             restoreMocks: true,
           },
         },

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { installFakeServices } from '../native/fakes'
-import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
+import { installFakeServices } from '../native/services.fake'
 import { useDeviceStore } from '../stores/device'
 import App from './App.vue'
 import { routes } from './routes'
@@ -17,12 +16,12 @@ const api = vi.hoisted(() => ({
   listCategories: vi.fn(async () => []),
   putState: vi.fn(async () => undefined),
 }))
-vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 const approved = { estado: 'aprobado', nombre: 'Portátil', plataforma: 'web' }
 
-async function mountAt(path: string, stored: Record<string, string>) {
-  installFakeServices({ stored })
+async function mountAt(path: string, stored: Record<string, string>, width?: number) {
+  installFakeServices({ stored, width })
   setActivePinia(createPinia())
   const router: Router = createRouter({ history: createMemoryHistory(), routes })
   const device = useDeviceStore()
@@ -47,7 +46,6 @@ beforeEach(() => {
   api.getMe.mockResolvedValue(approved)
 })
 afterEach(() => {
-  installMediaQueries(null)
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
@@ -105,9 +103,8 @@ describe('before the first navigation has resolved', () => {
 
 describe('the followed sources', () => {
   it('are fetched once for the navigation and the front page of a wide window', async () => {
-    installMediaQueries(fakeMediaQueries({ width: 1300 }))
     api.listFeeds.mockResolvedValue([{ id: 1, titulo: 'Ondas', pendientes: 2 }] as never)
-    const { wrapper, router } = await mountAt('/', approvedDevice)
+    const { wrapper, router } = await mountAt('/', approvedDevice, 1300)
     expect(api.listFeeds).toHaveBeenCalledTimes(1)
     expect(wrapper.get('nav[aria-label="Navegación"]').text()).toContain('Ver las 1 fuentes')
     await router.push('/explorar')

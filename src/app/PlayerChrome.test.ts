@@ -1,21 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { episode, settle, T0 } from '../stores/playerTesting'
+import { settle, T0 } from '../testing/player'
+import { makeEpisode } from '../testing/records'
 import ContentCard from '../ui/ContentCard.vue'
-import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../ui/player/playerUiTesting'
+import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../testing/playerUi'
 import PlayerChrome from './PlayerChrome.vue'
 
-vi.mock('../api/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../api/client')>()),
-  getMe: vi.fn(),
-  getQueue: vi.fn(),
-  putQueue: vi.fn(),
-  listContent: vi.fn(),
-  getContent: vi.fn(),
-  putProgress: vi.fn(async () => undefined),
-  putState: vi.fn(async () => undefined),
-}))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
-const A = episode(1)
+const A = makeEpisode(1)
 let ui: PlayerUi | null = null
 const unhandled = vi.fn()
 

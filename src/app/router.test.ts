@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { installFakeServices } from '../native/fakes'
+import { installFakeServices } from '../native/services.fake'
 import { isScreenLoadFailure, recoverScreenLoad } from './router'
 
 describe('screen-load recovery', () => {

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { installFakeServices, type FakeServices } from '../native/fakes'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
 import { createStaleBuildCheck, entryScriptName, STALE_CHECK_INTERVAL_MS } from './staleBuild'
 
 function setup(options: { native?: boolean; running?: string[]; published?: string | Error } = {}) {

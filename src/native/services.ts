@@ -1,13 +1,22 @@
-import { preferencesStore, webSyncStore, type KeyValueStore, type SyncStore } from './kv'
-import { capacitorDeviceInfo, capacitorPlatform, type DeviceInfo, type Platform } from './platform'
-import { browserLifecycle, type Lifecycle } from './lifecycle'
-import { browserPage, type PageShell } from './page'
+import { chooseNativeAudio, type TamsiraAudioPlugin } from './audio'
 import type { ExternalApps } from './external'
 import { capacitorExternal } from './externalApps'
+import { preferencesStore, webSyncStore, type KeyValueStore, type SyncStore } from './kv'
+import { browserLifecycle, type Lifecycle } from './lifecycle'
+import { browserMedia, type MediaPlatform } from './media'
+import { browserMediaQueries, type MediaQueries } from './mediaQueries'
+import { browserMotionHost, type MotionHost } from './motion'
+import { browserPage, type PageShell } from './page'
+import { browserPixelSampler, type PixelSampler } from './pixels'
+import { capacitorDeviceInfo, capacitorPlatform, type DeviceInfo, type Platform } from './platform'
+import { chooseAppUpdater, type AppUpdaterPlugin, type InstalledVersion } from './updater'
+import { platformVibrator, type Vibrator } from './vibrate'
+import { browserViewport, type Viewport } from './viewport'
 
 /**
  * Every reach into the platform the stores and screens make goes through these services.
- * Production builds them lazily from the browser/Capacitor implementations; tests install fakes.
+ * Production builds each one from the browser/Capacitor implementation the first time it is
+ * asked for; tests install fakes.
  */
 export interface Services {
   /** Persistent texts (Capacitor preferences). */
@@ -21,29 +30,71 @@ export interface Services {
   lifecycle: Lifecycle
   page: PageShell
   external: ExternalApps
+  /** The media element and the system's media session the browser player drives. */
+  media: MediaPlatform
+  /** Widths, pointer kind and reduced motion. */
+  queries: MediaQueries
+  viewport: Viewport
+  vibrator: Vibrator
+  /** The shell's own audio service, or null where audio goes through the media element. */
+  audio: TamsiraAudioPlugin | null
+  /**
+   * The updater, or null where the app cannot update itself. `builtIn` is what a stand-in reports
+   * as installed, since only the updates store knows the build's version.
+   */
+  updater(builtIn: InstalledVersion): AppUpdaterPlugin | null
+  /** Frames, sizes, visibility and idle time for the public screen's animations. */
+  motion: MotionHost
+  pixels: PixelSampler
 }
 
-let current: Services | null = null
+type Makers = { [K in keyof Services]: () => Services[K] }
 
-function browserServices(): Services {
-  return {
-    persistent: preferencesStore(),
-    session: webSyncStore(() => window.sessionStorage),
-    local: webSyncStore(() => window.localStorage),
-    platform: capacitorPlatform(),
-    device: capacitorDeviceInfo(),
-    lifecycle: browserLifecycle(),
-    page: browserPage(),
-    external: capacitorExternal(),
-  }
+const browser: Makers = {
+  persistent: preferencesStore,
+  session: () => webSyncStore(() => window.sessionStorage),
+  local: () => webSyncStore(() => window.localStorage),
+  platform: capacitorPlatform,
+  device: capacitorDeviceInfo,
+  lifecycle: browserLifecycle,
+  page: browserPage,
+  external: capacitorExternal,
+  media: browserMedia,
+  queries: browserMediaQueries,
+  viewport: browserViewport,
+  vibrator: platformVibrator,
+  audio: () => chooseNativeAudio(live.platform.isNative),
+  updater: () => (builtIn) => chooseAppUpdater(live.platform.isNative, builtIn),
+  motion: browserMotionHost,
+  pixels: () => browserPixelSampler,
+}
+
+let chosen: Partial<Services> = {}
+
+function member<K extends keyof Services>(key: K): Services[K] {
+  if (!(key in chosen)) chosen[key] = browser[key]()
+  return chosen[key] as Services[K]
+}
+
+// One object for the life of the page, so a caller that keeps it still sees what a test installs later.
+const live = {} as Services
+for (const key of Object.keys(browser) as (keyof Services)[]) {
+  Object.defineProperty(live, key, { enumerable: true, get: () => member(key) })
 }
 
 export function services(): Services {
-  return (current ??= browserServices())
+  return live
 }
 
-/** Replaces some services (tests, or the start-up of a special build). */
+/** Replaces some services (tests, or the start-up of a special build); the others stay as they are. */
 export function installServices(replacements: Partial<Services>): Services {
-  current = { ...(current ?? browserServices()), ...replacements }
-  return current
+  for (const key of Object.keys(browser) as (keyof Services)[]) {
+    if (key in replacements) (chosen as Record<string, unknown>)[key] = replacements[key]
+  }
+  return live
+}
+
+/** Goes back to the platform's own services. */
+export function resetServices(): void {
+  chosen = {}
 }

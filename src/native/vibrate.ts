@@ -22,23 +22,3 @@ export function platformVibrator(): Vibrator {
     },
   }
 }
-
-export interface FakeVibrator extends Vibrator {
-  calls: number[]
-}
-
-export function fakeVibrator(): FakeVibrator {
-  const calls: number[] = []
-  return { calls, vibrate: (ms) => void calls.push(ms) }
-}
-
-let current: Vibrator | null = null
-
-export function vibrator(): Vibrator {
-  return (current ??= platformVibrator())
-}
-
-/** Tests install a fake; `null` goes back to the platform's own. */
-export function installVibrator(replacement: Vibrator | null): void {
-  current = replacement
-}

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { HighlightSection } from '../api'
-import { installFakeServices } from '../native/fakes'
-import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
-import { fakeMotionHost, installMotionHost } from './motion'
+import { installFakeServices } from '../native/services.fake'
 import PublicSlider from './PublicSlider.vue'
 import WorldNetwork from './world/WorldNetwork.vue'
+import { byRole } from '../testing/find'
 
 const section = (slug: string, fuente = 'El Diario'): HighlightSection => ({
   slug,
@@ -15,9 +14,7 @@ const section = (slug: string, fuente = 'El Diario'): HighlightSection => ({
 })
 
 function setUp(categorias: HighlightSection[] | null, options: { reduced?: boolean } = {}) {
-  installFakeServices()
-  installMediaQueries(fakeMediaQueries({ answers: { '(prefers-reduced-motion: reduce)': options.reduced ?? false } }))
-  installMotionHost(fakeMotionHost())
+  installFakeServices({ answers: { '(prefers-reduced-motion: reduce)': options.reduced ?? false } })
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -31,7 +28,7 @@ function setUp(categorias: HighlightSection[] | null, options: { reduced?: boole
   const fill = (i: number) => bars()[i].get('.fill')
   const stage = () => slider.get('[aria-live]')
   const title = () => slider.get('h2').text()
-  const button = (label: string) => slider.get(`button[aria-label="${label}"]`)
+  const button = (label: string) => byRole(slider, 'button', label)
   return { slider, bars, current, fill, stage, title, button }
 }
 
@@ -42,10 +39,6 @@ async function fillEnds(view: ReturnType<typeof setUp>) {
 
 beforeEach(() => {
   document.body.innerHTML = ''
-})
-afterEach(() => {
-  installMediaQueries(null)
-  installMotionHost(null)
 })
 
 describe('PublicSlider', () => {

@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError, type PublicHighlights } from '../api'
-import { installFakeServices } from '../native/fakes'
-import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
-import { fakeMotionHost, installMotionHost } from './motion'
 import PublicView from './PublicView.vue'
 
 const request = vi.hoisted(() => ({ answer: null as null | (() => Promise<unknown>) }))
-vi.mock('../api', async (original) => ({
-  ...(await original<typeof import('../api')>()),
-  getPublicHighlights: vi.fn(() => request.answer!()),
-}))
+vi.mock('../api', async (original) =>
+  (await import('../testing/api')).mockApi(original, { getPublicHighlights: vi.fn(() => request.answer!()) }),
+)
 // The reels and the dial are tested on their own; here they only show what they were given.
 vi.mock('./reels/TopicMarquee.vue', () => {
   const TopicMarquee = (props: { active?: string }) => h('div', { class: 'reels-stub' }, props.active)
@@ -45,9 +41,6 @@ const highlights = (overrides: Partial<PublicHighlights> = {}): PublicHighlights
 
 async function setUp(answer: () => Promise<unknown>) {
   request.answer = answer
-  installFakeServices()
-  installMediaQueries(fakeMediaQueries())
-  installMotionHost(fakeMotionHost())
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -63,10 +56,6 @@ async function setUp(answer: () => Promise<unknown>) {
 
 beforeEach(() => {
   document.body.innerHTML = ''
-})
-afterEach(() => {
-  installMediaQueries(null)
-  installMotionHost(null)
 })
 
 describe('PublicView', () => {
@@ -151,5 +140,19 @@ describe('PublicView', () => {
     await ask.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('access')
+  })
+})
+
+describe('what the document says of itself', () => {
+  it('names Tamsira and what it is while the landing shows, and puts back the earlier text after', async () => {
+    document.head.innerHTML = '<title>Tamsira</title><meta name="description" content="La portada de siempre">'
+    const { view } = await setUp(() => new Promise(() => {}))
+    const description = () => document.head.querySelector('meta[name="description"]')?.getAttribute('content')
+    expect(document.title).toBe('Tamsira: noticias y podcasts en una sola portada')
+    expect(description()).toMatch(/^Tamsira reúne las noticias .* podcasts/)
+    view.unmount()
+    expect(document.title).toBe('Tamsira')
+    expect(description()).toBe('La portada de siempre')
+    expect(document.head.querySelectorAll('meta[name="description"]')).toHaveLength(1)
   })
 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError } from '../api/client'
-import { installFakeServices, type FakeServices } from '../native/fakes'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
 import { useDeviceStore } from './device'
 import { clearLastSeen, readLastSeen, writeLastSeen } from './lastSeen'
 
@@ -10,7 +10,7 @@ const api = vi.hoisted(() => ({
   registerDevice: vi.fn(),
   setAuthToken: vi.fn(),
 }))
-vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 let fakes: FakeServices
 const record = (estado: string) => ({ estado, nombre: 'Navegador', plataforma: 'web' })

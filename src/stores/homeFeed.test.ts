@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { Category, ContentItem, ContentPage, ContentQuery, Source } from '../api/records'
-import { installFakeServices, type FakeServices } from '../native/fakes'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
 import { useLibraryStore } from './library'
 import { useReadingStore } from './reading'
 import { createHomeFeed } from './homeFeed'
@@ -14,17 +14,17 @@ const api = vi.hoisted(() => ({
   putState: vi.fn(),
   putProgress: vi.fn(),
 }))
-vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 import { ApiError } from '../api/client'
+import { makeItem, makePage } from '../testing/records'
 
-function item(id: number, extra: Partial<ContentItem> = {}): ContentItem {
-  return { id, tipo: 'noticias', titulo: `Item ${id}`, url: `https://example.test/${id}`, fuente: { id: id }, ...extra }
-}
-const page = (ids: number[], cursor: string | null = null): ContentPage => ({
-  data: ids.map((id) => item(id)),
-  meta: { next_cursor: cursor },
-})
+const item = (id: number, extra: Partial<ContentItem> = {}) => makeItem(id, { fuente: { id }, ...extra })
+const page = (ids: number[], cursor: string | null = null): ContentPage =>
+  makePage(
+    ids.map((id) => item(id)),
+    cursor,
+  )
 const ids = (list: readonly ContentItem[]) => list.map((entry) => entry.id)
 
 interface Pending<T> {
@@ -100,7 +100,8 @@ describe('first page', () => {
     // scrolled, answer, items after, news count (null: no news button)
     [301, [9, 1, 2], [1, 2, 3], 1],
     [300, [9, 1, 2], [9, 1, 2], null],
-    [2000, [1, 2], [1, 2], null],
+    [2000, [1, 2], [1, 2, 3], null],
+    [300, [1, 2], [1, 2], null],
     [2000, [3, 2, 1], [1, 2, 3], 0],
     [2000, [8, 9, 1], [1, 2, 3], 2],
   ])('scrolled %s px, a refresh bringing %j leaves %j (news: %s)', async (scrolled, answer, after, news) => {
@@ -120,18 +121,26 @@ describe('first page', () => {
     }
   })
 
-  it('drops pages loaded by scrolling when a matching first page is applied', async () => {
+  it.each([
+    ['scrolled down: the pages read through stay and the first page is freshened in place', 301, [1, 2, 3, 4, 5], 'c2'],
+    ['at the top: the first page replaces the list', 300, [1, 2, 3], 'c1'],
+  ])('a matching first page, %s', async (_case, scrolled, after, cursor) => {
     api.listContent.mockImplementation(async (query: ContentQuery) =>
-      query.cursor ? page([4, 5]) : page([1, 2, 3], 'c1'),
+      query.cursor ? page([4, 5], 'c2') : page([1, 2, 3], 'c1'),
     )
     const home = feed()
     home.start()
     await settle()
     await home.loadMore()
     expect(ids(home.items.value)).toEqual([1, 2, 3, 4, 5])
-    scroll = 5000
+    scroll = scrolled
+    const fresh = page([1, 2, 3], 'c1')
+    fresh.data[1] = item(2, { titulo: 'Item 2, corregido' })
+    api.listContent.mockResolvedValue(fresh)
     await home.loadFirstPage()
-    expect(ids(home.items.value)).toEqual([1, 2, 3])
+    expect(ids(home.items.value)).toEqual(after)
+    expect(home.items.value[1].titulo).toBe('Item 2, corregido')
+    expect(home.nextCursor.value).toBe(cursor)
     expect(home.freshPage.value).toBeNull()
   })
 

@@ -152,8 +152,14 @@ export function createHomeFeed(options: HomeFeedOptions) {
       if (key) writeLastSeen(key, page)
       const current = items.value
       const matches = page.data.every((item, index) => current[index]?.id === item.id)
-      // Never move the list under the reader's finger: further down, the news wait behind a button.
-      if (options.scrollTop() > SCROLL_LIMIT_PX && current.length > 0 && !matches) freshPage.value = page
+      const scrolled = options.scrollTop() > SCROLL_LIMIT_PX && current.length > 0
+      // Never move the list under the reader's finger: further down, the news wait behind a button,
+      // and a first page with nothing new on top only freshens its own items, leaving the pages
+      // the reader scrolled through where they are.
+      if (scrolled && matches) {
+        items.value = [...page.data, ...current.slice(page.data.length)]
+        freshPage.value = null
+      } else if (scrolled) freshPage.value = page
       else applyPage(page)
       error.value = null
       retryDelay = FIRST_RETRY_MS

@@ -3,15 +3,12 @@ import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, putProgress, putState } from '../api/client'
 import type { ContentItem, ItemState } from '../api/records'
-import { installFakeServices, type FakeServices } from '../native/fakes'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
 import { useLibraryStore } from './library'
+import { makeEpisode, makeItem } from '../testing/records'
 import { useChromeStore } from './chrome'
 
-vi.mock('../api/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../api/client')>()),
-  putState: vi.fn(),
-  putProgress: vi.fn(),
-}))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
 const T0 = Date.UTC(2025, 2, 1, 10, 0, 0)
 const at = (ms: number) => new Date(T0 + ms).toISOString()
@@ -64,20 +61,10 @@ function fakeServer() {
   return server
 }
 
-const item = (id: number, estado?: Partial<ItemState>, fuente = 9): ContentItem => ({
-  id,
-  tipo: 'noticias',
-  titulo: `Noticia ${id}`,
-  url: `https://example.org/${id}`,
-  fuente: { id: fuente },
-  ...(estado ? { estado } : {}),
-})
-const episode = (id: number, progreso?: ContentItem['progreso']): ContentItem => ({
-  ...item(id),
-  tipo: 'podcast',
-  episodio: { url_audio: `https://example.org/${id}.mp3`, duracion_s: 600 },
-  progreso,
-})
+const item = (id: number, estado?: Partial<ItemState>, fuente = 9): ContentItem =>
+  makeItem(id, { fuente: { id: fuente }, ...(estado ? { estado } : {}) })
+const episode = (id: number, progreso?: ContentItem['progreso']): ContentItem =>
+  makeEpisode(id, { fuente: { id: 9 }, progreso })
 
 const offline = () => new ApiError(0, 'network_error', 'Sin conexión con el servidor')
 // Enough turns of the event loop for every storage and network completion to run.

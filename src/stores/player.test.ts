@@ -1,30 +1,16 @@
 import fc from 'fast-check'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { listContent, putQueue } from '../api/client'
 import type { ContentItem, ServerQueue } from '../api/records'
-import { at, episode, ids, settle, setupPlayer, T0 } from './playerTesting'
+import { at, onPlayerClock, settle, setupPlayer, T0 } from '../testing/player'
+import { ids, makeEpisode } from '../testing/records'
 import { useChromeStore } from './chrome'
 
-vi.mock('../api/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../api/client')>()),
-  getMe: vi.fn(),
-  getQueue: vi.fn(),
-  putQueue: vi.fn(),
-  listContent: vi.fn(),
-  getContent: vi.fn(),
-  putProgress: vi.fn(),
-  putState: vi.fn(),
-}))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
-})
+onPlayerClock()
 
-const [A, B, C, D, E] = [1, 2, 3, 4, 5].map((id) => episode(id))
+const [A, B, C, D, E] = [1, 2, 3, 4, 5].map((id) => makeEpisode(id))
 
 /** A store whose current item is A (cued, not playing) and whose queue holds the rest. */
 async function withQueue(queue: ContentItem[] = [B, C, D]) {
@@ -133,7 +119,7 @@ describe('queue commands', () => {
   })
 
   it('keeps ids at most once, the current item out of the queue and the history within 20, whatever the commands', async () => {
-    const pool = Array.from({ length: 8 }, (_, index) => episode(index + 1))
+    const pool = Array.from({ length: 8 }, (_, index) => makeEpisode(index + 1))
     const command = fc.oneof(
       fc.record({ op: fc.constantFrom('play', 'playNext', 'addToQueue', 'removeFromQueue'), item: fc.nat(7) }),
       fc.record({
@@ -175,11 +161,11 @@ type Player = Awaited<ReturnType<typeof setupPlayer>>['player']
 describe('history', () => {
   it('keeps the last 20 and moves an item heard again to the end', async () => {
     const { player } = await setupPlayer()
-    for (let id = 1; id <= 22; id += 1) await player.play(episode(id))
+    for (let id = 1; id <= 22; id += 1) await player.play(makeEpisode(id))
     expect(ids(player.history)).toEqual(Array.from({ length: 20 }, (_, index) => index + 2))
-    await player.play(episode(5))
+    await player.play(makeEpisode(5))
     expect(ids(player.history).slice(-2)).toEqual([21, 22])
-    await player.play(episode(30))
+    await player.play(makeEpisode(30))
     expect(ids(player.history).filter((id) => id === 5)).toEqual([5])
     expect(ids(player.history).at(-1)).toBe(5)
   })
@@ -214,15 +200,15 @@ describe('next-episode suggestion', () => {
   const candidates = (entries: ContentItem[]) => vi.mocked(listContent).mockResolvedValue({ data: entries, meta: {} })
 
   it.each([
-    ['without audio', episode(20, { episodio: { duracion_s: 300 } })],
-    ['completed', episode(20, { progreso: { posicion_s: 600, completado: true } })],
-    ['read', episode(20, { estado: { leido: true } })],
-    ['the current item', episode(1)],
-    ['in the history', episode(9)],
+    ['without audio', makeEpisode(20, { episodio: { duracion_s: 300 } })],
+    ['completed', makeEpisode(20, { progreso: { posicion_s: 600, completado: true } })],
+    ['read', makeEpisode(20, { estado: { leido: true } })],
+    ['the current item', makeEpisode(1)],
+    ['in the history', makeEpisode(9)],
   ])('passes over an episode %s and takes the next one', async (_name, unfit) => {
     const { player } = await setupPlayer()
-    await player.play(episode(9))
-    candidates([unfit, episode(21)])
+    await player.play(makeEpisode(9))
+    candidates([unfit, makeEpisode(21)])
     await player.play(A)
     await settle()
     expect(listContent).toHaveBeenLastCalledWith({ feed: 7, type: 'podcast', state: 'pending' })
@@ -232,7 +218,7 @@ describe('next-episode suggestion', () => {
 
   it('is not asked for while the queue has entries, and is dropped when one is added', async () => {
     const { player } = await setupPlayer()
-    candidates([episode(21)])
+    candidates([makeEpisode(21)])
     await player.play(A)
     await settle()
     expect(player.autoNext?.id).toBe(21)
@@ -250,10 +236,10 @@ describe('next-episode suggestion', () => {
     let answer!: (page: { data: ContentItem[]; meta: Record<string, unknown> }) => void
     vi.mocked(listContent).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
     await player.play(A)
-    candidates([episode(22)])
+    candidates([makeEpisode(22)])
     await player.play(B)
     await settle()
-    answer({ data: [episode(21)], meta: {} })
+    answer({ data: [makeEpisode(21)], meta: {} })
     await settle()
     expect(player.autoNext?.id).toBe(22)
   })
@@ -264,7 +250,7 @@ describe('next-episode suggestion', () => {
     await player.play(A)
     await settle()
     expect(player.autoNext).toBeNull()
-    candidates([episode(21)])
+    candidates([makeEpisode(21)])
     player.moveInQueue(0, 0)
     player.addToQueue(B)
     player.removeFromQueue(B)
@@ -274,7 +260,7 @@ describe('next-episode suggestion', () => {
 
   it('follows the auto-continue switch and stores it', async () => {
     const { player, fakes } = await setupPlayer()
-    candidates([episode(21)])
+    candidates([makeEpisode(21)])
     await player.play(A)
     await settle()
     await player.setAutoContinue(false)
@@ -287,10 +273,10 @@ describe('next-episode suggestion', () => {
 
   it('next plays the suggestion when the queue is empty and works out a new one', async () => {
     const { player } = await setupPlayer()
-    candidates([episode(21)])
+    candidates([makeEpisode(21)])
     await player.play(A)
     await settle()
-    candidates([episode(22)])
+    candidates([makeEpisode(22)])
     await player.next()
     await settle()
     expect(player.item?.id).toBe(21)
@@ -404,10 +390,10 @@ describe('restore', () => {
   it('drops completed entries from the head; all completed leaves nothing current', async () => {
     const done = { progreso: { posicion_s: 600, completado: true } }
     const first = await setupPlayer({
-      serverQueue: { data: [episode(1, done), episode(2, done), C], actualizada_en: at(0) },
+      serverQueue: { data: [makeEpisode(1, done), makeEpisode(2, done), C], actualizada_en: at(0) },
     })
     expect(first.player.item?.id).toBe(3)
-    const second = await setupPlayer({ serverQueue: { data: [episode(1, done)], actualizada_en: at(0) } })
+    const second = await setupPlayer({ serverQueue: { data: [makeEpisode(1, done)], actualizada_en: at(0) } })
     expect(second.player.item).toBeNull()
   })
 
@@ -416,7 +402,7 @@ describe('restore', () => {
     ['the server progress is newer', at(60000), 100],
     ['the server progress has no time', null, 250],
   ])('takes the position of the newer side when %s', async (_name, eventAt, expected) => {
-    const served = episode(1, { progreso: { posicion_s: 100, completado: false, evento_en: eventAt } })
+    const served = makeEpisode(1, { progreso: { posicion_s: 100, completado: false, evento_en: eventAt } })
     const { player } = await setupPlayer({
       stored: stored({ item: A, queue: [], position: 250, duration: 590, savedAt: at(0), queueAt: at(0) }),
       serverQueue: { data: [served], actualizada_en: at(-5000) },
@@ -524,7 +510,7 @@ type Fakes = Awaited<ReturnType<typeof setupPlayer>>['fakes']
 describe('failing to play', () => {
   it('an item without audio made current neither plays nor shows an error', async () => {
     const { player } = await setupPlayer()
-    const article = episode(8, { tipo: 'noticias', episodio: null })
+    const article = makeEpisode(8, { tipo: 'noticias', episodio: null })
     await player.play(article)
     expect(player.item).toBeNull()
     player.addToQueue(article)
@@ -536,7 +522,7 @@ describe('failing to play', () => {
   it('an item without audio after one that played stops the sound under it, quietly', async () => {
     const { player, element } = await setupPlayer()
     await player.play(A)
-    player.addToQueue(episode(8, { episodio: { duracion_s: 100 } }))
+    player.addToQueue(makeEpisode(8, { episodio: { duracion_s: 100 } }))
     await player.next()
     expect(element().paused).toBe(true)
     expect([player.playing, player.error]).toEqual([false, null])

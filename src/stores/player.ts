@@ -2,8 +2,6 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { getQueue, putQueue } from '../api/client'
 import type { ContentItem, ServerQueue } from '../api/records'
-import { nativeAudio } from '../native/audio'
-import { mediaPlatform } from '../native/media'
 import { services } from '../native/services'
 import { useChromeStore } from './chrome'
 import { useDeviceStore } from './device'
@@ -479,10 +477,10 @@ export const usePlayerStore = defineStore('player', () => {
     skipForward,
     deviceToken: () => device.token ?? null,
   }
-  const audio = nativeAudio()
+  const audio = services().audio
   const engine: PlaybackEngine = audio
     ? createNativeEngine(host, audio, lifecycle)
-    : createBrowserEngine(host, mediaPlatform(), lifecycle)
+    : createBrowserEngine(host, services().media, lifecycle)
 
   lifecycle.onNetworkRegained(() => void syncQueue())
   lifecycle.onVisibilityChange((visible) => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { ContentItem } from '../api/records'
 import { moved, queuedLast, queuedNext, reinserted, removed, restoredAfterClear, steppedBack } from './playerQueue'
-import { episode } from './playerTesting'
+import { makeEpisode } from '../testing/records'
 
-const [A, B, C, D, E] = [1, 2, 3, 4, 5].map((id) => episode(id))
+const [A, B, C, D, E] = [1, 2, 3, 4, 5].map((id) => makeEpisode(id))
 const ids = (list: readonly ContentItem[] | null) => list?.map((entry) => entry.id) ?? null
 
 describe('queue rules', () => {

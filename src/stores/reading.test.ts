@@ -2,14 +2,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ContentItem } from '../api/records'
 import { useReadingStore } from './reading'
+import { makeItem } from '../testing/records'
 
-const item = (id: number, titulo = `Noticia ${id}`): ContentItem => ({
-  id,
-  tipo: 'noticias',
-  titulo,
-  url: `https://example.org/${id}`,
-  fuente: { id: 9 },
-})
+const item = (id: number, titulo = `Noticia ${id}`): ContentItem => makeItem(id, { titulo })
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -1,12 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Source } from '../api/records'
-import { installFakeServices, type FakeServices } from '../native/fakes'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
 import { useLibraryStore } from './library'
 import { useSourcesStore } from './sources'
 
 const api = vi.hoisted(() => ({ listFeeds: vi.fn(), putState: vi.fn(), unsubscribe: vi.fn(), subscribe: vi.fn() }))
-vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 import { ApiError } from '../api/client'
 

@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError } from '../api/client'
 import type { ReleaseInfo } from '../api/records'
-import { installFakeServices } from '../native/fakes'
-import { installAppUpdater } from '../native/updater'
-import { createFakeAppUpdater, type FakeAppUpdater } from '../native/updater/fake'
+import { installFakeServices } from '../native/services.fake'
+import type { FakeAppUpdater } from '../native/updater/updater.fake'
 import { CHECK_INTERVAL_MS, useUpdatesStore, versionCode } from './updates'
 
 const api = vi.hoisted(() => ({ getLatestRelease: vi.fn() }))
-vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 const release = (code: number, version = '1.1.0'): ReleaseInfo => ({
   version,
@@ -21,9 +20,7 @@ let updater: FakeAppUpdater
 
 function store(options: { native?: boolean } = {}) {
   const native = options.native ?? true
-  installFakeServices({ native })
-  updater = createFakeAppUpdater()
-  installAppUpdater(native ? updater : null)
+  updater = installFakeServices({ native }).appUpdater
   setActivePinia(createPinia())
   return useUpdatesStore()
 }
@@ -34,7 +31,6 @@ beforeEach(() => {
   api.getLatestRelease.mockReset()
 })
 afterEach(() => {
-  installAppUpdater(undefined)
   vi.useRealTimers()
 })
 

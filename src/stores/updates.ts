@@ -2,8 +2,9 @@ import { defineStore } from 'pinia'
 import { computed, readonly, ref } from 'vue'
 import { ApiError, getLatestRelease, messageOf } from '../api/client'
 import type { ReleaseInfo } from '../api/records'
+import { services } from '../native/services'
+import type { InstalledVersion } from '../native/updater'
 import { APP_VERSION } from '../version'
-import { appUpdater, type InstalledVersion } from '../native/updater'
 
 export type UpdateStatus = 'idle' | 'checking' | 'downloading' | 'permission' | 'error'
 
@@ -23,7 +24,7 @@ function isInstalledVersion(value: unknown): value is InstalledVersion {
 
 export const useUpdatesStore = defineStore('updates', () => {
   const builtIn: InstalledVersion = { version: APP_VERSION, versionCode: versionCode(APP_VERSION) }
-  const updater = appUpdater(builtIn)
+  const updater = services().updater(builtIn)
   const native = updater !== null
 
   const installed = ref<InstalledVersion>({ ...builtIn })

@@ -4,21 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, ref } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { ContentItem } from '../api/records'
-import { installFakeServices } from '../native/fakes'
-import { fakeVibrator, installVibrator } from '../native/vibrate'
+import { installFakeServices } from '../native/services.fake'
 import { useLibraryStore } from '../stores/library'
 import { usePlayerStore } from '../stores/player'
 import { useReadingStore } from '../stores/reading'
 import ContentCard from './ContentCard.vue'
 import { settleAutoRead } from './card/autoRead'
 import type { CardLayout } from './card/model'
+import { makeItem } from '../testing/records'
+import { buttonNames } from '../testing/find'
 import { useChromeStore } from '../stores/chrome'
 
-vi.mock('../api/client', async (original) => ({
-  ...(await original<object>()),
-  putState: vi.fn(async () => undefined),
-  putProgress: vi.fn(async () => undefined),
-}))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
 const playerCalls = vi.hoisted(() => ({ play: [] as unknown[] }))
 let menuOpened: unknown[] = []
@@ -36,17 +33,15 @@ vi.mock('../stores/player', async () => {
   }
 })
 
-const article = (extra: Partial<ContentItem> = {}): ContentItem => ({
-  id: 7,
-  tipo: 'noticias',
-  titulo: 'Las lluvias vuelven al norte',
-  resumen: 'Un frente atlántico deja agua en Galicia.',
-  url: 'https://example.test/7',
-  url_imagen: 'https://cdn.test/img/tarjeta/7.jpg',
-  publicado_en: new Date(Date.now() - 5 * 60000).toISOString(),
-  fuente: { id: 3, titulo: 'El Diario' },
-  ...extra,
-})
+const article = (extra: Partial<ContentItem> = {}): ContentItem =>
+  makeItem(7, {
+    titulo: 'Las lluvias vuelven al norte',
+    resumen: 'Un frente atlántico deja agua en Galicia.',
+    url_imagen: 'https://cdn.test/img/tarjeta/7.jpg',
+    publicado_en: new Date(Date.now() - 5 * 60000).toISOString(),
+    fuente: { id: 3, titulo: 'El Diario' },
+    ...extra,
+  })
 const episode = (extra: Partial<ContentItem> = {}): ContentItem =>
   article({
     id: 8,
@@ -122,8 +117,6 @@ async function mountCard(props: {
   await flushPromises()
   return wrapper
 }
-const buttonNames = (wrapper: Awaited<ReturnType<typeof mountCard>>) =>
-  wrapper.findAll('button').map((button) => button.attributes('aria-label'))
 
 beforeEach(async () => {
   installFakeServices()
@@ -147,7 +140,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
-  installVibrator(null)
   document.body.innerHTML = ''
 })
 
@@ -436,8 +428,7 @@ describe('gestures on the card', () => {
 
   it('opens the menu with a short vibration after a still press of 500 ms, and not the item', async () => {
     vi.useFakeTimers()
-    const buzz = fakeVibrator()
-    installVibrator(buzz)
+    const buzz = installFakeServices().vibrator
     const wrapper = await mountCard({ item: article() })
     wrapper.element.dispatchEvent(pointer('pointerdown', 100, 50))
     vi.advanceTimersByTime(499)

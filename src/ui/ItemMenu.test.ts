@@ -1,42 +1,28 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ContentItem } from '../api/records'
-import { episode, ids, settle, setupPlayer, T0 } from '../stores/playerTesting'
+import { onPlayerClock, settle, setupPlayer, T0 } from '../testing/player'
+import { ids, makeEpisode, makeItem } from '../testing/records'
 import ItemMenu from './ItemMenu.vue'
 import { menuOptions, type MenuFacts } from './menu/options'
 import { useChromeStore } from '../stores/chrome'
 
-vi.mock('../api/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../api/client')>()),
-  getMe: vi.fn(),
-  getQueue: vi.fn(),
-  putQueue: vi.fn(),
-  listContent: vi.fn(),
-  getContent: vi.fn(),
-  putProgress: vi.fn(async () => undefined),
-  putState: vi.fn(async () => undefined),
-}))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
-const article = (extra: Partial<ContentItem> = {}): ContentItem => ({
-  id: 50,
-  tipo: 'noticias',
-  titulo: 'Las lluvias vuelven al norte',
-  url: 'https://ejemplo.es/noticia/50',
-  publicado_en: new Date(T0 - 5 * 60000).toISOString(),
-  fuente: { id: 3, titulo: 'El Diario' },
-  ...extra,
-})
-const [A, B, C] = [1, 2, 3].map((id) => episode(id))
+const article = (extra: Partial<ContentItem> = {}): ContentItem =>
+  makeItem(50, {
+    titulo: 'Las lluvias vuelven al norte',
+    publicado_en: new Date(T0 - 5 * 60000).toISOString(),
+    fuente: { id: 3, titulo: 'El Diario' },
+    ...extra,
+  })
+const [A, B, C] = [1, 2, 3].map((id) => makeEpisode(id))
 
 let wrapper: VueWrapper | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
+onPlayerClock()
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 /** The menu over real stores, with A current (cued) and B, C queued, opened on `item`. */
@@ -81,7 +67,7 @@ describe('which options the menu offers', () => {
     ],
     [
       'an episode neither current nor queued',
-      episode(8),
+      makeEpisode(8),
       'Opciones del episodio',
       [
         'Compartir',
@@ -108,7 +94,7 @@ describe('which options the menu offers', () => {
     ],
     [
       'a queued, listened episode',
-      episode(2, { progreso: { posicion_s: 600, completado: true } }),
+      makeEpisode(2, { progreso: { posicion_s: 600, completado: true } }),
       'Opciones del episodio',
       [
         'Compartir',
@@ -130,7 +116,7 @@ describe('which options the menu offers', () => {
   })
 
   it('names "Añadir al final de la cola" alone and tells the queue length beside it', async () => {
-    const { option } = await openOn(episode(8))
+    const { option } = await openOn(makeEpisode(8))
     const add = option('Añadir al final de la cola')
     const note = document.getElementById(add.attributes('aria-describedby') ?? '')
     expect(note?.textContent).toBe('2 en la cola')
@@ -138,7 +124,7 @@ describe('which options the menu offers', () => {
   })
 
   it('shows the source and the length of an episode, the source and the age of an article', async () => {
-    expect((await openOn(episode(8))).dialog.get('.meta').text()).toBe('Radio Norte · 10 min')
+    expect((await openOn(makeEpisode(8))).dialog.get('.meta').text()).toBe('Radio Norte · 10 min')
     wrapper?.unmount()
     expect((await openOn(article())).dialog.get('.meta').text()).toBe('El Diario · hace 5 minutos')
   })
@@ -177,7 +163,7 @@ describe('what the options do', () => {
   })
 
   it('marks a listened episode not listened from the start', async () => {
-    const listened = episode(8, { progreso: { posicion_s: 600, completado: true }, estado: { leido: true } })
+    const listened = makeEpisode(8, { progreso: { posicion_s: 600, completado: true }, estado: { leido: true } })
     const { option, library } = await openOn(listened)
     await option('Marcar como no escuchado').trigger('click')
     await settle()
@@ -209,13 +195,13 @@ describe('what the options do', () => {
   })
 
   it('adds an episode at the end of the queue', async () => {
-    const { option, player } = await openOn(episode(8))
+    const { option, player } = await openOn(makeEpisode(8))
     await option('Añadir al final de la cola').trigger('click')
     expect(ids(player.queue)).toEqual([2, 3, 8])
   })
 
   it('plays an episode now', async () => {
-    const { option, player } = await openOn(episode(8))
+    const { option, player } = await openOn(makeEpisode(8))
     await option('Reproducir ahora').trigger('click')
     await settle()
     expect(player.item?.id).toBe(8)
@@ -244,7 +230,7 @@ describe('what the options do', () => {
   })
 
   it('opens the web page outside the app', async () => {
-    const { option, fakes } = await openOn(episode(8))
+    const { option, fakes } = await openOn(makeEpisode(8))
     await option('Ver en la web del podcast').trigger('click')
     await settle()
     expect(fakes.external.opened).toEqual([{ how: 'window', url: 'https://ejemplo.es/e/8' }])

@@ -1,34 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ContentItem } from '../api/records'
-import { episode, settle, T0 } from '../stores/playerTesting'
+import { onPlayerClock, settle } from '../testing/player'
+import { makeEpisode } from '../testing/records'
 import MiniPlayer from './MiniPlayer.vue'
-import { buttonNames, mountPlayerUi, unmountPlayerUi, type PlayerUi } from './player/playerUiTesting'
+import { buttonNames, queryButton } from '../testing/find'
+import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../testing/playerUi'
 import { useChromeStore } from '../stores/chrome'
 
-vi.mock('../api/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../api/client')>()),
-  getMe: vi.fn(),
-  getQueue: vi.fn(),
-  putQueue: vi.fn(),
-  listContent: vi.fn(),
-  getContent: vi.fn(),
-  putProgress: vi.fn(async () => undefined),
-  putState: vi.fn(async () => undefined),
-}))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
-const [A, B, C, D] = [1, 2, 3, 4].map((id) => episode(id))
+const [A, B, C, D] = [1, 2, 3, 4].map((id) => makeEpisode(id))
 const NARROW = 390
 const WIDE = 1280
 
 let ui: PlayerUi | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
+onPlayerClock()
 afterEach(() => {
   unmountPlayerUi(ui)
   ui = null
-  vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 async function withItem(width: number, queue: ContentItem[] = []) {
@@ -40,7 +29,7 @@ async function withItem(width: number, queue: ContentItem[] = []) {
 }
 
 const region = () => document.querySelector('[aria-label="Reproductor"]')
-const button = (name: string) => document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)
+const button = (name: string) => queryButton(document.body, name)
 const buttonWithText = (text: string) =>
   [...document.querySelectorAll('button')].find((element) => element.textContent?.trim().startsWith(text)) ?? null
 const slider = () => document.querySelector<HTMLInputElement>('input[type="range"]')
@@ -95,7 +84,7 @@ describe.each([
 
   it('pressing play on an episode without an audio address does nothing and shows no alert', async () => {
     ui = await mountPlayerUi(MiniPlayer, { width })
-    ui.player.addToQueue(episode(9, { episodio: { duracion_s: 600 } }))
+    ui.player.addToQueue(makeEpisode(9, { episodio: { duracion_s: 600 } }))
     await settle()
     await press(button(width === WIDE ? 'Reproducir (espacio)' : 'Reproducir'))
     expect(ui.player.playing).toBe(false)
@@ -144,7 +133,7 @@ describe('the mini bar', () => {
 
   it('reads 0:00 left without a duration', async () => {
     ui = await mountPlayerUi(MiniPlayer, { width: NARROW })
-    ui.player.addToQueue(episode(9, { episodio: { url_audio: 'https://ejemplo.es/audio/9.mp3' } }))
+    ui.player.addToQueue(makeEpisode(9, { episodio: { url_audio: 'https://ejemplo.es/audio/9.mp3' } }))
     await settle()
     expect(region()?.textContent).toContain('quedan 0:00')
   })
@@ -207,7 +196,7 @@ describe('the dock', () => {
 
   it('runs the slider from 0 to 0 without a duration, with an empty fill', async () => {
     ui = await mountPlayerUi(MiniPlayer, { width: WIDE })
-    ui.player.addToQueue(episode(9, { episodio: { url_audio: 'https://ejemplo.es/audio/9.mp3' } }))
+    ui.player.addToQueue(makeEpisode(9, { episodio: { url_audio: 'https://ejemplo.es/audio/9.mp3' } }))
     await settle()
     const input = slider()!
     expect([input.min, input.max, input.value]).toEqual(['0', '0', '0'])

@@ -1,30 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, T0 } from '../stores/playerTesting'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { onPlayerClock, settle } from '../testing/player'
 import PlayerOptions from './PlayerOptions.vue'
-import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from './player/playerUiTesting'
+import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../testing/playerUi'
 
-vi.mock('../api/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../api/client')>()),
-  getMe: vi.fn(),
-  getQueue: vi.fn(),
-  putQueue: vi.fn(),
-  listContent: vi.fn(),
-  getContent: vi.fn(),
-  putProgress: vi.fn(async () => undefined),
-  putState: vi.fn(async () => undefined),
-}))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
 const MINUTE = 60000
 
 let ui: PlayerUi | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
+onPlayerClock()
 afterEach(() => {
   unmountPlayerUi(ui)
   ui = null
-  vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 async function openSheet() {

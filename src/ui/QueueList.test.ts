@@ -1,41 +1,30 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { listContent, putQueue } from '../api/client'
 import type { ContentItem } from '../api/records'
-import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
-import { episode, ids, settle, setupPlayer, T0 } from '../stores/playerTesting'
+import { onPlayerClock, settle, setupPlayer } from '../testing/player'
+import { button, byRole } from '../testing/find'
+import { ids, makeEpisode } from '../testing/records'
 import QueueList from './QueueList.vue'
 import { useChromeStore } from '../stores/chrome'
 
-vi.mock('../api/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../api/client')>()),
-  getMe: vi.fn(),
-  getQueue: vi.fn(),
-  putQueue: vi.fn(),
-  listContent: vi.fn(),
-  getContent: vi.fn(),
-  putProgress: vi.fn(async () => undefined),
-  putState: vi.fn(async () => undefined),
-}))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
-const [A, B, C, D, E] = [1, 2, 3, 4, 5].map((id) => episode(id))
+const [A, B, C, D, E] = [1, 2, 3, 4, 5].map((id) => makeEpisode(id))
 
 let wrapper: VueWrapper | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-  installMediaQueries(fakeMediaQueries())
-})
+onPlayerClock()
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  installMediaQueries(null)
-  vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 /** The list over a real player whose current item is A (cued) and whose queue is `queue`. */
-async function mountList(queue: ContentItem[] = [B, C, D], options: { current?: boolean } = {}) {
-  const setup = await setupPlayer()
+async function mountList(
+  queue: ContentItem[] = [B, C, D],
+  options: { current?: boolean; answers?: Record<string, boolean> } = {},
+) {
+  const setup = await setupPlayer({ answers: options.answers })
   if (options.current ?? true) {
     setup.player.addToQueue(A)
     for (const entry of queue) setup.player.addToQueue(entry)
@@ -48,11 +37,6 @@ async function mountList(queue: ContentItem[] = [B, C, D], options: { current?: 
 }
 
 const rows = (w: VueWrapper) => w.findAll('ol > li')
-const button = (w: VueWrapper, name: string) => {
-  const found = w.findAll('button').find((b) => b.attributes('aria-label') === name || b.text() === name)
-  if (!found) throw new Error(`no button ${name}`)
-  return found
-}
 const pointer = (target: Element, type: string, x: number, y: number, pointerType = 'touch') =>
   target.dispatchEvent(
     new PointerEvent(type, { clientX: x, clientY: y, pointerType, pointerId: 1, bubbles: true, cancelable: true }),
@@ -97,8 +81,7 @@ describe('what the queue list shows', () => {
   })
 
   it('offers the remove button only to a pointer that hovers', async () => {
-    installMediaQueries(fakeMediaQueries({ answers: { '(hover: hover) and (pointer: fine)': true } }))
-    const { wrapper, player } = await mountList([B, C])
+    const { wrapper, player } = await mountList([B, C], { answers: { '(hover: hover) and (pointer: fine)': true } })
     await button(wrapper, 'Quitar Episodio 3 de la cola').trigger('click')
     expect(ids(player.queue)).toEqual([2])
   })
@@ -153,7 +136,7 @@ describe('editing the queue', () => {
   })
 
   it('drags the third of five rows below the fifth to the end, opening the gap as it goes', async () => {
-    const { wrapper, player } = await mountList([B, C, D, E, episode(6)])
+    const { wrapper, player } = await mountList([B, C, D, E, makeEpisode(6)])
     // Rows 60 px high, one under the other, as a browser would lay them out.
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const index = this.parentElement ? Array.from(this.parentElement.children).indexOf(this) : 0
@@ -232,8 +215,7 @@ describe('editing the queue', () => {
 describe('after the queue', () => {
   it('switches the suggestion off and stores the choice', async () => {
     const { wrapper, player, fakes } = await mountList([])
-    const toggle = wrapper.get('input[role="switch"]')
-    expect(wrapper.get('label.switch').text()).toBe('Seguir con el siguiente pendiente del mismo podcast')
+    const toggle = byRole(wrapper, 'switch', 'Seguir con el siguiente pendiente del mismo podcast')
     expect((toggle.element as HTMLInputElement).checked).toBe(true)
     await toggle.setValue(false)
     await settle()
@@ -243,7 +225,7 @@ describe('after the queue', () => {
 
   it('shows the suggested episode and plays it', async () => {
     const setup = await setupPlayer()
-    vi.mocked(listContent).mockResolvedValue({ data: [episode(9, { titulo: 'Siguiente' })], meta: {} })
+    vi.mocked(listContent).mockResolvedValue({ data: [makeEpisode(9, { titulo: 'Siguiente' })], meta: {} })
     setup.player.addToQueue(A)
     await settle()
     wrapper = mount(QueueList, { attachTo: document.body })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import TmSheet from './TmSheet.vue'
+import { DRAG_TO_CLOSE_PX } from './useDragToClose'
 
 /** An owner as the app has them: a button that opens the sheet, and the sheet that closes on request. */
 function mountOwner(initiallyOpen = false) {
@@ -107,8 +108,8 @@ describe('TmSheet', () => {
   })
 
   it.each([
-    ['touch', 90, false],
-    ['touch', 91, true],
+    ['touch', DRAG_TO_CLOSE_PX, false],
+    ['touch', DRAG_TO_CLOSE_PX + 1, true],
     ['pen', 150, true],
     ['mouse', 200, false],
   ])('a %s drag of %i px on the handle closes: %s', async (kind, distance, closing) => {

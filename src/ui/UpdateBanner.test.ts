@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { ApiError } from '../api/client'
-import { installFakeServices, type FakeServices } from '../native/fakes'
-import { installAppUpdater } from '../native/updater'
-import { createFakeAppUpdater, type FakeAppUpdater } from '../native/updater/fake'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
+import type { FakeAppUpdater } from '../native/updater/updater.fake'
 import { CHECK_INTERVAL_MS } from '../stores/updates'
 import UpdateBanner from './UpdateBanner.vue'
+import { button } from '../testing/find'
 
 const api = vi.hoisted(() => ({ getLatestRelease: vi.fn() }))
-vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 const release = { version: '1.0.10', version_code: 10010, url: 'http://127.0.0.1/t.apk', sha256: 'b'.repeat(64) }
 let fakes: FakeServices
@@ -18,8 +18,7 @@ let pinia: Pinia
 
 function start(native = true) {
   fakes = installFakeServices({ native })
-  updater = createFakeAppUpdater()
-  installAppUpdater(native ? updater : null)
+  updater = fakes.appUpdater
   pinia = createPinia()
   setActivePinia(pinia)
 }
@@ -30,16 +29,12 @@ async function place() {
   return wrapper
 }
 
-const button = (wrapper: Awaited<ReturnType<typeof place>>, name: string) =>
-  wrapper.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name)!
-
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2026-03-01T10:00:00Z'))
   api.getLatestRelease.mockReset().mockResolvedValue(release)
 })
 afterEach(() => {
-  installAppUpdater(undefined)
   vi.useRealTimers()
   document.body.innerHTML = ''
 })

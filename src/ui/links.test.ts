@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { installFakeServices } from '../native/fakes'
+import { installFakeServices } from '../native/services.fake'
 import { hideBrokenImage, openExternal, safeLink, shareItem } from './links'
 
 describe('safeLink', () => {

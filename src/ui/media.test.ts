@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { browserMediaQueries, fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
-import { fakeViewport, installViewport } from '../native/viewport'
+import { browserMediaQueries } from '../native/mediaQueries'
+import { fakeMediaQueries } from '../native/mediaQueries.fake'
+import { installServices } from '../native/services'
+import { installFakeServices } from '../native/services.fake'
 import { prefersReducedMotion, provideRoom, rooms, useMediaQuery, useRoom, widths } from './media'
 
 afterEach(() => {
-  installMediaQueries(null)
-  installViewport(null)
   vi.unstubAllGlobals()
 })
 
@@ -31,13 +31,13 @@ describe('useMediaQuery', () => {
     [1199, '110'],
     [1200, '111'],
   ])('at %i px the three widths read %s', (width, flags) => {
-    installMediaQueries(fakeMediaQueries({ width }))
+    installServices({ queries: fakeMediaQueries({ width }) })
     expect(mount(Probe).text()).toBe(flags)
   })
 
   it('follows changes and stops listening when the screen goes away', async () => {
     const queries = fakeMediaQueries({ width: 400 })
-    installMediaQueries(queries)
+    installServices({ queries })
     const wrapper = mount(Probe)
     queries.setWidth(1150)
     await nextTick()
@@ -60,6 +60,7 @@ describe('useMediaQuery', () => {
         removeEventListener: (_: string, fn: (e: { matches: boolean }) => void) => list.listeners.delete(fn),
       }
     })
+    installServices({ queries: browserMediaQueries() })
     const wrapper = mount(Probe)
     expect(wrapper.text()).toBe('000')
     const wide = lists.get(widths.wide)!
@@ -82,7 +83,7 @@ describe('useMediaQuery', () => {
 describe('prefersReducedMotion', () => {
   it.each([true, false])('reads the system preference once (%s)', (reduce) => {
     const queries = fakeMediaQueries({ answers: { '(prefers-reduced-motion: reduce)': reduce } })
-    installMediaQueries(queries)
+    installServices({ queries })
     expect(prefersReducedMotion()).toBe(reduce)
     expect(queries.listening).toBe(0)
   })
@@ -91,6 +92,7 @@ describe('prefersReducedMotion', () => {
     vi.stubGlobal('matchMedia', () => {
       throw new Error('unsupported')
     })
+    installServices({ queries: browserMediaQueries() })
     expect(prefersReducedMotion()).toBe(false)
   })
 })
@@ -114,10 +116,7 @@ describe('useRoom', () => {
   })
 
   it('asks the window, then also the screen area once its width is known', async () => {
-    const queries = fakeMediaQueries({ width: 1280 })
-    installMediaQueries(queries)
-    const view = fakeViewport({ width: 1280 })
-    installViewport(view)
+    const { queries, viewport: view } = installFakeServices({ width: 1280 })
     const wrapper = mount(Layout)
     await nextTick()
     expect(wrapper.text()).toBe('true')
@@ -134,7 +133,7 @@ describe('useRoom', () => {
   })
 
   it('without a layout around it, follows the window alone', () => {
-    installMediaQueries(fakeMediaQueries({ width: 1200 }))
+    installFakeServices({ width: 1200 })
     expect(mount(Screen).text()).toBe('true')
   })
 })

@@ -10,8 +10,7 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue'
-import { mediaQueries } from '../native/mediaQueries'
-import { viewport } from '../native/viewport'
+import { services } from '../native/services'
 
 /** The three widths the layout changes at. */
 export const widths = {
@@ -28,7 +27,7 @@ export const widths = {
  * that scope ends, so a screen that goes away leaves no listener behind.
  */
 export function useMediaQuery(query: string): Readonly<Ref<boolean>> {
-  const queries = mediaQueries()
+  const queries = services().queries
   const matches = ref(queries.matches(query))
   const stop = queries.watch(query, (now) => {
     matches.value = now
@@ -39,7 +38,7 @@ export function useMediaQuery(query: string): Readonly<Ref<boolean>> {
 
 /** Read once: animations decide their still form when they start. */
 export function prefersReducedMotion(): boolean {
-  return mediaQueries().matches('(prefers-reduced-motion: reduce)')
+  return services().queries.matches('(prefers-reduced-motion: reduce)')
 }
 
 /**
@@ -63,7 +62,7 @@ export function provideRoom(area: Readonly<Ref<HTMLElement | null>>): void {
     (element, _previous, onCleanup) => {
       width.value = null
       if (!element) return
-      onCleanup(viewport().watchWidth(element, (px) => (width.value = px)))
+      onCleanup(services().viewport.watchWidth(element, (px) => (width.value = px)))
     },
     { immediate: true },
   )

@@ -3,12 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError } from '../api/client'
-import { installFakeServices, type FakeServices } from '../native/fakes'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
 import { routes } from '../app/routes'
 import AccessView from './AccessView.vue'
+import { button } from '../testing/find'
 
 const api = vi.hoisted(() => ({ getMe: vi.fn(), registerDevice: vi.fn() }))
-vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 const record = (estado: string, nombre = 'Navegador') => ({ estado, nombre, plataforma: 'web' })
 let fakes: FakeServices
@@ -27,9 +28,6 @@ async function open(options: { native?: boolean; stored?: Record<string, string>
   await flushPromises()
   return { wrapper, router }
 }
-
-const button = (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], text: string) =>
-  wrapper.findAll('button').find((b) => b.text() === text)
 
 beforeEach(() => {
   vi.useFakeTimers()

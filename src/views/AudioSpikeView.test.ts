@@ -1,18 +1,14 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { installNativeAudio } from '../native/audio'
 import type { NativeTrack, SetQueueOptions } from '../native/audio/contract'
-import { createFakeNativeAudio } from '../native/audio/fake'
-import { installFakeServices } from '../native/fakes'
+import { installFakeServices } from '../native/services.fake'
 import AudioSpikeView from './AudioSpikeView.vue'
-
-afterEach(() => installNativeAudio(undefined))
+import { button } from '../testing/find'
 
 async function render(native: boolean) {
   const fakes = installFakeServices({ native })
-  const audio = native ? createFakeNativeAudio() : null
-  installNativeAudio(audio)
+  const audio = fakes.audio
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/', component: { template: '<p />' } }],
@@ -21,9 +17,6 @@ async function render(native: boolean) {
   await flushPromises()
   return { wrapper, audio: audio!, fakes }
 }
-
-const button = (wrapper: Awaited<ReturnType<typeof render>>['wrapper'], name: string) =>
-  wrapper.findAll('button').find((entry) => (entry.attributes('aria-label') ?? entry.text()) === name)!
 
 describe('audio test screen', () => {
   it('in a browser shows only the warning', async () => {

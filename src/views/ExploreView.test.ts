@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Category, FeedResult, PodcastResult } from '../api/records'
-import { installFakeServices } from '../native/fakes'
+import { installFakeServices } from '../native/services.fake'
 import ExploreView from './ExploreView.vue'
 
 const api = vi.hoisted(() => ({
@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({
   addFeedByUrl: vi.fn(),
   importOpml: vi.fn(),
 }))
-vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 const playing = vi.hoisted(() => ({ item: null as { id: number } | null }))
 vi.mock('../stores/player', async () => {
   const { defineStore } = await import('pinia')
@@ -23,6 +23,7 @@ vi.mock('../stores/player', async () => {
 })
 
 import { ApiError } from '../api/client'
+import { button, byRole } from '../testing/find'
 
 const catalogue = (): Category[] => [
   {
@@ -56,11 +57,6 @@ async function show(): Promise<VueWrapper> {
   const wrapper = mount(ExploreView, { attachTo: document.body })
   await flushPromises()
   return wrapper
-}
-const button = (wrapper: VueWrapper, name: string) => {
-  const found = wrapper.findAll('button').find((node) => node.text() === name || node.attributes('aria-label') === name)
-  if (!found) throw new Error(`no button "${name}" in ${wrapper.findAll('button').map((node) => node.text())}`)
-  return found
 }
 const sourceButton = (wrapper: VueWrapper, title: string) =>
   wrapper.findAll('.source').find((node) => node.get('.title').text() === title)!
@@ -157,7 +153,7 @@ describe('search', () => {
     await type(wrapper, 'COSMOS')
     expect(headings(wrapper)[0]).toBe('Ciencia')
     expect(wrapper.findAll('.source .title').map((node) => node.text())).toEqual(['El Cosmos'])
-    await button(wrapper, 'Todas').trigger('click')
+    await button(byRole(wrapper, 'region', /^Ciencia/), 'Todas').trigger('click')
     expect(button(wrapper, 'Ninguna').exists()).toBe(true)
     await type(wrapper, '')
     expect(sourceButton(wrapper, 'El Cosmos').attributes('aria-pressed')).toBe('true')
@@ -201,7 +197,7 @@ describe('following', () => {
     const wrapper = await show()
     await sourceButton(wrapper, 'Laboratorio Sonoro').trigger('click')
     expect(wrapper.find('.follow-bar').exists()).toBe(false)
-    await button(wrapper, 'Todas').trigger('click')
+    await button(byRole(wrapper, 'region', /^Ciencia/), 'Todas').trigger('click')
     await button(wrapper, 'Suscribirme a 2 fuentes').trigger('click')
     await flushPromises()
     expect(api.subscribe).toHaveBeenCalledWith([1, 2])

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, createWebHistory, RouterView, type Router } from 'vue-router'
 import type { ContentItem, ContentPage, ContentQuery, Source } from '../api/records'
-import { installFakeServices } from '../native/fakes'
-import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
+import type { FakeMediaQueries } from '../native/mediaQueries.fake'
+import { installFakeServices } from '../native/services.fake'
 import { useLibraryStore } from '../stores/library'
 import { useReadingStore } from '../stores/reading'
 import FeedView from './FeedView.vue'
@@ -19,7 +19,7 @@ const api = vi.hoisted(() => ({
   putState: vi.fn(async () => undefined),
   putProgress: vi.fn(async () => undefined),
 }))
-vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 vi.mock('../stores/player', async () => {
   const { defineStore } = await import('pinia')
   const { ref } = await import('vue')
@@ -35,30 +35,17 @@ vi.mock('../stores/player', async () => {
 })
 
 import { ApiError } from '../api/client'
+import { makeItem, makePage, makeSource } from '../testing/records'
+import { button, hasButton } from '../testing/find'
 import { useChromeStore } from '../stores/chrome'
 
-const item = (id: number, source = 1, extra: Partial<ContentItem> = {}): ContentItem => ({
-  id,
-  tipo: 'noticias',
-  titulo: `Noticia ${id}`,
-  url: `https://example.test/${id}`,
-  fuente: { id: source, titulo: `Fuente ${source}` },
-  ...extra,
-})
-const page = (list: ContentItem[], cursor: string | null = null): ContentPage => ({
-  data: list,
-  meta: { next_cursor: cursor },
-})
-const source = (id: number, extra: Partial<Source> = {}): Source => ({
-  id,
-  titulo: `Fuente ${id}`,
-  tipo: 'noticias',
-  pendientes: 2,
-  ...extra,
-})
+const item = (id: number, source = 1, extra: Partial<ContentItem> = {}): ContentItem =>
+  makeItem(id, { fuente: { id: source, titulo: `Fuente ${source}` }, ...extra })
+const page = makePage
+const source = (id: number, extra: Partial<Source> = {}): Source => makeSource(id, { pendientes: 2, ...extra })
 
 let router: Router
-let media: ReturnType<typeof fakeMediaQueries>
+let media: FakeMediaQueries
 
 async function show(path = '/fuente/1', width = 390): Promise<VueWrapper> {
   media.setWidth(width)
@@ -68,19 +55,11 @@ async function show(path = '/fuente/1', width = 390): Promise<VueWrapper> {
   await flushPromises()
   return wrapper
 }
-const button = (wrapper: VueWrapper, name: string) => {
-  const found = wrapper.findAll('button').find((node) => node.text() === name || node.attributes('aria-label') === name)
-  if (!found) throw new Error(`no button "${name}" in ${wrapper.findAll('button').map((node) => node.text())}`)
-  return found
-}
-const hasButton = (wrapper: VueWrapper, name: string) => wrapper.findAll('button').some((node) => node.text() === name)
 const titles = (wrapper: VueWrapper) => wrapper.findAll('article h3').map((node) => node.text())
 
 beforeEach(() => {
-  installFakeServices()
+  media = installFakeServices().queries
   setActivePinia(createPinia())
-  media = fakeMediaQueries()
-  installMediaQueries(media)
   api.listFeeds.mockReset().mockResolvedValue([source(1), source(2)])
   api.listContent.mockReset().mockResolvedValue(page([item(1), item(2)]))
   for (const call of [api.markSubscriptionRead, api.setSubscriptionPaused, api.unsubscribe, api.putState])
@@ -96,7 +75,6 @@ beforeEach(() => {
   })
 })
 afterEach(() => {
-  installMediaQueries(null)
   document.body.innerHTML = ''
 })
 

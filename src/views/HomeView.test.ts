@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import type { Category, ContentItem, ContentPage, ContentQuery } from '../api/records'
-import { installFakeServices, type FakeServices } from '../native/fakes'
-import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
+import type { FakeMediaQueries } from '../native/mediaQueries.fake'
 import { useLibraryStore } from '../stores/library'
 import { useReadingStore } from '../stores/reading'
 import HomeView from './HomeView.vue'
@@ -18,7 +18,7 @@ const api = vi.hoisted(() => ({
   putState: vi.fn(async () => undefined),
   putProgress: vi.fn(async () => undefined),
 }))
-vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 vi.mock('../stores/player', async () => {
   const { defineStore } = await import('pinia')
   const { ref } = await import('vue')
@@ -33,6 +33,8 @@ vi.mock('../stores/player', async () => {
 })
 
 import { ApiError } from '../api/client'
+import { makeItem, makePage } from '../testing/records'
+import { button, byRole } from '../testing/find'
 
 class Observer {
   static all: Observer[] = []
@@ -50,18 +52,9 @@ class Observer {
   }
 }
 
-const item = (id: number, extra: Partial<ContentItem> = {}): ContentItem => ({
-  id,
-  tipo: 'noticias',
-  titulo: `Noticia ${id}`,
-  url: `https://example.test/${id}`,
-  fuente: { id, titulo: `Fuente ${id}` },
-  ...extra,
-})
-const page = (list: ContentItem[], cursor: string | null = null): ContentPage => ({
-  data: list,
-  meta: { next_cursor: cursor },
-})
+const item = (id: number, extra: Partial<ContentItem> = {}): ContentItem =>
+  makeItem(id, { fuente: { id, titulo: `Fuente ${id}` }, ...extra })
+const page = makePage
 const followed: Category[] = [
   { slug: 'ciencia', nombre: 'Ciencia', fuentes: [{ id: 1, tipo: 'noticias', suscrita: true }] },
   { slug: 'cultura', nombre: 'Cultura', fuentes: [] },
@@ -69,7 +62,7 @@ const followed: Category[] = [
 
 let fakes: FakeServices
 let router: Router
-let media: ReturnType<typeof fakeMediaQueries>
+let media: FakeMediaQueries
 
 function serve(pending: (query: ContentQuery) => ContentPage | Promise<ContentPage>, listening: ContentItem[] = []) {
   api.listContent.mockImplementation(async (query: ContentQuery) =>
@@ -91,18 +84,11 @@ async function show(width = 390): Promise<VueWrapper> {
   return wrapper
 }
 const texts = (wrapper: VueWrapper, selector: string) => wrapper.findAll(selector).map((node) => node.text())
-const button = (wrapper: VueWrapper, name: string) => {
-  const found = wrapper.findAll('button').find((node) => (node.attributes('aria-label') ?? node.text()) === name)
-  if (!found) throw new Error(`no button "${name}"`)
-  return found
-}
-
 beforeEach(async () => {
   vi.useFakeTimers()
   fakes = installFakeServices()
   setActivePinia(createPinia())
-  media = fakeMediaQueries()
-  installMediaQueries(media)
+  media = fakes.queries
   Observer.all = []
   vi.stubGlobal('IntersectionObserver', Observer)
   api.listCategories.mockReset().mockResolvedValue(followed)
@@ -121,7 +107,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
-  installMediaQueries(null)
   document.body.innerHTML = ''
 })
 
@@ -223,8 +208,7 @@ describe('what the feed area shows', () => {
     await flushPromises()
     expect(api.listContent).toHaveBeenLastCalledWith({ category: undefined, state: 'all' })
     expect(texts(wrapper, '.notice h3')).toEqual(['Nada por aquí todavía'])
-    expect(wrapper.get('.notice a').text()).toBe('Explorar el catálogo')
-    expect(wrapper.get('.notice a').attributes('href')).toBe('/explorar')
+    expect(byRole(wrapper, 'link', 'Explorar el catálogo').attributes('href')).toBe('/explorar')
     expect(button(wrapper, 'Solo pendientes').attributes('aria-pressed')).toBe('true')
   })
 
@@ -335,6 +319,30 @@ describe('news button', () => {
     expect(
       wrapper.findAll('button').some((node) => node.text().startsWith('Ver ') && node.text().includes('novedad')),
     ).toBe(false)
+    Reflect.deleteProperty(document, 'scrollingElement')
+  })
+})
+
+describe('background refresh with more pages loaded', () => {
+  it.each([
+    [
+      'scrolled down, nothing new on top: the pages read through and the place stay',
+      301,
+      ['Noticia 1', 'Noticia 2', 'Noticia 3'],
+    ],
+    ['at the top: the first page is applied alone', 0, ['Noticia 1', 'Noticia 2']],
+  ])('%s', async (_name, scrollTop, titles) => {
+    serve((query) => (query.cursor ? page([item(3)]) : page([item(1), item(2)], 'c1')))
+    const wrapper = await show()
+    for (const observer of Observer.all) observer.callback([{ isIntersecting: true } as IntersectionObserverEntry])
+    await flushPromises()
+    expect(texts(wrapper, 'h3')).toEqual(['Noticia 1', 'Noticia 2', 'Noticia 3'])
+    const scrollTo = vi.fn()
+    Object.defineProperty(document, 'scrollingElement', { configurable: true, value: { scrollTop, scrollTo } })
+    await vi.advanceTimersByTimeAsync(300000)
+    expect(texts(wrapper, 'h3')).toEqual(titles)
+    expect(wrapper.findAll('button').some((node) => node.text().includes('novedad'))).toBe(false)
+    expect(scrollTo).not.toHaveBeenCalled()
     Reflect.deleteProperty(document, 'scrollingElement')
   })
 })

@@ -7,24 +7,17 @@ import { defineComponent, h } from 'vue'
 import { createRouter, createWebHistory, RouterView, type Router } from 'vue-router'
 import { ApiError, getContent, getContentFull, listContent, putState } from '../api/client'
 import type { ContentItem, FullText } from '../api/records'
-import { installFakeServices, type FakeServices } from '../native/fakes'
-import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
-import { fakeViewport, installViewport, type FakeViewport } from '../native/viewport'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
+import type { FakeViewport } from '../native/viewport.fake'
 import { useLibraryStore } from '../stores/library'
 import { usePlayerStore } from '../stores/player'
 import { useReadingStore } from '../stores/reading'
 import { DANGEROUS_ATTRIBUTES, DANGEROUS_TAGS, HOSTILE_SNIPPETS } from '../ui/sanitize.fixtures'
 import ItemView from './ItemView.vue'
+import { makeEpisode, makeItem } from '../testing/records'
 import { useChromeStore } from '../stores/chrome'
 
-vi.mock('../api/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../api/client')>()),
-  getContent: vi.fn(),
-  getContentFull: vi.fn(),
-  listContent: vi.fn(),
-  putState: vi.fn(async () => undefined),
-  putProgress: vi.fn(async () => undefined),
-}))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
 // The item screen only reads the player and hands it commands; the real one drives audio.
 vi.mock('../stores/player', async () => {
@@ -56,28 +49,25 @@ vi.mock('../stores/player', async () => {
 const fakePlayer = () =>
   usePlayerStore() as unknown as { item: ContentItem | null; playing: boolean; played: number[]; queue: ContentItem[] }
 
-const article = (id: number, extra: Partial<ContentItem> = {}): ContentItem => ({
-  id,
-  tipo: 'noticias',
-  titulo: `Artículo ${id}`,
-  resumen: `Resumen ${id}`,
-  url: `https://www.diario.example/nota-${id}`,
-  url_imagen: null,
-  publicado_en: null,
-  fuente: { id: 10, titulo: 'El Diario' },
-  ...extra,
-})
+const article = (id: number, extra: Partial<ContentItem> = {}): ContentItem =>
+  makeItem(id, {
+    titulo: `Artículo ${id}`,
+    resumen: `Resumen ${id}`,
+    url: `https://www.diario.example/nota-${id}`,
+    url_imagen: null,
+    publicado_en: null,
+    fuente: { id: 10, titulo: 'El Diario' },
+    ...extra,
+  })
 
-const episode = (id: number, extra: Partial<ContentItem> = {}): ContentItem => ({
-  id,
-  tipo: 'podcast',
-  titulo: `Episodio ${id}`,
-  resumen: `Notas ${id}`,
-  url: `https://radio.example/ep-${id}`,
-  fuente: { id: 20, titulo: 'La Radio' },
-  episodio: { url_audio: `https://radio.example/ep-${id}.mp3`, duracion_s: 1800 },
-  ...extra,
-})
+const episode = (id: number, extra: Partial<ContentItem> = {}): ContentItem =>
+  makeEpisode(id, {
+    resumen: `Notas ${id}`,
+    url: `https://radio.example/ep-${id}`,
+    fuente: { id: 20, titulo: 'La Radio' },
+    episodio: { url_audio: `https://radio.example/ep-${id}.mp3`, duracion_s: 1800 },
+    ...extra,
+  })
 
 const text = (html: string, origen = 'lectura'): FullText => ({ html, origen })
 
@@ -125,17 +115,15 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  installMediaQueries(null)
-  installViewport(null)
   vi.useRealTimers()
 })
 
 /** Shows the item screen at `/c/{id}` in a window `width` px wide, entered from the front page. */
 async function show(id: number, options: { width?: number; fromHome?: boolean } = {}) {
   const width = options.width ?? 390
-  installMediaQueries(fakeMediaQueries({ width }))
-  view = fakeViewport({ width })
-  installViewport(view)
+  fakes.queries.setWidth(width)
+  view = fakes.viewport
+  view.setWidth(width)
   window.history.replaceState(null, '', options.fromHome === false ? `/c/${id}` : '/')
   router = createRouter({
     history: createWebHistory(),

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import type { ContentItem, ContentQuery, Source } from '../api/records'
-import { installFakeServices } from '../native/fakes'
-import { fakeMediaQueries, installMediaQueries } from '../native/mediaQueries'
+import type { FakeMediaQueries } from '../native/mediaQueries.fake'
+import { installFakeServices } from '../native/services.fake'
 import { useLibraryStore } from '../stores/library'
 import { useReadingStore } from '../stores/reading'
 import LibraryView from './LibraryView.vue'
@@ -17,7 +17,7 @@ const api = vi.hoisted(() => ({
   putState: vi.fn(async () => undefined),
   putProgress: vi.fn(async () => undefined),
 }))
-vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 vi.mock('../stores/player', async () => {
   const { defineStore } = await import('pinia')
   const { ref } = await import('vue')
@@ -33,24 +33,17 @@ vi.mock('../stores/player', async () => {
 })
 
 import { ApiError } from '../api/client'
+import { makeItem, makeSource } from '../testing/records'
 import { useChromeStore } from '../stores/chrome'
 
-const source = (id: number, extra: Partial<Source> = {}): Source => ({
-  id,
-  titulo: `Fuente ${id}`,
-  tipo: 'noticias',
-  pendientes: 0,
-  ...extra,
-})
-const item = (id: number, extra: Partial<ContentItem> = {}): ContentItem => ({
-  id,
-  tipo: 'noticias',
-  titulo: `Guardado ${id}`,
-  url: `https://example.test/${id}`,
-  fuente: { id: 1, titulo: 'Fuente 1' },
-  estado: { leido: false, guardado: true, oculto: false },
-  ...extra,
-})
+const source = (id: number, extra: Partial<Source> = {}): Source => makeSource(id, { pendientes: 0, ...extra })
+const item = (id: number, extra: Partial<ContentItem> = {}): ContentItem =>
+  makeItem(id, {
+    titulo: `Guardado ${id}`,
+    fuente: { id: 1, titulo: 'Fuente 1' },
+    estado: { leido: false, guardado: true, oculto: false },
+    ...extra,
+  })
 const episode = (id: number, position: number): ContentItem =>
   item(id, {
     tipo: 'podcast',
@@ -61,7 +54,7 @@ const episode = (id: number, position: number): ContentItem =>
   })
 
 let router: Router
-let media: ReturnType<typeof fakeMediaQueries>
+let media: FakeMediaQueries
 let saved: ContentItem[]
 let listening: ContentItem[]
 
@@ -77,10 +70,8 @@ const headings = (wrapper: VueWrapper) => wrapper.findAll('h2').map((node) => no
 const cardTitles = (wrapper: VueWrapper) => wrapper.findAll('article h3').map((node) => node.text())
 
 beforeEach(async () => {
-  installFakeServices()
+  media = installFakeServices().queries
   setActivePinia(createPinia())
-  media = fakeMediaQueries()
-  installMediaQueries(media)
   saved = [item(1), item(2)]
   listening = [episode(3, 120)]
   api.listFeeds.mockReset().mockResolvedValue([source(1, { pendientes: 4 }), source(2, { tipo: 'podcast' })])
@@ -100,7 +91,6 @@ beforeEach(async () => {
   await router.push('/biblioteca')
 })
 afterEach(() => {
-  installMediaQueries(null)
   document.body.innerHTML = ''
 })
 

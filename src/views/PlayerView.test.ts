@@ -1,35 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { putState } from '../api/client'
 import type { ContentItem } from '../api/records'
-import { episode, settle, T0 } from '../stores/playerTesting'
-import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../ui/player/playerUiTesting'
+import { onPlayerClock, settle } from '../testing/player'
+import { makeEpisode } from '../testing/records'
+import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../testing/playerUi'
 import PlayerView from './PlayerView.vue'
+import { queryButton } from '../testing/find'
+import { DRAG_TO_CLOSE_PX } from '../ui/useDragToClose'
 import { useChromeStore } from '../stores/chrome'
 
-vi.mock('../api/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../api/client')>()),
-  getMe: vi.fn(),
-  getQueue: vi.fn(),
-  putQueue: vi.fn(),
-  listContent: vi.fn(),
-  getContent: vi.fn(),
-  putProgress: vi.fn(async () => undefined),
-  putState: vi.fn(async () => undefined),
-}))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
-const A = episode(1, { url_imagen: 'https://ejemplo.es/img/tarjeta/1.jpg' })
-const [B, C] = [2, 3].map((id) => episode(id))
-const suggestion = episode(8, { titulo: 'Sugerido' })
+const A = makeEpisode(1, { url_imagen: 'https://ejemplo.es/img/tarjeta/1.jpg' })
+const [B, C] = [2, 3].map((id) => makeEpisode(id))
+const suggestion = makeEpisode(8, { titulo: 'Sugerido' })
 
 let ui: PlayerUi | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
+onPlayerClock()
 afterEach(() => {
   unmountPlayerUi(ui)
   ui = null
-  vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 async function open(options: { before?: string; pending?: ContentItem[] } = {}) {
@@ -44,7 +34,7 @@ async function openWith(entries = [A], options: { before?: string; pending?: Con
 }
 
 const screen = () => document.querySelector<HTMLElement>('section[aria-label="Reproductor"]')!
-const button = (name: string) => document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)
+const button = (name: string) => queryButton(document.body, name)
 const link = (text: string) =>
   [...document.querySelectorAll('a')].find((element) => element.textContent?.includes(text)) ?? null
 const bottomBar = () => document.querySelector('nav[aria-label="Opciones de reproducción"]')
@@ -217,8 +207,8 @@ describe('closing', () => {
       .dispatchEvent(new PointerEvent(type, { pointerType, clientY, pointerId: 1, bubbles: true }))
 
   it.each([
-    ['touch', 120, false],
-    ['touch', 121, true],
+    ['touch', DRAG_TO_CLOSE_PX, false],
+    ['touch', DRAG_TO_CLOSE_PX + 1, true],
     ['pen', 200, true],
     ['mouse', 300, false],
   ])('a %s drag of %i px down the top bar closes: %s', async (kind, distance, closes) => {

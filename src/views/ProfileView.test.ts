@@ -4,17 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { DeviceRecord } from '../api/records'
-import { installFakeServices, type FakeServices } from '../native/fakes'
-import { installAppUpdater } from '../native/updater'
-import { createFakeAppUpdater, type FakeAppUpdater } from '../native/updater/fake'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
+import type { FakeAppUpdater } from '../native/updater/updater.fake'
 import { useDeviceStore } from '../stores/device'
 import { useUpdatesStore } from '../stores/updates'
 import ProfileView from './ProfileView.vue'
 
 const api = vi.hoisted(() => ({ getHealth: vi.fn(), getLatestRelease: vi.fn(), getMe: vi.fn() }))
-vi.mock('../api/client', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 import { ApiError } from '../api/client'
+import { byRole } from '../testing/find'
 
 const release = { version: '1.0.10', version_code: 10010, url: 'http://127.0.0.1/t.apk', sha256: 'a'.repeat(64) }
 const record: DeviceRecord = {
@@ -29,8 +29,7 @@ let updater: FakeAppUpdater
 
 function start({ native = false, stored = {} as Record<string, string> } = {}) {
   fakes = installFakeServices({ native, stored })
-  updater = createFakeAppUpdater()
-  installAppUpdater(native ? updater : null)
+  updater = fakes.appUpdater
   setActivePinia(createPinia())
 }
 
@@ -48,24 +47,15 @@ async function show(): Promise<VueWrapper> {
   return wrapper
 }
 
-const card = (wrapper: VueWrapper, title: string) => {
-  const found = wrapper.findAll('section').find((section) => section.get('h2').text() === title)
-  if (!found) throw new Error(`no card "${title}"`)
-  return found
-}
+const card = (wrapper: VueWrapper, title: string) => byRole(wrapper, 'region', title)
 const buttons = (wrapper: VueWrapper) => wrapper.findAll('button').map((node) => node.text())
-const radio = (wrapper: VueWrapper, label: string) =>
-  wrapper
-    .findAll('label.segment')
-    .find((node) => node.text() === label)!
-    .get('input')
+const radio = (wrapper: VueWrapper, label: string) => byRole(wrapper, 'radio', label)
 
 beforeEach(() => {
   api.getHealth.mockReset().mockResolvedValue({ status: 'ok', database: 'ok' })
   api.getLatestRelease.mockReset().mockResolvedValue(release)
 })
 afterEach(() => {
-  installAppUpdater(undefined)
   document.body.innerHTML = ''
   document.documentElement.classList.remove('light')
 })

@@ -1,29 +1,19 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
-import { settle, setupPlayer, T0 } from '../stores/playerTesting'
+import { onPlayerClock, settle, setupPlayer } from '../testing/player'
 import QueueView from './QueueView.vue'
 
-vi.mock('../api/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../api/client')>()),
-  getMe: vi.fn(),
-  getQueue: vi.fn(),
-  putQueue: vi.fn(),
-  listContent: vi.fn(),
-}))
+vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
 const Stub = defineComponent({ template: '<p>otra</p>' })
 
 let wrapper: VueWrapper | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
+onPlayerClock()
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 async function open(paths: string[]): Promise<Router> {

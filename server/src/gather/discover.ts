@@ -9,7 +9,13 @@ const feedTypes = new Set([
 
 /** The feeds a web page announces in its head (`<link rel="alternate" type="application/rss+xml">` and kin). */
 export function announcedFeeds(html: string, pageUrl: string): string[] {
-  const { document } = parseHTML(html)
+  let document
+  try {
+    document = parseHTML(html).document
+  } catch {
+    // A page too hostile to read announces nothing; the usual addresses may still serve.
+    return []
+  }
   const found: string[] = []
   const links = document.querySelectorAll('link[rel][href]') as unknown as ArrayLike<{
     getAttribute(name: string): string | null

@@ -50,6 +50,13 @@ beforeAll(async () => {
         { json: 'application/feed+json', atom: 'application/atom+xml', rss: 'application/rss+xml' }[fixture[2]]!,
         readFileSync(new URL(`./fixtures/${fixture[1]}`, import.meta.url), 'utf8'),
       )
+    if (req.url === '/hondo.rss') {
+      const deep = `${'&lt;b&gt;'.repeat(20_000)}hondo${'&lt;/b&gt;'.repeat(20_000)}`
+      return send(
+        'application/rss+xml',
+        `<rss version="2.0"><channel><title>Hondo</title><item><title>${deep}</title><guid>1</guid><description>${deep}</description></item></channel></rss>`,
+      )
+    }
     if (req.url === '/rss') return send('application/rss+xml', rss())
     if (req.url === '/atom') return send('application/atom+xml', atom())
     if (req.url === '/sitio')
@@ -257,6 +264,16 @@ describe('adding a site by its address', () => {
 })
 
 describe('reading what publishers send', () => {
+  it('reads markup nested far deeper than any stack', async () => {
+    await withApp(async (t, token) => {
+      const answer = await add(t, token, `http://127.0.0.1:${port}/hondo.rss`)
+      expect(answer.statusCode).toBe(201)
+      const items = (await t.as(token, { url: `/api/v1/content?feed=${answer.json().data.id}&state=all` })).json().data
+      expect(items).toHaveLength(1)
+      expect(items[0].titulo).not.toMatch(/[<>]/)
+    })
+  })
+
   it.each<[string, string, (source: Record<string, unknown>, items: Listed[], t: TestApp) => Promise<void> | void]>([
     [
       'titles and descriptions sent as markup or entities become the text a person reads',
@@ -268,10 +285,13 @@ describe('reading what publishers send', () => {
       },
     ],
     [
-      'an item with only a title links to the site',
+      'an item with only a title links to the site, and its text is what the feed says, not the site’s front page',
       'title-only.rss',
-      (_source, items) => {
+      async (_source, items, t) => {
         expect(items).toMatchObject([{ titulo: 'Corte de agua el lunes', url: 'https://avisos.example/' }])
+        const id = (items[0] as unknown as { id: number }).id
+        const full = (await t.as(t.device().token, { url: `/api/v1/content/${id}/full` })).json().data
+        expect(full).toEqual({ html: '<p>Corte de agua el lunes</p>', origen: 'feed' })
       },
     ],
     [
@@ -342,8 +362,24 @@ describe('reading what publishers send', () => {
       },
     ],
     [
-      'a feed whose channel holds nothing yet is followed under its host name',
+      'an RSS channel that holds nothing yet is followed under its host name',
       'bare-channel.rss',
+      (source, items) => {
+        expect(source).toMatchObject({ titulo: `127.0.0.1:${port}`, pendientes: 0 })
+        expect(items).toEqual([])
+      },
+    ],
+    [
+      'an Atom feed that holds nothing yet is followed under its host name',
+      'bare-feed.atom',
+      (source, items) => {
+        expect(source).toMatchObject({ titulo: `127.0.0.1:${port}`, pendientes: 0 })
+        expect(items).toEqual([])
+      },
+    ],
+    [
+      'a JSON Feed that holds nothing yet is followed under its host name',
+      'bare-feed.json',
       (source, items) => {
         expect(source).toMatchObject({ titulo: `127.0.0.1:${port}`, pendientes: 0 })
         expect(items).toEqual([])

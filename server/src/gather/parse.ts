@@ -30,8 +30,31 @@ type Loose = Record<string, any> // eslint-disable-line @typescript-eslint/no-ex
 
 export const untitled = 'Sin título'
 
-const emptyChannel =
-  /^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*<rss[^>]*>\s*<channel\s*(\/>|>\s*<\/channel>)\s*<\/rss>\s*$/
+const xmlStart = /^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*/.source
+const emptyRss = new RegExp(`${xmlStart}<rss[^>]*>\\s*<channel\\s*(/>|>\\s*</channel>)\\s*</rss>\\s*$`)
+const emptyAtom = new RegExp(
+  `${xmlStart}<feed[^>]*xmlns=["']http://www\\.w3\\.org/2005/Atom["'][^>]*(/>|>\\s*</feed>)\\s*$`,
+)
+
+/**
+ * A feed just made, with nothing in it yet, is still a feed to follow; the reader in use takes
+ * such an empty channel, feed or JSON Feed for no feed at all.
+ */
+function emptyFeed(body: string): { format: string; feed: Loose } | null {
+  if (emptyRss.test(body) && XMLValidator.validate(body) === true) return { format: 'rss', feed: {} }
+  if (emptyAtom.test(body) && XMLValidator.validate(body) === true) return { format: 'atom', feed: {} }
+  if (!/^\s*\{/.test(body)) return null
+  try {
+    const json = JSON.parse(body) as Loose
+    const jsonFeed = typeof json?.version === 'string' && json.version.startsWith('https://jsonfeed.org/version/')
+    const nothing = json?.items === undefined || (Array.isArray(json.items) && json.items.length === 0)
+    return jsonFeed && nothing
+      ? { format: 'json', feed: { title: json.title, home_page_url: json.home_page_url } }
+      : null
+  } catch {
+    return null
+  }
+}
 
 const text = (value: unknown): string | null => {
   if (typeof value === 'string') return value.trim() || null
@@ -83,22 +106,34 @@ const audioLike = (type: unknown, url: unknown) =>
 interface XmlElement {
   tagName: string
   innerHTML: string
+  textContent: string | null
   children: ArrayLike<XmlElement>
 }
 
-/** RSS items' `xhtml:body`, by position; the feed reader in use does not keep that element. */
-function xhtmlBodies(body: string): (string | null)[] {
-  if (!body.includes('http://www.w3.org/1999/xhtml')) return []
+/** How an RSS item is told apart from the others: its guid, else its link, else its title. */
+const itemKey = (guid: string | null, link: string | null, title: string | null) => guid ?? link ?? title
+
+/**
+ * RSS items' `xhtml:body` by the item's key; the feed reader in use does not keep that element,
+ * and it drops empty items, so a position would not find the same item again.
+ */
+function xhtmlBodies(body: string): Map<string, string> {
+  const found = new Map<string, string>()
+  if (!body.includes('http://www.w3.org/1999/xhtml')) return found
   try {
     const doc = new DOMParser().parseFromString(body, 'text/xml')
     const items = doc.getElementsByTagName('item') as unknown as ArrayLike<XmlElement>
-    return Array.from(items).map((item) => {
-      const found = Array.from(item.children).find((child) => /^(xhtml:)?body$/i.test(child.tagName))
-      return found ? found.innerHTML.trim() || null : null
-    })
+    for (const item of Array.from(items)) {
+      const children = Array.from(item.children)
+      const field = (name: string) => text(children.find((child) => child.tagName.toLowerCase() === name)?.textContent)
+      const xhtml = children.find((child) => /^(xhtml:)?body$/i.test(child.tagName))?.innerHTML.trim()
+      const key = itemKey(field('guid'), field('link'), field('title'))
+      if (xhtml && key && !found.has(key)) found.set(key, xhtml)
+    }
   } catch {
-    return []
+    // markup too hostile to read gives no bodies; the descriptions still do
   }
+  return found
 }
 
 /** Reads RSS 2.0 (with the iTunes, Dublin Core and content namespaces), Atom, RDF or JSON Feed; null if it is none. */
@@ -107,19 +142,19 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
   try {
     parsed = parseFeed(body) as unknown as { format: string; feed: Loose }
   } catch {
-    // A feed just made, with nothing in its channel yet, is still a feed to follow.
-    if (!emptyChannel.test(body) || XMLValidator.validate(body) !== true) return null
-    parsed = { format: 'rss', feed: {} }
+    const empty = emptyFeed(body)
+    if (!empty) return null
+    parsed = empty
   }
   const { format, feed } = parsed
   const feedLinks: Loose[] = feed.links ?? []
   const site = resolveUrl(format === 'atom' ? atomLink(feedLinks) : text(feed.link ?? feed.home_page_url), feedUrl)
   const home = site ?? new URL('/', feedUrl).toString()
   const entries: Loose[] = (format === 'atom' ? feed.entries : feed.items) ?? []
-  const bodies = format === 'rss' ? xhtmlBodies(body) : []
+  const bodies = format === 'rss' ? xhtmlBodies(body) : new Map<string, string>()
   const items: ParsedItem[] = []
   const seen = new Set<string>()
-  entries.forEach((entry, index) => {
+  entries.forEach((entry) => {
     let link: string | null
     let audio: string | null
     let image: string | null = null
@@ -154,12 +189,16 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
       const enclosures: Loose[] = entry.enclosures ?? (entry.enclosure ? [entry.enclosure] : [])
       audio = text(enclosures.find((e) => audioLike(e.type, e.url))?.url)
       image = text(enclosures.find((e) => String(e.type ?? '').startsWith('image'))?.url) ?? text(entry.itunes?.image)
-      rich = text(entry.content?.encoded) ?? bodies[index] ?? text(entry.description)
+      rich =
+        text(entry.content?.encoded) ??
+        bodies.get(itemKey(id, text(entry.link), text(entry.title)) ?? '') ??
+        text(entry.description)
       summary = text(entry.description) ?? rich
     }
     const base = resolveUrl(link, feedUrl) ?? feedUrl
     const url_audio = resolveUrl(audio, base)
-    const url = resolveUrl(link, feedUrl) ?? url_audio ?? home
+    const ownPage = resolveUrl(link, feedUrl)
+    const url = ownPage ?? url_audio ?? home
     const resumen = plainText(summary, 400)
     const titulo =
       plainText(text(entry.title) ?? first(entry.dc?.titles) ?? first(entry.dc?.title), 500) ??
@@ -194,7 +233,9 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
           entry.dc?.date,
       ),
       // A summary that is all the feed gives is not a full text; the reader then asks for the page.
-      cuerpo_html: rich && rich.length > 200 ? rich : null,
+      // An entry without a page of its own has only what the feed says: its link leads to the
+      // site's front page or the audio, which must never be read as the article.
+      cuerpo_html: rich && rich.length > 200 ? rich : ownPage ? null : (rich ?? textAsHtml(titulo)),
       url_audio,
       duracion_s: Number.isFinite(duration) && duration > 0 ? Math.round(duration) : null,
     })

@@ -1,4 +1,3 @@
-import { services } from '../services'
 import { tamsiraAudioBridge } from './bridge'
 import type { TamsiraAudioPlugin } from './contract'
 import { createAudioStandIn } from './standin'
@@ -6,7 +5,6 @@ import { createAudioStandIn } from './standin'
 export type { NativeState, NativeTrack, TamsiraAudioPlugin, ListenerHandle, SetQueueOptions } from './contract'
 export { isContentTrackId } from './contract'
 
-let installed: { plugin: TamsiraAudioPlugin | null } | null = null
 let standIn: TamsiraAudioPlugin | null = null
 
 /** True when a browser build was made to drive the in-browser stand-in instead of the media element. */
@@ -19,14 +17,8 @@ export function standInRequested(): boolean {
  * browser's media element. Decided by platform: the shell's bridge, or, in a browser build made
  * with VITE_NATIVE_AUDIO_STANDIN=1, the stand-in.
  */
-export function nativeAudio(): TamsiraAudioPlugin | null {
-  if (installed) return installed.plugin
-  if (services().platform.isNative) return tamsiraAudioBridge()
+export function chooseNativeAudio(isNative: boolean): TamsiraAudioPlugin | null {
+  if (isNative) return tamsiraAudioBridge()
   if (standInRequested()) return (standIn ??= createAudioStandIn())
   return null
-}
-
-/** Tests: replaces the service (null forces browser mode); `undefined` returns to detection. */
-export function installNativeAudio(plugin: TamsiraAudioPlugin | null | undefined): void {
-  installed = plugin === undefined ? null : { plugin }
 }

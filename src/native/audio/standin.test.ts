@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeMediaElement } from '../media'
+import { FakeMediaElement } from '../media.fake'
 import type { NativeState, NativeTrack } from './contract'
 import { createAudioStandIn } from './standin'
 

@@ -1,11 +1,9 @@
-import { services } from '../services'
 import { appUpdaterBridge } from './bridge'
 import type { AppUpdaterPlugin, InstalledVersion } from './contract'
 import { createUpdaterStandIn } from './standin'
 
 export type { AppUpdaterPlugin, DownloadProgress, InstallAnswer, InstalledVersion, InstallRequest } from './contract'
 
-let installed: { plugin: AppUpdaterPlugin | null } | null = null
 let standIn: AppUpdaterPlugin | null = null
 
 /** True when a browser build was made to try updates against the in-browser stand-in. */
@@ -17,14 +15,8 @@ export function updaterStandInRequested(): boolean {
  * The updater to drive, or null where the app cannot update itself (a plain browser). `builtIn`
  * is what the stand-in reports as installed.
  */
-export function appUpdater(builtIn: InstalledVersion): AppUpdaterPlugin | null {
-  if (installed) return installed.plugin
-  if (services().platform.isNative) return appUpdaterBridge()
+export function chooseAppUpdater(isNative: boolean, builtIn: InstalledVersion): AppUpdaterPlugin | null {
+  if (isNative) return appUpdaterBridge()
   if (updaterStandInRequested()) return (standIn ??= createUpdaterStandIn({ installed: builtIn }))
   return null
-}
-
-/** Tests: replaces the updater (null: none); `undefined` returns to detection. */
-export function installAppUpdater(plugin: AppUpdaterPlugin | null | undefined): void {
-  installed = plugin === undefined ? null : { plugin }
 }

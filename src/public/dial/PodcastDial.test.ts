@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PodcastGroup } from '../../api'
-import { installFakeServices, type FakeServices } from '../../native/fakes'
-import { fakeMediaQueries, installMediaQueries } from '../../native/mediaQueries'
-import { fakeMotionHost, installMotionHost, type FakeMotionHost } from '../motion'
+import { installFakeServices, type FakeServices } from '../../native/services.fake'
+import type { FakeMotionHost } from '../../native/motion.fake'
+import { installServices } from '../../native/services'
 import PodcastDial from './PodcastDial.vue'
-import { installPixelSampler } from './pixels'
+import { allByRole, byRole } from '../../testing/find'
 
 const podcasts: PodcastGroup[] = [
   {
@@ -31,20 +31,15 @@ let host: FakeMotionHost
 beforeEach(() => {
   vi.useFakeTimers()
   fakes = installFakeServices()
-  host = fakeMotionHost()
-  installMotionHost(host)
-  installPixelSampler(async () => null)
+  host = fakes.motion
 })
 
 afterEach(() => {
-  installMotionHost(null)
-  installMediaQueries(null)
-  installPixelSampler(null)
   vi.useRealTimers()
 })
 
 function mountDial(groups = podcasts, options: { reduced?: boolean } = {}) {
-  installMediaQueries(fakeMediaQueries({ answers: { '(prefers-reduced-motion: reduce)': options.reduced ?? false } }))
+  fakes.queries.set('(prefers-reduced-motion: reduce)', options.reduced ?? false)
   return mount(PodcastDial, { props: { podcasts: groups }, attachTo: document.body })
 }
 
@@ -71,7 +66,7 @@ describe('PodcastDial', () => {
     })
     expect(dial.get('h3').text()).toBe('Órbita')
     expect(dial.get('.info p').text()).toBe('Astronomía cada semana')
-    const link = dial.get('a.site')
+    const link = byRole(dial, 'link', 'Ir a la web del podcast')
     expect(link.attributes()).toMatchObject({
       href: 'https://orbita.example/',
       target: '_blank',
@@ -153,7 +148,7 @@ describe('PodcastDial', () => {
     await slider(dial).trigger('keydown', { key: 'ArrowRight' })
     expect(slider(dial).attributes('aria-valuetext')).toBe('Átomo, Ciencia')
     // A site that is not http or https gives no link.
-    expect(dial.find('a.site').exists()).toBe(false)
+    expect(allByRole(dial, 'link')).toHaveLength(0)
     await slider(dial).trigger('keydown', { key: 'End' })
     expect(dial.get('h3').text()).toBe('Ayer')
     expect(dial.get('button[aria-label="Podcast siguiente"]').attributes('disabled')).toBeDefined()
@@ -194,7 +189,7 @@ describe('PodcastDial', () => {
 
   it('takes the colour of the tuned cover as its accent', async () => {
     const red = new Uint8ClampedArray(24 * 24 * 4).map((_, i) => (i % 4 === 0 || i % 4 === 3 ? 255 : 0))
-    installPixelSampler(async (url) => (url === '/covers/orbita.png' ? red : null))
+    installServices({ pixels: async (url) => (url === '/covers/orbita.png' ? red : null) })
     const dial = mountDial(podcasts, { reduced: true })
     host.setVisible(true)
     await vi.advanceTimersByTimeAsync(180)

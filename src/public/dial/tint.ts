@@ -1,3 +1,4 @@
+import type { PixelSampler } from '../../native/pixels'
 import { titleHash } from './wave'
 
 /** Red, green and blue, 0..255. */
@@ -69,9 +70,6 @@ export function tintStep(tint: Rgb, target: Readonly<Rgb>, dt: number): boolean 
 export function tintText(tint: Readonly<Rgb>): string {
   return `${Math.round(tint[0])}, ${Math.round(tint[1])}, ${Math.round(tint[2])}`
 }
-
-/** Where the image cannot be loaded or read back, this gives null. */
-export type PixelSampler = (url: string, size: number) => Promise<ArrayLike<number> | null>
 
 export const SAMPLE_SIZE = 24
 

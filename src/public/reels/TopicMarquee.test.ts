@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { HighlightItem, HighlightSection } from '../../api'
-import { installFakeServices } from '../../native/fakes'
-import { fakeMediaQueries, installMediaQueries } from '../../native/mediaQueries'
-import { fakeViewport, installViewport } from '../../native/viewport'
-import { fakeMotionHost, installMotionHost, type FakeMotionHost } from '../motion'
+import { installFakeServices } from '../../native/services.fake'
+import { fakeMotionHost, type FakeMotionHost } from '../../native/motion.fake'
+import { installServices } from '../../native/services'
 import TopicMarquee from './TopicMarquee.vue'
 
 const items = (count: number, prefix: string, image = true): HighlightItem[] =>
@@ -25,12 +24,13 @@ let host: FakeMotionHost
 function setUp(
   options: { reduced?: boolean; observe?: boolean; idle?: boolean; active?: string; list?: HighlightSection[] } = {},
 ) {
-  const fakes = installFakeServices()
-  installMediaQueries(fakeMediaQueries({ answers: { '(prefers-reduced-motion: reduce)': options.reduced ?? false } }))
-  installViewport(fakeViewport({ width: 390 }))
+  const fakes = installFakeServices({
+    width: 390,
+    answers: { '(prefers-reduced-motion: reduce)': options.reduced ?? false },
+  })
   host = fakeMotionHost({ observe: options.observe })
   host.idleSupported = options.idle ?? true
-  installMotionHost(host)
+  installServices({ motion: host })
   const strip = mount(TopicMarquee, {
     props: { categorias: options.list ?? categorias, active: options.active ?? 'eco' },
   })
@@ -40,12 +40,7 @@ function setUp(
 }
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  installMediaQueries(null)
-  installMotionHost(null)
-  installViewport(null)
-})
+afterEach(() => vi.useRealTimers())
 
 describe('TopicMarquee', () => {
   it('names its topic and repeats the items, only the first copy reachable', () => {

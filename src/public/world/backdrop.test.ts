@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeLifecycle } from '../../native/lifecycle'
-import { fakeMotionHost } from '../motion'
+import { fakeLifecycle } from '../../native/lifecycle.fake'
+import { fakeMotionHost } from '../../native/motion.fake'
 import { WorldBackdrop, type BackdropSurfaces } from './backdrop'
 import { CITIES, type Drawing } from './network'
 

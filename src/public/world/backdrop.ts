@@ -1,5 +1,5 @@
 import type { Lifecycle } from '../../native/lifecycle'
-import type { MotionHost } from '../motion'
+import type { MotionHost } from '../../native/motion'
 import { FrameGate, WorldScene, type Drawing } from './network'
 
 export interface BackdropSurfaces {

@@ -1,28 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { listContent } from '../../api/client'
-import { episode, settle, setupPlayer, T0 } from '../playerTesting'
+import { onPlayerClock, settle, setupPlayer, T0 } from '../../testing/player'
+import { makeEpisode } from '../../testing/records'
 
-vi.mock('../../api/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../api/client')>()),
-  getMe: vi.fn(),
-  getQueue: vi.fn(),
-  putQueue: vi.fn(),
-  listContent: vi.fn(),
-  getContent: vi.fn(),
-  putProgress: vi.fn(),
-  putState: vi.fn(),
-}))
+vi.mock('../../api/client', async (original) => (await import('../../testing/api')).mockApi(original))
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
-})
+onPlayerClock()
 
-const A = episode(1)
-const B = episode(2)
+const A = makeEpisode(1)
+const B = makeEpisode(2)
 
 async function playing(item = A) {
   const setup = await setupPlayer()
@@ -63,7 +49,7 @@ describe('loading into the media element', () => {
     ['no image and no source title', { fuente: { id: 7 } }, 'Tamsira', []],
   ])('media session metadata with %s', async (_name, extra, artist, artwork) => {
     const { player, media } = await setupPlayer()
-    await player.play(episode(3, extra))
+    await player.play(makeEpisode(3, extra))
     expect(media.session.metadata).toMatchObject({ artist, artwork })
   })
 
@@ -126,7 +112,7 @@ describe('progress reports', () => {
     [5000, 0, { posicion_s: 5000, completado: false }],
   ])('leaving an item at %s s of %s s records %o', async (seconds, length, expected) => {
     const { player, element, setProgress } = await playing(
-      episode(1, { episodio: { url_audio: 'https://ejemplo.es/a.mp3', duracion_s: length } }),
+      makeEpisode(1, { episodio: { url_audio: 'https://ejemplo.es/a.mp3', duracion_s: length } }),
     )
     element().advanceTo(seconds)
     await player.play(B)
@@ -282,7 +268,7 @@ describe('sleep timer', () => {
 
   it('at the end of the episode it stops there, even with a queue and a suggestion', async () => {
     const { player, element } = await setupPlayer()
-    vi.mocked(listContent).mockResolvedValue({ data: [episode(9)], meta: {} })
+    vi.mocked(listContent).mockResolvedValue({ data: [makeEpisode(9)], meta: {} })
     await player.play(A)
     await settle()
     expect(player.autoNext?.id).toBe(9)

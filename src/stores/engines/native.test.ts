@@ -1,32 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { getContent, listContent } from '../../api/client'
 import type { ContentItem } from '../../api/records'
 import type { NativeState } from '../../native/audio/contract'
-import { episode, ids, settle, setupPlayer, T0 } from '../playerTesting'
+import { onPlayerClock, settle, setupPlayer, T0 } from '../../testing/player'
+import { ids, makeEpisode } from '../../testing/records'
 import type { usePlayerStore } from '../player'
 
 type PlayerStore = ReturnType<typeof usePlayerStore>
 
-vi.mock('../../api/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../api/client')>()),
-  getMe: vi.fn(),
-  getQueue: vi.fn(),
-  putQueue: vi.fn(),
-  listContent: vi.fn(),
-  getContent: vi.fn(),
-  putProgress: vi.fn(),
-  putState: vi.fn(),
-}))
+vi.mock('../../api/client', async (original) => (await import('../../testing/api')).mockApi(original))
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
-})
+onPlayerClock()
 
-const [A, B, C, D] = [1, 2, 3, 4].map((id) => episode(id))
+const [A, B, C, D] = [1, 2, 3, 4].map((id) => makeEpisode(id))
 
 /** The native shell playing A with B, C and D queued. */
 async function nativePlaying(queue: ContentItem[] = [B, C, D]) {
@@ -46,7 +32,7 @@ describe('loading into the service', () => {
     await library.setProgress(B, { posicion_s: 100, completado: false }, false)
     player.addToQueue(A)
     player.addToQueue(B)
-    player.addToQueue(episode(5, { episodio: null }))
+    player.addToQueue(makeEpisode(5, { episodio: null }))
     await player.setSpeed(1.5)
     await player.seekTo(12.3456)
     await player.toggle()
@@ -151,11 +137,11 @@ describe('adopting what the service reports', () => {
 
   it('the service moved into the suggestion: it becomes current and a new one is worked out', async () => {
     const { player, audio } = await setupPlayer({ native: true })
-    vi.mocked(listContent).mockResolvedValue({ data: [episode(9)], meta: {} })
+    vi.mocked(listContent).mockResolvedValue({ data: [makeEpisode(9)], meta: {} })
     await player.play(A)
     await settle()
     expect(audio!.tracks.map((track) => track.id)).toEqual(['1', '9'])
-    vi.mocked(listContent).mockResolvedValue({ data: [episode(9), episode(10)], meta: {} })
+    vi.mocked(listContent).mockResolvedValue({ data: [makeEpisode(9), makeEpisode(10)], meta: {} })
     audio!.advance()
     await settle()
     expect([player.item?.id, player.queue, ids(player.history), player.autoNext?.id]).toEqual([9, [], [1], 10])
@@ -163,7 +149,7 @@ describe('adopting what the service reports', () => {
 
   it('a suggestion worked out while the first list was on its way still reaches the service', async () => {
     const { player, audio } = await setupPlayer({ native: true })
-    vi.mocked(listContent).mockResolvedValue({ data: [episode(9)], meta: {} })
+    vi.mocked(listContent).mockResolvedValue({ data: [makeEpisode(9)], meta: {} })
     const held = audio!.holdNext('setQueue')
     const playing = player.play(A)
     await settle()
@@ -192,7 +178,7 @@ describe('adopting what the service reports', () => {
 
   it('a list the store does not know is adopted from the reported track on, after the quiet time', async () => {
     const { player, audio } = await nativePlaying([B])
-    vi.mocked(getContent).mockImplementation(async (id) => episode(id))
+    vi.mocked(getContent).mockImplementation(async (id) => makeEpisode(id))
     audio.emit(foreign('50'))
     await settle()
     expect(getContent).not.toHaveBeenCalled()
@@ -211,7 +197,7 @@ describe('adopting what the service reports', () => {
   ])('adoption when %s', async (_name, missing, freshId, expected) => {
     const { player, audio } = await nativePlaying([B])
     vi.mocked(getContent).mockImplementation(async (id) =>
-      id === missing ? Promise.reject(new Error('404')) : episode(id),
+      id === missing ? Promise.reject(new Error('404')) : makeEpisode(id),
     )
     vi.advanceTimersByTime(3000)
     const held = audio.holdNext('getState', () => ({ ...audio.state, id: freshId ?? undefined }))
@@ -224,7 +210,7 @@ describe('adopting what the service reports', () => {
 
   it('a report for an id the store no longer holds, while nothing is current, is adopted', async () => {
     const { player, audio } = await setupPlayer({ native: true })
-    vi.mocked(getContent).mockImplementation(async (id) => episode(id))
+    vi.mocked(getContent).mockImplementation(async (id) => makeEpisode(id))
     audio!.state.id = '50'
     audio!.emit(foreign('50', { isPlaying: false }))
     await settle()

@@ -2,21 +2,11 @@ import { describe, expect, it } from 'vitest'
 import type { ContentItem } from '../../api/records'
 import { metaText } from '../metaLine'
 import { cardImage, cardMeta, listenedFraction, type CardLayout } from './model'
+import { makeEpisode, makeItem } from '../../testing/records'
 
-const base: ContentItem = {
-  id: 7,
-  tipo: 'noticias',
-  titulo: 'Título',
-  url: 'https://example.test/a',
-  fuente: { id: 3, titulo: 'El Diario', url_imagen: 'https://cdn.test/img/tarjeta/logo.png' },
-}
-const article = (extra: Partial<ContentItem> = {}): ContentItem => ({ ...base, ...extra })
-const episode = (extra: Partial<ContentItem> = {}): ContentItem => ({
-  ...base,
-  tipo: 'podcast',
-  episodio: { url_audio: 'https://cdn.test/a.mp3', duracion_s: 600 },
-  ...extra,
-})
+const fuente = { id: 3, titulo: 'El Diario', url_imagen: 'https://cdn.test/img/tarjeta/logo.png' }
+const article = (extra: Partial<ContentItem> = {}): ContentItem => makeItem(7, { fuente, ...extra })
+const episode = (extra: Partial<ContentItem> = {}): ContentItem => makeEpisode(7, { fuente, ...extra })
 
 describe('cardImage', () => {
   it.each<[string, Partial<ContentItem>, CardLayout, string | null]>([

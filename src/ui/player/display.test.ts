@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { ContentItem } from '../../api/records'
 import { artworkOf, clockLeft, coverOf, speedLabel } from './display'
+import { makeEpisode } from '../../testing/records'
 
-const item = (own: string | null, source: string | null): ContentItem => ({
-  id: 1,
-  tipo: 'podcast',
-  titulo: 'Episodio',
-  url: 'https://radio.example/1',
-  url_imagen: own,
-  fuente: { id: 2, titulo: 'La Radio', url_imagen: source },
-})
+const item = (own: string | null, source: string | null): ContentItem =>
+  makeEpisode(1, { url_imagen: own, fuente: { id: 2, titulo: 'La Radio', url_imagen: source } })
 
 describe('speedLabel', () => {
   it.each([

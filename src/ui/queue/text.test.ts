@@ -2,16 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { ContentItem } from '../../api/records'
 import { metaText } from '../metaLine'
 import { artworkOf, countLine, rowMeta, suggestionMeta } from './text'
+import { makeEpisode } from '../../testing/records'
 
-const item = (extra: Partial<ContentItem> = {}): ContentItem => ({
-  id: 1,
-  tipo: 'podcast',
-  titulo: 'Episodio',
-  url: 'https://ejemplo.es/1',
-  fuente: { id: 2, titulo: 'Radio Norte', url_imagen: 'https://ejemplo.es/f.jpg' },
-  episodio: { url_audio: 'https://ejemplo.es/1.mp3', duracion_s: 1500 },
-  ...extra,
-})
+const item = (extra: Partial<ContentItem> = {}): ContentItem =>
+  makeEpisode(1, { episodio: { url_audio: 'https://ejemplo.es/1.mp3', duracion_s: 1500 }, ...extra })
 
 describe('queue texts', () => {
   it.each([
@@ -40,7 +34,7 @@ describe('queue texts', () => {
 
   it.each([
     [item({ url_imagen: 'https://ejemplo.es/e.jpg' }), 'https://ejemplo.es/e.jpg'],
-    [item({ url_imagen: null }), 'https://ejemplo.es/f.jpg'],
+    [item({ url_imagen: null }), 'https://ejemplo.es/fuente.jpg'],
     [item({ url_imagen: '', fuente: { id: 2 } }), null],
   ])('artwork %#', (entry, expected) => {
     expect(artworkOf(entry)).toBe(expected)

@@ -1,35 +1,20 @@
 // Shared set-up of the player's unit tests: the store over fake platform pieces, with the API
-// module mocked by each test file.
+// module mocked by each test file (see api.ts).
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { getMe, getQueue, listContent, putQueue } from '../api/client'
-import type { ContentItem, ServerQueue } from '../api/records'
-import { installNativeAudio } from '../native/audio'
-import { createFakeNativeAudio, type FakeNativeAudio } from '../native/audio/fake'
-import { installFakeServices, type FakeServices } from '../native/fakes'
-import { fakeMedia, installMediaPlatform, type FakeMediaElement, type FakeMediaPlatform } from '../native/media'
-import { useDeviceStore } from './device'
-import { useLibraryStore } from './library'
-import { usePlayerStore } from './player'
-import { PLAYER_KEY, type PlayerSnapshot } from './playerSnapshot'
+import type { ServerQueue } from '../api/records'
+import type { FakeNativeAudio } from '../native/audio/audio.fake'
+import type { FakeMediaElement, FakeMediaPlatform } from '../native/media.fake'
+import { installFakeServices, type FakeServices } from '../native/services.fake'
+import { useDeviceStore } from '../stores/device'
+import { useLibraryStore } from '../stores/library'
+import { usePlayerStore } from '../stores/player'
+import { PLAYER_KEY, type PlayerSnapshot } from '../stores/playerSnapshot'
 
 export const T0 = Date.UTC(2026, 2, 1, 10, 0, 0)
 export const at = (ms: number) => new Date(T0 + ms).toISOString()
-
-export function episode(id: number, extra: Partial<ContentItem> = {}): ContentItem {
-  return {
-    id,
-    tipo: 'podcast',
-    titulo: `Episodio ${id}`,
-    url: `https://ejemplo.es/e/${id}`,
-    fuente: { id: 7, titulo: 'Radio Norte', url_imagen: 'https://ejemplo.es/fuente.jpg' },
-    episodio: { url_audio: `https://ejemplo.es/audio/${id}.mp3`, duracion_s: 600 },
-    ...extra,
-  }
-}
-
-export const ids = (list: readonly { id: number }[]) => list.map((entry) => entry.id)
 
 /** Lets every pending promise and zero-delay timer run. */
 export async function settle(): Promise<void> {
@@ -57,12 +42,18 @@ export async function setupPlayer(
     approved?: boolean
     serverQueue?: ServerQueue | Error
     restore?: boolean
+    /** The window's width in px. */
+    width?: number
+    /** Fixed answers of other media queries. */
+    answers?: Record<string, boolean>
   } = {},
 ): Promise<PlayerSetup> {
   const approved = options.approved ?? true
   const record = { estado: approved ? 'aprobado' : 'pendiente', nombre: 'Móvil', plataforma: 'web' }
   const fakes = installFakeServices({
     native: options.native ?? false,
+    width: options.width,
+    answers: options.answers,
     stored: {
       'tamsira.device_token': 'token-1',
       'tamsira.device': JSON.stringify(record),
@@ -75,10 +66,7 @@ export async function setupPlayer(
   else vi.mocked(getQueue).mockResolvedValue(serverQueue)
   vi.mocked(putQueue).mockResolvedValue(undefined)
   vi.mocked(listContent).mockResolvedValue({ data: [], meta: {} })
-  const media = fakeMedia()
-  installMediaPlatform(media)
-  const audio = options.native ? createFakeNativeAudio() : null
-  installNativeAudio(audio)
+  const { media, audio } = fakes
   setActivePinia(createPinia())
   await useDeviceStore().load()
   const library = useLibraryStore()
@@ -98,4 +86,18 @@ export async function setupPlayer(
     },
     putQueueCalls: () => vi.mocked(putQueue).mock.calls.map(([sent, stamp]) => ({ ids: sent, at: stamp })),
   }
+}
+
+/**
+ * Runs every test of the file on a fake clock that starts at T0, and forgets the mocks' calls
+ * after each. Call it before the file's own hooks, so its own clean-up still runs on the fake clock.
+ */
+export function onPlayerClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: T0 })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.clearAllMocks()
+  })
 }

@@ -1,14 +1,14 @@
 // Shared set-up of the player interface tests: the real player store over fakes (see
-// stores/playerTesting), a router with the routes the pieces link to, and a window width.
+// player.ts), a router with the routes the pieces link to, and a window width.
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { defineComponent, type Component } from 'vue'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
-import { listContent } from '../../api/client'
-import type { ContentItem } from '../../api/records'
-import { fakeMediaQueries, installMediaQueries, type FakeMediaQueries } from '../../native/mediaQueries'
-import { settle, setupPlayer, type PlayerSetup } from '../../stores/playerTesting'
+import { listContent } from '../api/client'
+import type { ContentItem } from '../api/records'
+import type { FakeMediaQueries } from '../native/mediaQueries.fake'
+import { settle, setupPlayer, type PlayerSetup } from './player'
 
 const Blank = defineComponent({ render: () => null })
 
@@ -51,9 +51,7 @@ export async function mountPlayerUi(
     native?: boolean
   } = {},
 ): Promise<PlayerUi> {
-  const queries = fakeMediaQueries({ width: options.width ?? 390 })
-  installMediaQueries(queries)
-  const setup = await setupPlayer({ native: options.native })
+  const setup = await setupPlayer({ native: options.native, width: options.width ?? 390 })
   if (options.pending) vi.mocked(listContent).mockResolvedValue({ data: options.pending, meta: {} })
   const router = testRouter()
   if (options.before) await router.push(options.before)
@@ -64,19 +62,11 @@ export async function mountPlayerUi(
     global: { plugins: [router, getActivePinia()!] },
   })
   await settle()
-  return { ...setup, wrapper, router, queries }
+  return { ...setup, wrapper, router, queries: setup.fakes.queries }
 }
 
 /** Takes down what `mountPlayerUi` put up. */
 export function unmountPlayerUi(ui: PlayerUi | null): void {
   ui?.wrapper.unmount()
-  installMediaQueries(null)
   document.body.innerHTML = ''
-}
-
-/** The accessible names of the buttons inside `root`, in order. */
-export function buttonNames(root: Element): string[] {
-  return [...root.querySelectorAll('button')].map(
-    (button) => button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '',
-  )
 }

@@ -1,4 +1,5 @@
-import type { PixelSampler } from './tint'
+/** Reads a picture back as RGBA bytes at `size` × `size`; null when it cannot be read. */
+export type PixelSampler = (url: string, size: number) => Promise<ArrayLike<number> | null>
 
 /**
  * Decodes a cover and reads it back at `size` × `size`. The request is anonymous and sends no
@@ -27,14 +28,3 @@ export const browserPixelSampler: PixelSampler = (url, size) =>
     }
     image.src = url
   })
-
-let current: PixelSampler | null = null
-
-export function pixelSampler(): PixelSampler {
-  return current ?? browserPixelSampler
-}
-
-/** Replaces the sampler (tests); `null` goes back to the browser's. */
-export function installPixelSampler(sampler: PixelSampler | null): void {
-  current = sampler
-}

@@ -1,0 +1,84 @@
+import type { MotionHost } from './motion'
+
+export interface FakeMotionHost extends MotionHost {
+  /** Frames asked for and not yet run or cancelled. */
+  readonly pending: number
+  /** Runs every pending frame with the time stamp `time`. */
+  runFrame(time: number): void
+  ratio: number
+  idleSupported: boolean
+  saving: boolean
+  /** Addresses preloaded, in order. */
+  readonly preloads: string[]
+  /** Finishes the preload of `url`. */
+  finishPreload(url: string): void
+  /** Tells the size watchers of `element` (every one when omitted) a new size. */
+  resize(width: number, height: number, element?: Element): void
+  /** Tells the visibility watchers of `element` (every one when omitted) whether it is on screen. */
+  setVisible(visible: boolean | undefined, element?: Element): void
+  readonly watching: number
+}
+
+/** A host driven by hand: frames run only when the test says, sizes and visibility are told. */
+export function fakeMotionHost(options: { observe?: boolean } = {}): FakeMotionHost {
+  const observe = options.observe ?? true
+  let frames: { callback: (time: number) => void }[] = []
+  const sizes = new Set<{ element: Element; listener: (width: number, height: number) => void }>()
+  const visibility = new Set<{ element: Element; listener: (visible: boolean | undefined) => void }>()
+  const loads = new Map<string, (() => void)[]>()
+  const host: FakeMotionHost = {
+    ratio: 1,
+    idleSupported: true,
+    saving: false,
+    preloads: [],
+    get pending() {
+      return frames.length
+    },
+    get watching() {
+      return sizes.size + visibility.size
+    },
+    requestFrame(callback) {
+      const entry = { callback }
+      frames.push(entry)
+      return () => void (frames = frames.filter((frame) => frame !== entry))
+    },
+    runFrame(time) {
+      const due = frames
+      frames = []
+      for (const frame of due) frame.callback(time)
+    },
+    pixelRatio: () => host.ratio,
+    watchSize(element, listener) {
+      if (!observe) return null
+      const entry = { element, listener }
+      sizes.add(entry)
+      return () => void sizes.delete(entry)
+    },
+    watchVisibility(element, _options, listener) {
+      if (!observe) return null
+      const entry = { element, listener }
+      visibility.add(entry)
+      return () => void visibility.delete(entry)
+    },
+    whenIdle(callback, timeoutMs) {
+      const timer = setTimeout(callback, host.idleSupported ? timeoutMs : 500)
+      return () => clearTimeout(timer)
+    },
+    saveData: () => host.saving,
+    preload(url, onLoad) {
+      host.preloads.push(url)
+      loads.set(url, [...(loads.get(url) ?? []), onLoad])
+    },
+    finishPreload(url) {
+      for (const done of loads.get(url) ?? []) done()
+      loads.delete(url)
+    },
+    resize(width, height, element) {
+      for (const entry of [...sizes]) if (!element || entry.element === element) entry.listener(width, height)
+    },
+    setVisible(visible, element) {
+      for (const entry of [...visibility]) if (!element || entry.element === element) entry.listener(visible)
+    },
+  }
+  return host
+}
