@@ -4,6 +4,7 @@ import { useDeviceStore } from '../stores/device'
 import { decide } from './guard'
 import { preloadHome, routes } from './routes'
 import { createStaleBuildCheck } from './staleBuild'
+import { afterFirstScreen } from './startup'
 
 const RELOADED_KEY = 'tamsira.reloaded'
 const LOAD_FAILURES = ['dynamically imported module', 'importing a module script failed', 'failed to fetch']
@@ -47,11 +48,8 @@ export function createAppRouter(history: RouterHistory = createWebHistory(import
       isNative: () => services().platform.isNative,
       loadAfresh: (path) => services().page.loadAfresh(path),
       startLibrary() {
-        // The screen of this navigation is fetched first; the front page comes right after it.
-        void router
-          .isReady()
-          .catch(() => {})
-          .then(preloadHome)
+        // The screen of this navigation is fetched first; the front page comes after it.
+        void afterFirstScreen(router).then(preloadHome)
         import('../stores/library')
           .then(({ useLibraryStore }) => {
             const library = useLibraryStore()
