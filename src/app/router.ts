@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
 import { services } from '../native/services'
 import { useDeviceStore } from '../stores/device'
+import { fetchItemAhead } from '../stores/itemAhead'
 import { decide } from './guard'
 import { preloadHome, routes } from './routes'
 import { createStaleBuildCheck } from './staleBuild'
@@ -58,6 +59,11 @@ export function createAppRouter(history: RouterHistory = createWebHistory(import
           .catch(() => {})
       },
     })
+  })
+
+  // Past the access guard: an item's answers travel while its screen's code is still on its way.
+  router.beforeEach((to) => {
+    if (to.name === 'item') fetchItemAhead(Number(to.params.id))
   })
 
   router.onError((error, to) => recoverScreenLoad(error, to.fullPath))
