@@ -5,7 +5,8 @@ import { precompress } from './scripts/precompress.ts'
 // The API lives on the reference server; in development Vite forwards /api to it so the
 // client can keep its same-origin default base address.
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  // No component of the app is written with the options API, so its support stays out of the bundle.
+  plugins: [vue({ features: { optionsAPI: false } }), precompress()],
   server: {
     proxy: {
       '/api': { target: process.env.TAMSIRA_DEV_API ?? 'http://localhost:8080', changeOrigin: true },

@@ -238,6 +238,9 @@ test.describe('an episode started from its card', () => {
     approvedDevice,
     server,
   }) => {
+    // An hour of audio over a slowed line, a reload and a second device's look-ups: more than the usual budget
+    // when the machine is shared with other work.
+    test.slow()
     const [first, second] = (await pending(server, approvedDevice)).filter(
       (item) => item.tipo === 'podcast' && item.episodio?.url_audio,
     )

@@ -20,7 +20,10 @@ async function pressOnCard(page: Page, item: ContentItem, label: string) {
   await card.getByRole('button', { name: label, exact: true }).click()
 }
 
+/** Axe finds nothing, and nothing is wider than the window (a phone would scroll sideways). */
 async function expectNoViolations(page: Page) {
+  const width = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth])
+  expect(width[0], 'page width').toBeLessThanOrEqual(width[1])
   const { violations } = await new AxeBuilder({ page }).analyze()
   expect(
     violations.map(
@@ -110,6 +113,8 @@ test.describe('axe on the four screens', () => {
       await page.goto(`/fuente/${source.id}`)
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(source.titulo!)
       await expect(page.getByRole('main').getByRole('article').first()).toBeVisible()
+      await page.getByRole('button', { name: 'Dejar de seguir', exact: true }).click()
+      await expect(page.getByRole('button', { name: 'No', exact: true })).toBeFocused()
       await expectNoViolations(page)
 
       await page.goto('/explorar')

@@ -104,6 +104,7 @@ describe('refusals the framework makes', () => {
       const answer = await t.as(token, { method, url, payload, headers: { 'content-type': 'application/json' } })
       expectRefusal(answer, status, code)
       expect(answer.headers['content-type']).toMatch(/^application\/json/)
+      expect(answer.headers['x-content-type-options']).toBe('nosniff')
       if (echo) expect(answer.body).not.toContain(echo)
     },
   )

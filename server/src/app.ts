@@ -15,7 +15,7 @@ import { installValidation } from './validation.js'
 import { installJsonBodies } from './bodies.js'
 import { documentApprovedOnly, documentRefusals, refuseOtherMethods } from './refusals.js'
 import { installAuth, requireApproved } from './auth.js'
-import { noStore, securityHeaders } from './headers.js'
+import { noStore, securityHeaders, setSecurityHeaders } from './headers.js'
 import { deviceRoutes } from './routes/devices.js'
 import { healthRoutes } from './routes/health.js'
 import { contentRoutes } from './routes/content.js'
@@ -68,6 +68,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const problem = problemFor(error)
       if (problem.status >= 500) request.log.error(error)
+      setSecurityHeaders(reply)
       return reply.code(problem.status).send(problem.body())
     },
   })

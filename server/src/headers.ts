@@ -19,12 +19,17 @@ const csp = [
 ].join('; ')
 
 export async function securityHeaders(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  setSecurityHeaders(reply)
+  return payload
+}
+
+/** For answers sent before any hook runs (the router's own refusals). */
+export function setSecurityHeaders(reply: FastifyReply): void {
   reply.header('Content-Security-Policy', csp)
   reply.header('X-Content-Type-Options', 'nosniff')
   reply.header('Referrer-Policy', 'no-referrer')
   reply.header('X-Frame-Options', 'DENY')
   reply.header('Cross-Origin-Opener-Policy', 'same-origin')
-  return payload
 }
 
 /** For answers about one device's own reading: no shared or browser cache may keep them. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -30,11 +30,33 @@ async function mountAt(path: string, stored: Record<string, string>, width?: num
   })
   await router.push(path)
   const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
+  await settle()
   return { wrapper, router, device }
 }
 
+/** Lets the pieces the layout fetches on first use arrive, and whatever they start run. */
+async function settle() {
+  for (let round = 0; round < 3; round++) {
+    await flushPromises()
+    await vi.dynamicImportSettled()
+  }
+  await flushPromises()
+}
+
 const approvedDevice = { 'tamsira.device_token': 't', 'tamsira.device': JSON.stringify(approved) }
+
+// The layout fetches most of its pieces on first use; loading their code once up front keeps a busy
+// machine's module loading out of each test's time.
+beforeAll(async () => {
+  await Promise.all([
+    import('./AppNav.vue'),
+    import('./UndoToast.vue'),
+    import('../ui/UpdateBanner.vue'),
+    import('./PlayerChrome.vue'),
+    import('../stores/player'),
+    import('../views/HomeView.vue'),
+  ])
+}, 60_000)
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -89,12 +111,12 @@ describe('before the first navigation has resolved', () => {
     })
     void router.push('/acceso')
     const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
-    await flushPromises()
+    await settle()
     expect(wrapper.find('nav').exists()).toBe(false)
     expect(wrapper.find('.update-region').exists()).toBe(false)
 
     release()
-    await flushPromises()
+    await settle()
     expect(router.currentRoute.value.name).toBe('home')
     expect(wrapper.find('nav').exists()).toBe(true)
     expect(wrapper.find('.update-region').exists()).toBe(true)

@@ -1,7 +1,6 @@
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
 import { services } from '../native/services'
 import { useDeviceStore } from '../stores/device'
-import { useLibraryStore } from '../stores/library'
 import { decide } from './guard'
 import { preloadHome, routes } from './routes'
 import { createStaleBuildCheck } from './staleBuild'
@@ -48,11 +47,16 @@ export function createAppRouter(history: RouterHistory = createWebHistory(import
       isNative: () => services().platform.isNative,
       loadAfresh: (path) => services().page.loadAfresh(path),
       startLibrary() {
-        preloadHome()
-        const library = useLibraryStore()
-        library
-          .load()
-          .then(() => library.flush())
+        // The screen of this navigation is fetched first; the front page comes right after it.
+        void router
+          .isReady()
+          .catch(() => {})
+          .then(preloadHome)
+        import('../stores/library')
+          .then(({ useLibraryStore }) => {
+            const library = useLibraryStore()
+            return library.load().then(() => library.flush())
+          })
           .catch(() => {})
       },
     })

@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences'
+import { Capacitor } from '@capacitor/core'
 
 /** Persistent texts that survive restarts (the device token, the outbox, the player's state…). */
 export interface KeyValueStore {
@@ -18,27 +18,53 @@ export interface SyncStore {
 let preferencesConfigured: Promise<void> | null = null
 
 /**
- * Capacitor's preferences. The "NativeStorage" group keeps the keys unprefixed in the browser's
- * localStorage, so the stored names are exactly the product's own ("tamsira.outbox", …).
+ * Capacitor's preferences in the native shell. In a browser the same texts live unprefixed in
+ * localStorage, as the plugin's "NativeStorage" group keeps them there, so the stored names are
+ * exactly the product's own ("tamsira.outbox", …); reading them directly spares the start-up the
+ * fetch of the plugin's browser code before the device token can be read.
  */
 export function preferencesStore(): KeyValueStore {
-  const ready = () => (preferencesConfigured ??= Preferences.configure({ group: 'NativeStorage' }))
+  if (!Capacitor.isNativePlatform()) return storageStore(() => localStorage)
+  const plugin = () => import('@capacitor/preferences').then(({ Preferences }) => Preferences)
+  const ready = () =>
+    (preferencesConfigured ??= plugin().then((preferences) => preferences.configure({ group: 'NativeStorage' })))
   return {
     async get(key) {
       await ready()
-      return (await Preferences.get({ key })).value
+      return (await (await plugin()).get({ key })).value
     },
     async set(key, value) {
       await ready()
-      await Preferences.set({ key, value })
+      await (await plugin()).set({ key, value })
     },
     async remove(key) {
       await ready()
-      await Preferences.remove({ key })
+      await (await plugin()).remove({ key })
     },
     async keys() {
       await ready()
-      return (await Preferences.keys()).keys
+      return (await (await plugin()).keys()).keys
+    },
+  }
+}
+
+/** Persistent texts in a Web Storage; a storage that throws (private mode, quota) fails the call. */
+export function storageStore(pick: () => Storage): KeyValueStore {
+  return {
+    async get(key) {
+      return pick().getItem(key)
+    },
+    async set(key, value) {
+      pick().setItem(key, value)
+    },
+    async remove(key) {
+      pick().removeItem(key)
+    },
+    async keys() {
+      const storage = pick()
+      return Array.from({ length: storage.length }, (_, index) => storage.key(index)).filter(
+        (key): key is string => key !== null,
+      )
     },
   }
 }

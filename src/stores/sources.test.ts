@@ -5,7 +5,14 @@ import { installFakeServices, type FakeServices } from '../native/services.fake'
 import { useLibraryStore } from './library'
 import { useSourcesStore } from './sources'
 
-const api = vi.hoisted(() => ({ listFeeds: vi.fn(), putState: vi.fn() }))
+const api = vi.hoisted(() => ({
+  listFeeds: vi.fn(),
+  putState: vi.fn(),
+  unsubscribe: vi.fn(),
+  setSubscriptionPaused: vi.fn(),
+  markSubscriptionRead: vi.fn(),
+  addFeedByUrl: vi.fn(),
+}))
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
 import { ApiError } from '../api/client'
@@ -94,5 +101,56 @@ describe('sources store', () => {
     void library.setState({ id: 5, tipo: 'noticias', titulo: 'x', url: 'u', fuente: { id: 1 } }, { leido: true })
     await useSourcesStore().refresh({ afterFlush: true })
     expect(order).toEqual(['state', 'feeds'])
+  })
+})
+
+describe('subscription changes', () => {
+  const refused = new ApiError(404, 'not_found', 'No sigues esa fuente')
+  type Change = [string, (store: ReturnType<typeof useSourcesStore>) => Promise<unknown>, keyof typeof api, Source[]]
+  const cases: Change[] = [
+    ['unfollow', (store) => store.unfollow(1), 'unsubscribe', [source(2)]],
+    [
+      'pause',
+      (store) => store.setPaused(2, true),
+      'setSubscriptionPaused',
+      [source(1, 3), { ...source(2), pausada: true }],
+    ],
+    ['mark all read', (store) => store.markAllRead(1), 'markSubscriptionRead', [source(1, 0), source(2)]],
+  ]
+
+  it.each(cases)('%s changes the list in place once the server agrees', async (_name, change, call, after) => {
+    const sources = useSourcesStore()
+    await sources.refresh()
+    api[call].mockResolvedValue(undefined)
+    await change(sources)
+    expect(sources.list).toEqual(after)
+    expect(api.listFeeds).toHaveBeenCalledTimes(1)
+  })
+
+  it.each(cases)('a refused %s rejects with the server’s error and leaves the list', async (_name, change, call) => {
+    const sources = useSourcesStore()
+    await sources.refresh()
+    api[call].mockRejectedValue(refused)
+    await expect(change(sources)).rejects.toBe(refused)
+    expect(sources.list).toEqual([source(1, 3), source(2)])
+  })
+
+  it('marking all read sets the source’s pending count to 0 at once', async () => {
+    const sources = useSourcesStore()
+    await sources.refresh()
+    api.markSubscriptionRead.mockResolvedValue(undefined)
+    await sources.markAllRead(1)
+    expect(useLibraryStore().pendingOf(1)).toBe(0)
+  })
+
+  it('a source added by address joins the list at once, and the list is fetched again for its count', async () => {
+    const sources = useSourcesStore()
+    await sources.refresh()
+    api.addFeedByUrl.mockResolvedValue(source(7))
+    api.listFeeds.mockResolvedValue([source(1, 3), source(2), source(7, 4)])
+    await expect(sources.addByUrl('https://blog.test/')).resolves.toEqual(source(7))
+    expect(sources.list.map((entry) => entry.id)).toEqual([1, 2, 7])
+    await settle()
+    expect(useLibraryStore().pendingOf(7)).toBe(4)
   })
 })

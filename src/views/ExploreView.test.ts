@@ -215,12 +215,12 @@ describe('adding by address', () => {
     const wrapper = await show()
     await type(wrapper, 'mirada')
     await vi.advanceTimersByTimeAsync(400)
-    await wrapper.get('.result button').trigger('click')
-    expect(wrapper.get('.result button').text()).toBe('Añadiendo…')
+    await button(wrapper, 'Seguir: La Mirada Lenta').trigger('click')
+    expect(button(wrapper, 'Añadiendo…: La Mirada Lenta').text()).toBe('Añadiendo…')
     answer({ id: 40, titulo: 'La Mirada Lenta' })
     await flushPromises()
-    expect(wrapper.get('.result button').text()).toBe('Siguiendo')
-    expect(wrapper.get('.result button').attributes('disabled')).toBeDefined()
+    expect(button(wrapper, 'Siguiendo: La Mirada Lenta').text()).toBe('Siguiendo')
+    expect(button(wrapper, 'Siguiendo: La Mirada Lenta').attributes('disabled')).toBeDefined()
     expect(wrapper.get('[role="status"]').text()).toBe(
       '«La Mirada Lenta» añadida. Sus contenidos aparecerán en unos minutos.',
     )

@@ -20,19 +20,7 @@ const api = vi.hoisted(() => ({
   putProgress: vi.fn(async () => undefined),
 }))
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
-vi.mock('../stores/player', async () => {
-  const { defineStore } = await import('pinia')
-  const { ref } = await import('vue')
-  return {
-    usePlayerStore: defineStore('player', () => ({
-      item: ref(null),
-      playing: ref(false),
-      progress: ref(0),
-      play: async () => {},
-      openMenu: () => {},
-    })),
-  }
-})
+vi.mock('../stores/player', async () => (await import('../testing/stillPlayer')).stillPlayer())
 
 import { ApiError } from '../api/client'
 import { makeItem, makePage, makeSource } from '../testing/records'
@@ -228,6 +216,7 @@ describe('actions', () => {
     expect(api.unsubscribe).toHaveBeenCalledWith(1)
     expect(router.currentRoute.value.path).toBe('/biblioteca')
     expect(useLibraryStore().toast?.message).toBe('Has dejado de seguir la fuente')
+    expect(useReadingStore().title).toBe('Fuente 1')
     router.back()
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/')

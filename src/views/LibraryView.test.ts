@@ -18,22 +18,11 @@ const api = vi.hoisted(() => ({
   putProgress: vi.fn(async () => undefined),
 }))
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
-vi.mock('../stores/player', async () => {
-  const { defineStore } = await import('pinia')
-  const { ref } = await import('vue')
-  return {
-    usePlayerStore: defineStore('player', () => ({
-      item: ref(null),
-      playing: ref(false),
-      progress: ref(0),
-      play: async () => {},
-      openMenu: () => {},
-    })),
-  }
-})
+vi.mock('../stores/player', async () => (await import('../testing/stillPlayer')).stillPlayer())
 
 import { ApiError } from '../api/client'
 import { makeItem, makeSource } from '../testing/records'
+import { byRole } from '../testing/find'
 
 const source = (id: number, extra: Partial<Source> = {}): Source => makeSource(id, { pendientes: 0, ...extra })
 const item = (id: number, extra: Partial<ContentItem> = {}): ContentItem =>
@@ -63,7 +52,7 @@ async function show(width = 390): Promise<VueWrapper> {
   await flushPromises()
   return wrapper
 }
-const tab = (wrapper: VueWrapper, name: string) => wrapper.findAll('[role="tab"]').find((node) => node.text() === name)!
+const tab = (wrapper: VueWrapper, name: string) => byRole(wrapper, 'tab', name)
 const tiles = (wrapper: VueWrapper) => wrapper.findAll('a.tile')
 const headings = (wrapper: VueWrapper) => wrapper.findAll('h2').map((node) => node.text())
 const cardTitles = (wrapper: VueWrapper) => wrapper.findAll('article h3').map((node) => node.text())
@@ -142,7 +131,7 @@ describe('source tiles', () => {
     api.listFeeds.mockResolvedValue([])
     const wrapper = await show()
     expect(wrapper.text()).toContain('Todavía no sigues ninguna fuente.')
-    expect(wrapper.get('a.tm-button').attributes('href')).toBe('/explorar')
+    expect(byRole(wrapper, 'link', 'Explorar el catálogo').attributes('href')).toBe('/explorar')
     expect(headings(wrapper)).toEqual([])
   })
 
@@ -174,6 +163,18 @@ describe('saved and listening', () => {
     await flushPromises()
     expect(cardTitles(wrapper)).toEqual(['Guardado 2'])
     expect(api.listContent.mock.calls.length).toBe(calls)
+  })
+
+  it('arrow keys move along the tabs, round the ends, and take the focus with them', async () => {
+    const wrapper = await show()
+    await tab(wrapper, 'Fuentes').trigger('keydown', { key: 'ArrowLeft' })
+    await flushPromises()
+    expect(tab(wrapper, 'Escuchando').attributes('aria-selected')).toBe('true')
+    expect(document.activeElement).toBe(tab(wrapper, 'Escuchando').element)
+    expect(tab(wrapper, 'Escuchando').attributes('tabindex')).toBe('0')
+    await tab(wrapper, 'Escuchando').trigger('keydown', { key: 'ArrowRight' })
+    await flushPromises()
+    expect(tab(wrapper, 'Fuentes').attributes('aria-selected')).toBe('true')
   })
 
   it('a finished episode leaves "Escuchando" at once; an empty tab invites', async () => {
