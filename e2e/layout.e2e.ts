@@ -185,3 +185,22 @@ for (const width of [1200, 1440]) {
     for (const [title, lines] of Object.entries(titles)) expect(lines, `lines of "${title}"`).toBeLessThanOrEqual(5)
   })
 }
+
+test('in the light look too, the front page with the queue panel open reads clearly', async ({
+  approvedPage: page,
+  approvedDevice,
+  server,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('tamsira.theme', 'light'))
+  await page.setViewportSize(WIDE)
+  const episode = (await pending(server, approvedDevice)).find((item) => item.tipo === 'podcast' && item.episodio)!
+  await page.goto('/')
+  await page
+    .getByRole('button', { name: `Más opciones: ${episode.titulo}`, exact: true })
+    .first()
+    .click()
+  await page.getByRole('button', { name: 'Añadir al final de la cola', exact: true }).click()
+  await page.getByRole('button', { name: /^Cola/ }).click()
+  await expect(page.getByRole('region', { name: 'Cola de reproducción' })).toBeVisible()
+  await expectAxeClean(page)
+})
