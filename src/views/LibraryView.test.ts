@@ -23,6 +23,7 @@ vi.mock('../stores/player', async () => (await import('../testing/stillPlayer'))
 import { ApiError } from '../api/client'
 import { makeItem, makeSource } from '../testing/records'
 import { byRole } from '../testing/find'
+import { useChromeStore } from '../stores/chrome'
 
 const source = (id: number, extra: Partial<Source> = {}): Source => makeSource(id, { pendientes: 0, ...extra })
 const item = (id: number, extra: Partial<ContentItem> = {}): ContentItem =>
@@ -228,7 +229,7 @@ describe('OPML export', () => {
     api.exportOpml.mockRejectedValueOnce(new ApiError(0, 'network_error', 'Sin conexión con el servidor'))
     await button.trigger('click')
     await flushPromises()
-    expect(useLibraryStore().toast?.message).toBe('No se pudo exportar: Sin conexión con el servidor')
+    expect(useChromeStore().toast?.message).toBe('No se pudo exportar: Sin conexión con el servidor')
     vi.unstubAllGlobals()
   })
 })
