@@ -1,9 +1,11 @@
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
 import { services } from '../native/services'
 import { useDeviceStore } from '../stores/device'
+import { fetchItemAhead } from '../stores/itemAhead'
 import { decide } from './guard'
 import { preloadHome, routes } from './routes'
 import { createStaleBuildCheck } from './staleBuild'
+import { afterFirstScreen } from './startup'
 
 const RELOADED_KEY = 'tamsira.reloaded'
 const LOAD_FAILURES = ['dynamically imported module', 'importing a module script failed', 'failed to fetch']
@@ -47,11 +49,8 @@ export function createAppRouter(history: RouterHistory = createWebHistory(import
       isNative: () => services().platform.isNative,
       loadAfresh: (path) => services().page.loadAfresh(path),
       startLibrary() {
-        // The screen of this navigation is fetched first; the front page comes right after it.
-        void router
-          .isReady()
-          .catch(() => {})
-          .then(preloadHome)
+        // The screen of this navigation is fetched first; the front page comes after it.
+        void afterFirstScreen(router).then(preloadHome)
         import('../stores/library')
           .then(({ useLibraryStore }) => {
             const library = useLibraryStore()
@@ -60,6 +59,11 @@ export function createAppRouter(history: RouterHistory = createWebHistory(import
           .catch(() => {})
       },
     })
+  })
+
+  // Past the access guard: an item's answers travel while its screen's code is still on its way.
+  router.beforeEach((to) => {
+    if (to.name === 'item') fetchItemAhead(Number(to.params.id))
   })
 
   router.onError((error, to) => recoverScreenLoad(error, to.fullPath))

@@ -3,6 +3,7 @@ import { computed, readonly, ref, shallowRef } from 'vue'
 import { ApiError, getContent, getContentFull, messageOf } from '../api/client'
 import type { ContentItem, FullText } from '../api/records'
 import { services } from '../native/services'
+import { takeAhead } from './itemAhead'
 
 /**
  * "unreachable": the server could not be reached (no connection, or no answer in time), which
@@ -58,7 +59,7 @@ export const useItemContentStore = defineStore('itemContent', () => {
       if (shownId === id) slow.value = true
     }, SLOW_TEXT_MS)
 
-    const done = getContentFull(id).then(
+    const done = (takeAhead(id, 'text') ?? getContentFull(id)).then(
       (text) => {
         // A text with no body is no better than none: the summary and the way to the web remain.
         const usable = !!text && typeof text.html === 'string' && text.html.trim() !== ''
@@ -85,7 +86,7 @@ export const useItemContentStore = defineStore('itemContent', () => {
 
   async function loadItem(id: number): Promise<void> {
     try {
-      const fetched = await getContent(id)
+      const fetched = await (takeAhead(id, 'item') ?? getContent(id))
       if (shownId === id) {
         item.value = fetched
         error.value = null
