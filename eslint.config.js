@@ -37,7 +37,7 @@ export default tseslint.config(
   // they take its record types, and the error type with the one way to turn it into a sentence.
   {
     files: ['src/views/**', 'src/ui/**', 'src/app/**'],
-    ignores: ['**/*.test.ts', '**/*Testing.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -1,12 +1,17 @@
+import { readFileSync } from 'node:fs'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.ts'
+
+// The package's version is the app's one version; the client reads it as __APP_VERSION__.
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 // The API lives on the reference server; in development Vite forwards /api to it so the
 // client can keep its same-origin default base address.
 export default defineConfig({
   // No component of the app is written with the options API, so its support stays out of the bundle.
   plugins: [vue({ features: { optionsAPI: false } }), precompress()],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {
     proxy: {
       '/api': { target: process.env.TAMSIRA_DEV_API ?? 'http://localhost:8080', changeOrigin: true },

@@ -1,28 +1,31 @@
-import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config.ts'
 
-export default defineConfig({
-  plugins: [vue()],
-  test: {
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'client',
-          environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
-          setupFiles: ['src/testing/setup.ts'],
-          restoreMocks: true,
+// The client's tests run with the build's own plugins and constants.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'client',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+            setupFiles: ['src/testing/setup.ts'],
+            restoreMocks: true,
+          },
         },
-      },
-      {
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/**/*.test.ts'],
-          pool: 'forks',
+        {
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/**/*.test.ts'],
+            pool: 'forks',
+          },
         },
-      },
-    ],
-  },
-})
+      ],
+    },
+  }),
+)

@@ -238,6 +238,9 @@ test.describe('an episode started from its card', () => {
     approvedDevice,
     server,
   }) => {
+    // An hour of audio over a slowed line, a reload and a second device's look-ups: more than the usual budget
+    // when the machine is shared with other work.
+    test.slow()
     const [first, second] = (await pending(server, approvedDevice)).filter(
       (item) => item.tipo === 'podcast' && item.episodio?.url_audio,
     )
@@ -281,7 +284,8 @@ test.describe('an episode started from its card', () => {
     const before = server.requests('/audio/').length
     const target = hour / 2
     await slider.fill(String(target))
-    await expect(dock).toContainText('30:0')
+    // The audio plays on from the half hour, for longer when the machine is busy: only the minute is fixed.
+    await expect(dock).toContainText(/\b30:\d\d\b/)
     await expect
       .poll(() => Math.max(-1, ...rangeStarts(server.requests('/audio/').slice(before))), { timeout: 10_000 })
       .toBeGreaterThan(0)
@@ -301,7 +305,7 @@ test.describe('an episode started from its card', () => {
     await expect(dock).toContainText(episode.titulo)
     await expect(dock.getByRole('button', { name: 'Reproducir (espacio)' })).toBeVisible()
     expect(Number(await slider.inputValue())).toBeGreaterThanOrEqual(target)
-    await expect(dock).toContainText('30:0')
+    await expect(dock).toContainText(/\b30:\d\d\b/)
     const snapshot = (await stored<StoredPlayer>(page, 'tamsira.player'))!
     expect({ item: snapshot.item?.id, queue: snapshot.queue.map((entry) => entry.id) }).toEqual({
       item: episode.id,

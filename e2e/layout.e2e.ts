@@ -113,6 +113,7 @@ test('with the queue panel open at 1280 px the front page and the reader fit the
   await page.setViewportSize(WIDE)
   const items = await pending(server, approvedDevice)
   const episode = items.find((item) => item.tipo === 'podcast' && item.episodio)!
+  const article = items.find((item) => item.tipo === 'noticias')!
   await page.goto('/')
   await expect(cardOf(page, items[0])).toBeVisible()
   const homeAlone = await measure(page)
@@ -134,7 +135,21 @@ test('with the queue panel open at 1280 px the front page and the reader fit the
   expectRoomy(homeAlone, homeBeside)
   await expectAxeClean(page)
 
-  const article = items.find((item) => item.tipo === 'noticias')!
+  // The undo toast shows over the screen it speaks of, not over the panel.
+  const other = cardOf(
+    page,
+    items.find((item) => item.tipo === 'noticias' && item.id !== article.id)!,
+  )
+  await other.hover()
+  await other.getByRole('button', { name: 'Marcar como leído', exact: true }).click()
+  const toast = page.getByText('Marcado como leído', { exact: true })
+  await expect(toast).toBeVisible()
+  // Centred in the room left of the panel, so a long message cannot run under it either.
+  const region = page.getByRole('status').filter({ has: toast })
+  const [regionBox, panelBox] = [(await region.boundingBox())!, (await panel.boundingBox())!]
+  expect(regionBox.x + regionBox.width).toBeLessThanOrEqual(panelBox.x + 1)
+  await page.getByRole('button', { name: 'Deshacer' }).click()
+
   await panelSwitch.click()
   await expect(panel).toBeHidden()
   await cardOf(page, article).getByRole('link').first().click()
@@ -170,3 +185,22 @@ for (const width of [1200, 1440]) {
     for (const [title, lines] of Object.entries(titles)) expect(lines, `lines of "${title}"`).toBeLessThanOrEqual(5)
   })
 }
+
+test('in the light look too, the front page with the queue panel open reads clearly', async ({
+  approvedPage: page,
+  approvedDevice,
+  server,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('tamsira.theme', 'light'))
+  await page.setViewportSize(WIDE)
+  const episode = (await pending(server, approvedDevice)).find((item) => item.tipo === 'podcast' && item.episodio)!
+  await page.goto('/')
+  await page
+    .getByRole('button', { name: `Más opciones: ${episode.titulo}`, exact: true })
+    .first()
+    .click()
+  await page.getByRole('button', { name: 'Añadir al final de la cola', exact: true }).click()
+  await page.getByRole('button', { name: /^Cola/ }).click()
+  await expect(page.getByRole('region', { name: 'Cola de reproducción' })).toBeVisible()
+  await expectAxeClean(page)
+})

@@ -52,9 +52,11 @@ test('two catalogue sources followed from the explore screen fill the front page
   server,
 }) => {
   await unfollowAll(server, approvedDevice)
-  const [first, second] = (await categories(server, approvedDevice))
+  // Some sources stand in two topics: two different ones are wanted.
+  const news = (await categories(server, approvedDevice))
     .flatMap((category) => category.fuentes)
     .filter((source) => source.tipo === 'noticias')
+  const [first, second] = [...new Map(news.map((source) => [source.id, source])).values()]
   await page.setViewportSize(NARROW)
   await page.goto('/explorar')
 

@@ -1,6 +1,6 @@
 // The undo toast for a keyboard and a resting pointer, at a wide window with a mouse: its time
 // stands still while it is hovered or focused, the keyboard lands on the next card when the focused
-// one leaves, and Ctrl+Z takes the change back from there.
+// one leaves, and Ctrl+Z or a single Tab takes it to the change's undo from there.
 import type { Page } from '@playwright/test'
 import { expect, test } from './harness/index.ts'
 
@@ -46,6 +46,17 @@ test('the focused card that leaves hands the keyboard to the next one, and Ctrl+
   await page.keyboard.press('Control+z')
   await expect(feed(page).getByRole('article', { name: before[0], exact: true })).toBeVisible()
   await expect(page.getByText('Marcado como leído', { exact: true })).toBeHidden()
+  expect(await focusedCard(page)).toBe(before[1])
+})
+
+test('from the card the keyboard landed on, a single Tab reaches "Deshacer"', async ({ approvedPage: page }) => {
+  const before = await markFirstReadByKeyboard(page)
+  await expect.poll(() => focusedCard(page)).toBe(before[1])
+  await page.keyboard.press('Tab')
+  await expect(page.getByRole('button', { name: 'Deshacer' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(feed(page).getByRole('article', { name: before[0], exact: true })).toBeVisible()
+  // Back where the keyboard was before it went to the toast.
   expect(await focusedCard(page)).toBe(before[1])
 })
 

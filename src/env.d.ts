@@ -7,6 +7,9 @@ interface ImportMetaEnv {
   readonly VITE_NATIVE_AUDIO_STANDIN?: string
 }
 
+/** package.json's version, set at build time. */
+declare const __APP_VERSION__: string
+
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }

@@ -1,5 +1,5 @@
-// The records that cross the wire. Field names are the server's own; records are kept whole,
-// so fields not listed here travel along unchanged (the index signatures say so).
+// The records that cross the wire, with the fields the client reads. Field names are the server's
+// own; records are kept whole, so fields not listed here still travel along unchanged.
 
 export type ItemKind = 'noticias' | 'podcast'
 
@@ -12,13 +12,11 @@ export interface Source {
   pendientes?: number | null
   categorias?: string[] | null
   descripcion?: string | null
-  [extra: string]: unknown
 }
 
 export interface Episode {
   url_audio?: string | null
   duracion_s?: number | null
-  [extra: string]: unknown
 }
 
 export interface ItemState {
@@ -42,23 +40,20 @@ export interface ContentItem {
   url: string
   url_imagen?: string | null
   publicado_en?: string | null
-  fuente: { id: number; titulo?: string | null; url_imagen?: string | null; [extra: string]: unknown }
+  fuente: { id: number; titulo?: string | null; url_imagen?: string | null }
   episodio?: Episode | null
   estado?: Partial<ItemState> | null
   progreso?: ItemProgress | null
-  [extra: string]: unknown
 }
 
 export interface ContentPage {
   data: ContentItem[]
-  meta: { next_cursor?: string | null; [extra: string]: unknown }
-  [extra: string]: unknown
+  meta: { next_cursor?: string | null }
 }
 
 export interface FullText {
   html: string
   origen: string
-  [extra: string]: unknown
 }
 
 export interface CategorySource {
@@ -67,14 +62,12 @@ export interface CategorySource {
   tipo: ItemKind
   url_imagen?: string | null
   suscrita: boolean
-  [extra: string]: unknown
 }
 
 export interface Category {
   slug: string
   nombre: string
   fuentes: CategorySource[]
-  [extra: string]: unknown
 }
 
 export interface FeedResult {
@@ -85,7 +78,6 @@ export interface FeedResult {
   descripcion?: string | null
   fuente_id?: number | null
   suscrita: boolean
-  [extra: string]: unknown
 }
 
 export interface PodcastResult {
@@ -96,7 +88,6 @@ export interface PodcastResult {
   suscrita: boolean
   autor?: string | null
   genero?: string | null
-  [extra: string]: unknown
 }
 
 /** The server's account of an imported OPML file. */
@@ -104,13 +95,11 @@ export interface OpmlImport {
   seguidas: number
   ya_seguidas: number
   rechazadas: { url: string; titulo?: string | null; motivo: string }[]
-  [extra: string]: unknown
 }
 
 export interface ServerQueue {
   data: ContentItem[]
   actualizada_en?: string | null
-  [extra: string]: unknown
 }
 
 export interface ReleaseInfo {
@@ -118,13 +107,11 @@ export interface ReleaseInfo {
   version_code: number
   url: string
   sha256: string
-  [extra: string]: unknown
 }
 
 export interface HealthStatus {
   status: string
   database: string
-  [extra: string]: unknown
 }
 
 export interface HighlightItem {
@@ -133,14 +120,12 @@ export interface HighlightItem {
   url: string
   url_imagen?: string | null
   publicado_en?: string | null
-  [extra: string]: unknown
 }
 
 export interface HighlightSection {
   slug: string
   nombre: string
   contenidos: HighlightItem[]
-  [extra: string]: unknown
 }
 
 export interface PublicPodcast {
@@ -148,21 +133,18 @@ export interface PublicPodcast {
   descripcion: string
   url_imagen?: string | null
   url_sitio?: string | null
-  [extra: string]: unknown
 }
 
 export interface PodcastGroup {
   slug: string
   nombre: string
   fuentes: PublicPodcast[]
-  [extra: string]: unknown
 }
 
 export interface PublicHighlights {
   generado_en: string
   categorias: HighlightSection[]
   podcasts: PodcastGroup[]
-  [extra: string]: unknown
 }
 
 /** The server's record of this device. */
@@ -170,8 +152,7 @@ export interface DeviceRecord {
   estado: string
   nombre: string
   plataforma: string
-  perfil?: { nombre?: string | null; [extra: string]: unknown } | null
-  [extra: string]: unknown
+  perfil?: { nombre?: string | null } | null
 }
 
 /** What a device sends to ask for access. */
@@ -186,7 +167,6 @@ export interface DeviceRegistration {
 export interface RegistrationAnswer {
   token: string
   data: DeviceRecord
-  [extra: string]: unknown
 }
 
 /** Query keys of the content list, in the order they are sent. */

@@ -4,9 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { installFakeServices } from '../native/services.fake'
 import { useDeviceStore } from '../stores/device'
-import { useLibraryStore } from '../stores/library'
 import App from './App.vue'
 import { routes } from './routes'
+import { useChromeStore } from '../stores/chrome'
 
 const api = vi.hoisted(() => ({
   getMe: vi.fn(),
@@ -88,7 +88,7 @@ describe('what surrounds each screen', () => {
   it('the toast offers "Deshacer", runs the undo and goes away', async () => {
     const { wrapper } = await mountAt('/reproductor', approvedDevice)
     const undo = vi.fn()
-    useLibraryStore().notify('Quitado de tu portada', undo)
+    useChromeStore().notify('Quitado de tu portada', undo)
     await flushPromises()
     expect(wrapper.get('[role="status"]').text()).toContain('Quitado de tu portada')
     await wrapper.get('[role="status"] button').trigger('click')

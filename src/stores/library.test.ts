@@ -6,6 +6,7 @@ import type { ContentItem, ItemState } from '../api/records'
 import { installFakeServices, type FakeServices } from '../native/services.fake'
 import { useLibraryStore } from './library'
 import { makeEpisode, makeItem } from '../testing/records'
+import { useChromeStore } from './chrome'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
@@ -246,7 +247,7 @@ describe('a failed send', () => {
     expect(vi.mocked(putState)).toHaveBeenCalledTimes(1)
     expect(server.received).toEqual([])
     expect(storedOutbox()).toHaveLength(2)
-    expect(library.toast).toBeNull()
+    expect(useChromeStore().toast).toBeNull()
     expect(warn).not.toHaveBeenCalled()
 
     await library.flush()
@@ -271,7 +272,7 @@ describe('a failed send', () => {
       expect.objectContaining({ kind: 'state', id: 1 }),
       error,
     )
-    expect(library.toast).toEqual({ message: `No se pudo guardar el cambio: ${error.message}` })
+    expect(useChromeStore().toast).toEqual({ message: `No se pudo guardar el cambio: ${error.message}` })
     expect(server.received.map((sent) => sent.id)).toEqual([2])
     expect(storedOutbox()).toEqual([])
     // The refused change still shows for the rest of the launch.
@@ -476,15 +477,15 @@ describe('toggles, undo and pending counts', () => {
     library[action](news)
     expect(library.stateOf(news)[member]).toBe(!before)
     expect(library.pendingOf(9)).toBe(pending)
-    expect(library.toast?.message).toBe(message)
-    expect(typeof library.toast?.undo).toBe(hasUndo ? 'function' : 'undefined')
+    expect(useChromeStore().toast?.message).toBe(message)
+    expect(typeof useChromeStore().toast?.undo).toBe(hasUndo ? 'function' : 'undefined')
 
     if (hasUndo) {
-      library.toast?.undo?.()
+      useChromeStore().toast?.undo?.()
       expect(library.stateOf(news)[member]).toBe(before)
       expect(library.pendingOf(9)).toBe(3)
       // The undo queues its own change and shows no toast of its own.
-      expect(library.toast?.message).toBe(message)
+      expect(useChromeStore().toast?.message).toBe(message)
     }
     await settle()
     expect(server.received.map((sent) => sent.body[member])).toEqual(hasUndo ? [!before, before] : [!before])
@@ -545,7 +546,7 @@ describe('toggles, undo and pending counts', () => {
     expect(library.isShown(scrolled, false)).toBe(true)
     expect(library.isShown(pressed, false)).toBe(false)
     expect(library.isShown(pressed, true)).toBe(true)
-    expect(library.toast?.message).toBe('Marcado como leído')
+    expect(useChromeStore().toast?.message).toBe('Marcado como leído')
 
     // Toggled by hand it becomes an ordinary item again.
     library.toggleRead(scrolled)
@@ -563,68 +564,7 @@ describe('toggles, undo and pending counts', () => {
     expect(library.isShown(item(2, { oculto: true }), true)).toBe(false)
     await settle()
     expect(server.received).toEqual([])
-    expect(library.toast).toBeNull()
-  })
-})
-
-describe('the toast', () => {
-  it('is replaced by the next one, whose undo alone is offered, and lasts 5000 ms from it', () => {
-    const library = start()
-    const first = vi.fn()
-    library.notify('Quitado de la cola', first)
-    vi.advanceTimersByTime(3000)
-    library.notify('Enlace copiado')
-
-    expect(library.toast).toEqual({ message: 'Enlace copiado' })
-    vi.advanceTimersByTime(4999)
-    expect(library.toast?.message).toBe('Enlace copiado')
-    vi.advanceTimersByTime(1)
-    expect(library.toast).toBeNull()
-    expect(first).not.toHaveBeenCalled()
-  })
-
-  it('is cleared at once when dismissed, and the old timer does not cut the next one short', () => {
-    const library = start()
-    library.notify('Uno')
-    vi.advanceTimersByTime(4000)
-    library.dismissToast()
-    expect(library.toast).toBeNull()
-
-    library.notify('Dos')
-    vi.advanceTimersByTime(4999)
-    expect(library.toast?.message).toBe('Dos')
-  })
-})
-
-describe('holding the toast', () => {
-  it('stops its time while hovered or focused, and runs on with what was left once both let go', () => {
-    const library = start()
-    library.notify('Marcado como leído', vi.fn())
-    vi.advanceTimersByTime(3000)
-    library.holdToast('hover')
-    library.holdToast('focus')
-    vi.advanceTimersByTime(60000)
-    library.releaseToast('hover')
-    vi.advanceTimersByTime(60000)
-    expect(library.toast?.message).toBe('Marcado como leído')
-    library.releaseToast('focus')
-    vi.advanceTimersByTime(1999)
-    expect(library.toast?.message).toBe('Marcado como leído')
-    vi.advanceTimersByTime(1)
-    expect(library.toast).toBeNull()
-  })
-
-  it('a new toast under a resting pointer stays while it rests; dismissing forgets the holds', () => {
-    const library = start()
-    library.notify('Uno')
-    library.holdToast('hover')
-    library.notify('Dos')
-    vi.advanceTimersByTime(10000)
-    expect(library.toast?.message).toBe('Dos')
-    library.dismissToast()
-    library.notify('Tres')
-    vi.advanceTimersByTime(5000)
-    expect(library.toast).toBeNull()
+    expect(useChromeStore().toast).toBeNull()
   })
 })
 

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, reactive, readonly, ref, shallowRef } from 'vue'
+import { computed, reactive, readonly, ref } from 'vue'
 import { messageOf, putProgress, putState, type ApiError } from '../api/client'
 import type { ContentItem, ItemProgress, ItemState } from '../api/records'
 import { services } from '../native/services'
@@ -16,20 +16,12 @@ import {
   type OutboxEntry,
   type SentProgress,
 } from './outbox'
+import { useChromeStore } from './chrome'
 
 export type { OutboxEntry } from './outbox'
+export type { Toast } from './chrome'
 
 const AUTO_READ_KEY = 'tamsira.auto_read'
-const TOAST_MS = 5000
-
-/** Why the toast is being held on screen: a pointer resting on it, or the keyboard focus in it. */
-export type ToastHold = 'hover' | 'focus'
-
-/** The one message shown at a time, with the action that takes the change back, if any. */
-export interface Toast {
-  message: string
-  undo?: () => void
-}
 
 /** Anything that carries a source's pending count: a `Source`, or a single corrected entry. */
 export interface PendingCount {
@@ -40,6 +32,7 @@ export interface PendingCount {
 const isPending = (state: ItemState) => !state.leido && !state.oculto
 
 export const useLibraryStore = defineStore('library', () => {
+  const { notify } = useChromeStore()
   // Overrides stay for the whole launch, also once the server has the change: the records the
   // screens still hold were fetched before it.
   const stateOverrides = reactive(new Map<number, Partial<ItemState>>())
@@ -48,18 +41,11 @@ export const useLibraryStore = defineStore('library', () => {
   const serverCounts = reactive(new Map<number, number>())
   const pendingDeltas = reactive(new Map<number, number>())
   const autoRead = ref(false)
-  const toast = shallowRef<Toast | null>(null)
 
   // Not observable: nothing is drawn from it, and it is only ever replaced whole.
   let outbox: OutboxEntry[] = []
   let loading: Promise<void> | null = null
   let flushing: Promise<void> | null = null
-  let toastTimer: ReturnType<typeof setTimeout> | null = null
-  // While someone is on the toast its time stands still (enough time to act, whatever the
-  // pace); it runs on with what was left once the last hold lets go.
-  const toastHolds = new Set<ToastHold>()
-  let toastLeft = TOAST_MS
-  let toastSince = 0
 
   const pendingTotals = computed(() => {
     const totals = new Map<number, number>()
@@ -230,48 +216,8 @@ export const useLibraryStore = defineStore('library', () => {
     }
   }
 
-  function stopToastTimer(): void {
-    if (toastTimer !== null) clearTimeout(toastTimer)
-    toastTimer = null
-  }
-
-  function runToastTimer(): void {
-    stopToastTimer()
-    if (toastHolds.size > 0) return
-    toastSince = Date.now()
-    toastTimer = setTimeout(() => {
-      toastTimer = null
-      toast.value = null
-    }, toastLeft)
-  }
-
-  function notify(message: string, undo?: () => void): void {
-    toast.value = undo ? { message, undo } : { message }
-    toastLeft = TOAST_MS
-    runToastTimer()
-  }
-
-  function holdToast(reason: ToastHold): void {
-    if (!toast.value || toastHolds.has(reason)) return
-    toastHolds.add(reason)
-    if (toastTimer !== null) toastLeft = Math.max(0, toastLeft - (Date.now() - toastSince))
-    stopToastTimer()
-  }
-
-  function releaseToast(reason: ToastHold): void {
-    if (!toastHolds.delete(reason) || toastHolds.size > 0 || !toast.value) return
-    runToastTimer()
-  }
-
-  function dismissToast(): void {
-    stopToastTimer()
-    toastHolds.clear()
-    toast.value = null
-  }
-
   return {
     autoRead: readonly(autoRead),
-    toast: readonly(toast),
     load,
     flush,
     stateOf,
@@ -287,9 +233,5 @@ export const useLibraryStore = defineStore('library', () => {
     markScrolled,
     isShown,
     setAutoRead,
-    notify,
-    holdToast,
-    releaseToast,
-    dismissToast,
   }
 })

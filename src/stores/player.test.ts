@@ -4,6 +4,7 @@ import { listContent, putQueue } from '../api/client'
 import type { ContentItem, ServerQueue } from '../api/records'
 import { at, onPlayerClock, settle, setupPlayer, T0 } from '../testing/player'
 import { ids, makeEpisode } from '../testing/records'
+import { useChromeStore } from './chrome'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
@@ -92,10 +93,10 @@ describe('queue commands', () => {
     ['the queue shrank below its place', D, (p: Player) => p.removeFromQueue(B), [3, 4]],
     ['the item became current', C, (p: Player) => void p.play(C), [2, 4]],
   ])('undo of "Quitado de la cola" when %s', async (_name, removed, meanwhile, expected) => {
-    const { player, library } = await withQueue()
+    const { player } = await withQueue()
     player.removeFromQueue(removed)
-    expect(library.toast?.message).toBe('Quitado de la cola')
-    const undo = library.toast!.undo!
+    expect(useChromeStore().toast?.message).toBe('Quitado de la cola')
+    const undo = useChromeStore().toast!.undo!
     meanwhile(player)
     await settle()
     undo()
@@ -107,10 +108,10 @@ describe('queue commands', () => {
     ['a new item', E, [2, 3, 5]],
     ['an item of the old list', B, [2, 3]],
   ])('undo of "Cola vaciada" after adding %s', async (_name, added, expected) => {
-    const { player, library } = await withQueue([B, C])
+    const { player } = await withQueue([B, C])
     player.clearQueue()
-    expect(library.toast?.message).toBe('Cola vaciada')
-    const undo = library.toast!.undo!
+    expect(useChromeStore().toast?.message).toBe('Cola vaciada')
+    const undo = useChromeStore().toast!.undo!
     player.addToQueue(added)
     undo()
     await settle()
@@ -130,7 +131,7 @@ describe('queue commands', () => {
     )
     await fc.assert(
       fc.asyncProperty(fc.array(command, { maxLength: 40 }), async (commands) => {
-        const { player, library } = await setupPlayer()
+        const { player } = await setupPlayer()
         for (const step of commands) {
           const target = 'item' in step ? pool[step.item] : A
           if (step.op === 'play') await player.play(target)
@@ -141,7 +142,7 @@ describe('queue commands', () => {
           else if (step.op === 'next') await player.next()
           else if (step.op === 'previous') await player.previous()
           else if (step.op === 'clearQueue') player.clearQueue()
-          else if (step.op === 'undo') library.toast?.undo?.()
+          else if (step.op === 'undo') useChromeStore().toast?.undo?.()
           const queued = ids(player.queue)
           expect(new Set(queued).size).toBe(queued.length)
           if (player.item) expect(queued).not.toContain(player.item.id)

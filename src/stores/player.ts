@@ -1,8 +1,9 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { getQueue, listContent, putQueue } from '../api/client'
+import { getQueue, putQueue } from '../api/client'
 import type { ContentItem, ServerQueue } from '../api/records'
 import { services } from '../native/services'
+import { useChromeStore } from './chrome'
 import { useDeviceStore } from './device'
 import { createBrowserEngine } from './engines/browser'
 import type { EngineHost, PlaybackEngine } from './engines/engine'
@@ -22,12 +23,23 @@ import {
   progressRecord,
   sleepFor,
   snapshotText,
-  uniqueItems,
   withHistory,
   type PlayerSnapshot,
   type SleepChoice,
   type SleepSetting,
 } from './playerSnapshot'
+import {
+  moved,
+  queuedLast,
+  queuedNext,
+  reinserted,
+  removed,
+  restoredAfterClear,
+  steppedBack,
+  upcomingOf,
+  without,
+} from './playerQueue'
+import { createSuggestion } from './playerSuggestion'
 
 export type { PlayerSnapshot, SleepChoice, SleepSetting } from './playerSnapshot'
 export { SKIP_BACK_S, SKIP_FORWARD_S } from './playerSnapshot'
@@ -39,6 +51,7 @@ const RESTART_WITHIN_S = 5
 export const usePlayerStore = defineStore('player', () => {
   const library = useLibraryStore()
   const device = useDeviceStore()
+  const chrome = useChromeStore()
   const { persistent, lifecycle } = services()
 
   const item = ref<ContentItem | null>(null)
@@ -50,8 +63,6 @@ export const usePlayerStore = defineStore('player', () => {
   const speed = ref(1)
   const sleep = ref<SleepSetting>({ mode: 'off' })
   const error = ref<string | null>(null)
-  const menuItem = ref<ContentItem | null>(null)
-  const queueOpen = ref(false)
   const autoContinue = ref(true)
   const autoNext = ref<ContentItem | null>(null)
 
@@ -60,9 +71,6 @@ export const usePlayerStore = defineStore('player', () => {
   let queueDirty = false
   let lastSaveAt = 0
   let lastSeekAt = 0
-  let autoNextFor: number | null = null
-  // Each suggestion request takes a number; an answer for an older one is dropped.
-  let suggestionRequest = 0
   // Each load takes a number, so that a slow load that finishes after a newer one changes nothing.
   let loadGeneration = 0
   let restoring: Promise<void> | null = null
@@ -84,10 +92,7 @@ export const usePlayerStore = defineStore('player', () => {
     return Math.max(0, saved.posicion_s - RESUME_STEP_BACK_S)
   }
 
-  function upcoming(): ContentItem[] {
-    if (queue.value.length > 0) return queue.value
-    return autoNext.value ? [autoNext.value] : []
-  }
+  const upcoming = () => upcomingOf(queue.value, autoNext.value)
 
   function saveSnapshot(force = false): void {
     if (!snapshotRead) return
@@ -156,43 +161,16 @@ export const usePlayerStore = defineStore('player', () => {
     void engine.pushUpcoming().catch(() => {})
   }
 
-  async function refreshAutoNext(): Promise<void> {
-    const current = item.value
-    if (!autoContinue.value || !current || queue.value.length > 0) {
-      autoNextFor = null
-      suggestionRequest += 1
-      if (autoNext.value) {
-        autoNext.value = null
-        pushUpcoming()
-      }
-      return
-    }
-    if (autoNextFor === current.id) return
-    autoNextFor = current.id
-    autoNext.value = null
-    const request = ++suggestionRequest
-    let page: Awaited<ReturnType<typeof listContent>>
-    try {
-      page = await listContent({ feed: current.fuente.id, type: 'podcast', state: 'pending' })
-    } catch {
-      if (request !== suggestionRequest) return
-      autoNextFor = null
-      pushUpcoming()
-      return
-    }
-    if (request !== suggestionRequest || item.value?.id !== current.id || queue.value.length > 0) return
-    const heard = new Set(history.value.map((entry) => entry.id))
-    autoNext.value =
-      (page.data ?? []).find(
-        (entry) =>
-          isPlayable(entry) &&
-          entry.id !== current.id &&
-          !heard.has(entry.id) &&
-          !library.progressOf(entry)?.completado &&
-          !library.stateOf(entry).leido,
-      ) ?? null
-    pushUpcoming()
-  }
+  const suggestion = createSuggestion({
+    autoContinue,
+    item,
+    queue,
+    history,
+    autoNext,
+    record: library,
+    pushUpcoming,
+  })
+  const refreshAutoNext = () => suggestion.refresh()
 
   function markQueueChanged(): void {
     queueAt = new Date().toISOString()
@@ -252,7 +230,7 @@ export const usePlayerStore = defineStore('player', () => {
       pushHistory(left)
     }
     item.value = entry
-    queue.value = queue.value.filter((queued) => queued.id !== entry.id)
+    queue.value = without(queue.value, entry.id)
     position.value = start
     duration.value = episodeDuration(entry)
     markQueueChanged()
@@ -261,7 +239,7 @@ export const usePlayerStore = defineStore('player', () => {
 
   function cueItem(entry: ContentItem): void {
     item.value = entry
-    queue.value = queue.value.filter((queued) => queued.id !== entry.id)
+    queue.value = without(queue.value, entry.id)
     position.value = resumeStart(entry)
     duration.value = episodeDuration(entry)
     loaded.value = false
@@ -316,7 +294,7 @@ export const usePlayerStore = defineStore('player', () => {
     const current = item.value
     if (current) {
       reportProgress(false, true)
-      queue.value = [current, ...queue.value.filter((entry) => entry.id !== current.id && entry.id !== back.id)]
+      queue.value = steppedBack(queue.value, current, back)
     }
     // Cleared so that startItem does not push it to the history it just came back from.
     item.value = null
@@ -325,61 +303,46 @@ export const usePlayerStore = defineStore('player', () => {
 
   const inQueue = (entry: ContentItem) => queue.value.some((queued) => queued.id === entry.id)
 
+  function changeQueue(next: ContentItem[] | null): boolean {
+    if (!next) return false
+    queue.value = next
+    markQueueChanged()
+    pushUpcoming()
+    return true
+  }
+
   function playNext(entry: ContentItem): void {
     if (!item.value) return cueItem(entry)
     if (item.value.id === entry.id) return
-    queue.value = [entry, ...queue.value.filter((queued) => queued.id !== entry.id)]
-    markQueueChanged()
-    pushUpcoming()
+    changeQueue(queuedNext(queue.value, entry))
   }
 
   function addToQueue(entry: ContentItem): void {
     if (!item.value) return cueItem(entry)
-    if (item.value.id === entry.id || inQueue(entry)) return
-    queue.value = [...queue.value, entry]
-    markQueueChanged()
-    pushUpcoming()
+    if (item.value.id === entry.id) return
+    changeQueue(queuedLast(queue.value, entry))
   }
 
   function removeFromQueue(entry: ContentItem): void {
-    const at = queue.value.findIndex((queued) => queued.id === entry.id)
-    if (at < 0) return
-    queue.value = queue.value.filter((_, index) => index !== at)
-    markQueueChanged()
-    pushUpcoming()
-    library.notify('Quitado de la cola', () => {
+    const change = removed(queue.value, entry)
+    if (!change) return
+    changeQueue(change.queue)
+    chrome.notify('Quitado de la cola', () => {
       // Undo runs against the queue of its own moment: an entry queued or playing again stays put.
       if (inQueue(entry) || item.value?.id === entry.id) return
-      const next = [...queue.value]
-      next.splice(Math.min(at, next.length), 0, entry)
-      queue.value = next
-      markQueueChanged()
-      pushUpcoming()
+      changeQueue(reinserted(queue.value, entry, change.at))
     })
   }
 
   function moveInQueue(from: number, to: number): void {
-    if (from === to || from < 0 || from >= queue.value.length) return
-    const next = [...queue.value]
-    const [moved] = next.splice(from, 1)
-    next.splice(Math.max(0, Math.min(to, next.length)), 0, moved)
-    queue.value = next
-    markQueueChanged()
-    pushUpcoming()
+    changeQueue(moved(queue.value, from, to))
   }
 
   function clearQueue(): void {
     if (queue.value.length === 0) return
     const old = queue.value
-    queue.value = []
-    markQueueChanged()
-    pushUpcoming()
-    library.notify('Cola vaciada', () => {
-      const oldIds = new Set(old.map((entry) => entry.id))
-      queue.value = uniqueItems([...old, ...queue.value.filter((entry) => !oldIds.has(entry.id))], item.value?.id)
-      markQueueChanged()
-      pushUpcoming()
-    })
+    changeQueue([])
+    chrome.notify('Cola vaciada', () => changeQueue(restoredAfterClear(old, queue.value, item.value?.id)))
   }
 
   async function setSpeed(rate: number): Promise<void> {
@@ -404,21 +367,13 @@ export const usePlayerStore = defineStore('player', () => {
 
   async function setAutoContinue(on: boolean): Promise<void> {
     autoContinue.value = on
-    autoNextFor = null
+    suggestion.forget()
     try {
       await persistent.set(AUTO_CONTINUE_KEY, on ? '1' : '0')
     } catch {
       // The choice holds for this launch.
     }
     await refreshAutoNext()
-  }
-
-  function openMenu(entry: ContentItem): void {
-    menuItem.value = entry
-  }
-
-  function closeMenu(): void {
-    menuItem.value = null
   }
 
   function stopPolling(): void {
@@ -543,8 +498,6 @@ export const usePlayerStore = defineStore('player', () => {
     speed: computed(() => speed.value),
     sleep: computed(() => sleep.value),
     error: computed(() => error.value),
-    menuItem: computed(() => menuItem.value),
-    queueOpen,
     autoContinue: computed(() => autoContinue.value),
     autoNext: computed(() => autoNext.value),
     hasNext,
@@ -570,8 +523,6 @@ export const usePlayerStore = defineStore('player', () => {
     setSpeed,
     setSleep,
     setAutoContinue,
-    openMenu,
-    closeMenu,
     stopPolling,
     syncQueue,
   }

@@ -12,6 +12,7 @@ const api = vi.hoisted(() => ({
   setSubscriptionPaused: vi.fn(),
   markSubscriptionRead: vi.fn(),
   addFeedByUrl: vi.fn(),
+  subscribe: vi.fn(),
 }))
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
@@ -101,6 +102,26 @@ describe('sources store', () => {
     void library.setState({ id: 5, tipo: 'noticias', titulo: 'x', url: 'u', fuente: { id: 1 } }, { leido: true })
     await useSourcesStore().refresh({ afterFlush: true })
     expect(order).toEqual(['state', 'feeds'])
+  })
+
+  it.each([
+    ['unfollowed', (store: ReturnType<typeof useSourcesStore>) => store.unfollow(2), [1]],
+    ['followed', (store: ReturnType<typeof useSourcesStore>) => store.follow([3]), [1, 3]],
+  ])('never lets a list asked for before a source was %s undo it', async (_case, change, shown) => {
+    const sources = useSourcesStore()
+    await sources.refresh()
+    let answer!: (list: Source[]) => void
+    api.listFeeds.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    api.listFeeds.mockResolvedValueOnce(shown.map((id) => source(id)))
+    api.unsubscribe.mockResolvedValue(undefined)
+    api.subscribe.mockResolvedValue({ suscritas: 1 })
+    const refreshing = sources.refresh()
+    await change(sources)
+    answer([source(1), source(2)])
+    await refreshing
+    await settle()
+    expect(sources.list.map((s) => s.id)).toEqual(shown)
+    expect(api.listFeeds).toHaveBeenCalledTimes(3)
   })
 })
 

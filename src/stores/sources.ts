@@ -42,6 +42,9 @@ export const useSourcesStore = defineStore('sources', () => {
   // The cached list read at start-up is shown only while nothing newer has been shown, however
   // slow the device's storage is.
   let shownOnce = false
+  // Raised by every subscription change: a list asked for before it does not hold the change yet,
+  // so it is not shown and the list is asked for again.
+  let changes = 0
 
   const index = computed(() => new Map(sources.value.map((source) => [source.id, source])))
 
@@ -72,22 +75,28 @@ export const useSourcesStore = defineStore('sources', () => {
   async function fetchList(afterFlush: boolean): Promise<void> {
     status.value = 'loading'
     if (afterFlush) await library.flush().catch(() => {})
-    try {
-      const list = await listFeeds()
-      lastFetch = Date.now()
-      show(list)
-      writeLastSeen(CACHE_KEY, list)
-      error.value = null
-      status.value = 'ready'
-    } catch (failure) {
-      // The list stays as it was (the cached one, if any) until the next refresh.
-      error.value =
-        failure instanceof ApiError ? failure : new ApiError(0, 'network_error', 'Sin conexión con el servidor')
-      status.value = 'failed'
+    for (;;) {
+      const asked = changes
+      try {
+        const list = await listFeeds()
+        if (asked !== changes) continue
+        lastFetch = Date.now()
+        show(list)
+        writeLastSeen(CACHE_KEY, list)
+        error.value = null
+        status.value = 'ready'
+      } catch (failure) {
+        // The list stays as it was (the cached one, if any) until the next refresh.
+        error.value =
+          failure instanceof ApiError ? failure : new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+        status.value = 'failed'
+      }
+      return
     }
   }
 
   function replace(id: number, change: (source: Source) => Source | null): void {
+    changes++
     sources.value = sources.value.flatMap((source) => {
       if (source.id !== id) return [source]
       const changed = change(source)
@@ -102,6 +111,7 @@ export const useSourcesStore = defineStore('sources', () => {
   /** Follows catalogue sources; gives the server's count of sources followed. */
   async function follow(ids: readonly number[]): Promise<number> {
     const answer = await subscribe([...ids])
+    changes++
     // The server has the new sources' records and counts; the catalogue's entries lack them.
     void refresh()
     return answer.suscritas
@@ -126,6 +136,7 @@ export const useSourcesStore = defineStore('sources', () => {
   /** Adds a site or podcast by its address (a feed, or a page that names one); gives the new source. */
   async function addByUrl(url: string): Promise<Source> {
     const added = await addFeedByUrl(url)
+    changes++
     if (!byId(added.id)) sources.value = [...sources.value, added]
     void refresh()
     return added
@@ -134,7 +145,10 @@ export const useSourcesStore = defineStore('sources', () => {
   /** Follows every feed of an OPML file; gives the server's account of what it followed and refused. */
   async function importOpml(text: string): Promise<OpmlImport> {
     const account = await sendOpml(text)
-    if (account.seguidas > 0) void refresh()
+    if (account.seguidas > 0) {
+      changes++
+      void refresh()
+    }
     return account
   }
 

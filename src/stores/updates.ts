@@ -2,9 +2,9 @@ import { defineStore } from 'pinia'
 import { computed, readonly, ref } from 'vue'
 import { ApiError, getLatestRelease, messageOf } from '../api/client'
 import type { ReleaseInfo } from '../api/records'
-import { APP_VERSION } from '../app/version'
 import { services } from '../native/services'
 import type { InstalledVersion } from '../native/updater'
+import { APP_VERSION } from '../version'
 
 export type UpdateStatus = 'idle' | 'checking' | 'downloading' | 'permission' | 'error'
 

@@ -13,10 +13,12 @@ import { settleAutoRead } from './card/autoRead'
 import type { CardLayout } from './card/model'
 import { makeItem } from '../testing/records'
 import { buttonNames } from '../testing/find'
+import { useChromeStore } from '../stores/chrome'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
-const playerCalls = vi.hoisted(() => ({ play: [] as unknown[], openMenu: [] as unknown[] }))
+const playerCalls = vi.hoisted(() => ({ play: [] as unknown[] }))
+let menuOpened: unknown[] = []
 // The card only reads these members of the player; the real store drives audio engines.
 vi.mock('../stores/player', async () => {
   const { defineStore } = await import('pinia')
@@ -26,9 +28,7 @@ vi.mock('../stores/player', async () => {
       item: ref<ContentItem | null>(null),
       playing: ref(false),
       progress: ref(0),
-      menuItem: ref<ContentItem | null>(null),
       play: async (item: ContentItem) => void playerCalls.play.push(item),
-      openMenu: (item: ContentItem) => void playerCalls.openMenu.push(item),
     })),
   }
 })
@@ -123,7 +123,10 @@ beforeEach(async () => {
   setActivePinia(createPinia())
   FakeObserver.all = []
   playerCalls.play = []
-  playerCalls.openMenu = []
+  menuOpened = []
+  useChromeStore().$onAction(({ name, args }) => {
+    if (name === 'openMenu') menuOpened.push(args[0])
+  })
   vi.stubGlobal('IntersectionObserver', FakeObserver)
   router = createRouter({
     history: createMemoryHistory(),
@@ -290,9 +293,9 @@ describe('actions', () => {
     const item = article()
     const wrapper = await mountCard({ item })
     await wrapper.get('[aria-label="Marcar como leído"]').trigger('click')
-    expect(library.toast?.message).toBe('Marcado como leído')
+    expect(useChromeStore().toast?.message).toBe('Marcado como leído')
     await wrapper.get('[aria-label="Guardar"]').trigger('click')
-    expect(library.toast?.message).toBe('Guardado en tu biblioteca')
+    expect(useChromeStore().toast?.message).toBe('Guardado en tu biblioteca')
     await wrapper.get('[aria-label="Quitar de la portada"]').trigger('click')
     expect(library.stateOf(item)).toEqual({ leido: true, guardado: true, oculto: true })
     expect(router.currentRoute.value.name).toBe('home')
@@ -309,11 +312,11 @@ describe('actions', () => {
     await flushPromises()
     expect(wrapper.find('[aria-label="Pausar"]').exists()).toBe(true)
     await wrapper.findAll('[aria-label="Más opciones: Episodio 12"]')[1].trigger('click')
-    expect(playerCalls.openMenu).toEqual([item])
+    expect(menuOpened).toEqual([item])
     const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true })
     wrapper.element.dispatchEvent(menu)
     expect(menu.defaultPrevented).toBe(true)
-    expect(playerCalls.openMenu).toEqual([item, item])
+    expect(menuOpened).toEqual([item, item])
   })
 
   it('opens the item on a tap, telling the reading list first', async () => {
@@ -413,7 +416,7 @@ describe('gestures on the card', () => {
     expect(library.stateOf(item).oculto).toBe(false)
     vi.advanceTimersByTime(180)
     expect(library.stateOf(item).oculto).toBe(true)
-    expect(library.toast?.message).toBe('Quitado de tu portada')
+    expect(useChromeStore().toast?.message).toBe('Quitado de tu portada')
   })
 
   it('never moves for a mouse', async () => {
@@ -429,10 +432,10 @@ describe('gestures on the card', () => {
     const wrapper = await mountCard({ item: article() })
     wrapper.element.dispatchEvent(pointer('pointerdown', 100, 50))
     vi.advanceTimersByTime(499)
-    expect(playerCalls.openMenu).toHaveLength(0)
+    expect(menuOpened).toHaveLength(0)
     vi.advanceTimersByTime(1)
     wrapper.element.dispatchEvent(pointer('pointerup', 100, 50))
-    expect(playerCalls.openMenu).toHaveLength(1)
+    expect(menuOpened).toHaveLength(1)
     expect(buzz.calls).toEqual([15])
     await wrapper.get('a').trigger('click')
     await vi.runAllTimersAsync()
@@ -456,7 +459,7 @@ describe('auto-read on scroll', () => {
     const library = useLibraryStore()
     expect(library.stateOf(item).leido).toBe(marked)
     // marked without a toast, and kept in pending lists
-    expect(library.toast).toBeNull()
+    expect(useChromeStore().toast).toBeNull()
     expect(library.isShown(item, false)).toBe(true)
   })
 

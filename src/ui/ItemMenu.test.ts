@@ -5,6 +5,7 @@ import { onPlayerClock, settle, setupPlayer, T0 } from '../testing/player'
 import { ids, makeEpisode, makeItem } from '../testing/records'
 import ItemMenu from './ItemMenu.vue'
 import { menuOptions, type MenuFacts } from './menu/options'
+import { useChromeStore } from '../stores/chrome'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
@@ -32,7 +33,7 @@ async function openOn(item: ContentItem) {
   setup.player.addToQueue(C)
   await settle()
   wrapper = mount(ItemMenu, { attachTo: document.body })
-  setup.player.openMenu(item)
+  useChromeStore().openMenu(item)
   await flushPromises()
   const dialog = wrapper.get('dialog')
   const options = () => dialog.findAll('button.option')
@@ -156,9 +157,9 @@ describe('what the options do', () => {
     await settle()
     expect(library.progressOf(B)).toEqual({ posicion_s: 600, completado: true })
     expect(ids(player.queue)).toEqual([3])
-    expect(library.toast?.message).toBe('Quitado de la cola')
+    expect(useChromeStore().toast?.message).toBe('Quitado de la cola')
     expect(library.stateOf(B).leido).toBe(true)
-    expect(player.menuItem).toBeNull()
+    expect(useChromeStore().menuItem).toBeNull()
   })
 
   it('marks a listened episode not listened from the start', async () => {
@@ -178,18 +179,18 @@ describe('what the options do', () => {
     await option(text).trigger('click')
     await settle()
     expect(ids(player.queue)).toEqual(queue)
-    expect(player.menuItem).toBeNull()
+    expect(useChromeStore().menuItem).toBeNull()
   })
 
   it('takes an item off the front page with the undo toast, and the undo brings it back', async () => {
     const shown = article()
-    const { option, library, player } = await openOn(shown)
+    const { option, library } = await openOn(shown)
     await option('Quitar de la portada').trigger('click')
     await settle()
     expect(library.stateOf(shown).oculto).toBe(true)
-    expect(player.menuItem).toBeNull()
-    expect(library.toast?.message).toBe('Quitado de tu portada')
-    library.toast?.undo?.()
+    expect(useChromeStore().menuItem).toBeNull()
+    expect(useChromeStore().toast?.message).toBe('Quitado de tu portada')
+    useChromeStore().toast?.undo?.()
     expect(library.stateOf(shown).oculto).toBe(false)
   })
 
@@ -210,22 +211,22 @@ describe('what the options do', () => {
     ['Guardar', 'Guardado en tu biblioteca'],
     ['Marcar como leído', 'Marcado como leído'],
   ])('"%s" goes through the library store', async (text, toast) => {
-    const { option, library, player } = await openOn(article())
+    const { option } = await openOn(article())
     await option(text).trigger('click')
-    expect(library.toast?.message).toBe(toast)
-    expect(player.menuItem).toBeNull()
+    expect(useChromeStore().toast?.message).toBe(toast)
+    expect(useChromeStore().menuItem).toBeNull()
   })
 
   it.each([
     ['copied', 'Enlace copiado'],
     ['unavailable', 'No se pudo compartir este enlace'],
   ])('shares by the clipboard when there is no share function: %s', async (outcome, toast) => {
-    const { option, fakes, library, player } = await openOn(article())
+    const { option, fakes } = await openOn(article())
     if (outcome === 'unavailable') fakes.external.copy = async () => Promise.reject(new Error('denied'))
     await option('Compartir').trigger('click')
-    expect(player.menuItem).toBeNull()
+    expect(useChromeStore().menuItem).toBeNull()
     await settle()
-    expect(library.toast?.message).toBe(toast)
+    expect(useChromeStore().toast?.message).toBe(toast)
   })
 
   it('opens the web page outside the app', async () => {
@@ -236,10 +237,10 @@ describe('what the options do', () => {
   })
 
   it('clears menuItem when the sheet is closed by Escape', async () => {
-    const { player, dialog } = await openOn(article())
+    const { dialog } = await openOn(article())
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await flushPromises()
-    expect(player.menuItem).toBeNull()
+    expect(useChromeStore().menuItem).toBeNull()
     expect((dialog.element as HTMLDialogElement).open).toBe(false)
   })
 })

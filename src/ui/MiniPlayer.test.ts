@@ -5,6 +5,7 @@ import { makeEpisode } from '../testing/records'
 import MiniPlayer from './MiniPlayer.vue'
 import { buttonNames, queryButton } from '../testing/find'
 import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../testing/playerUi'
+import { useChromeStore } from '../stores/chrome'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
@@ -252,10 +253,10 @@ describe('the dock', () => {
     expect(toggle.textContent?.trim()).toBe('Cola · 3')
     expect(toggle.getAttribute('aria-pressed')).toBe('false')
     await press(toggle)
-    expect(player.queueOpen).toBe(true)
+    expect(useChromeStore().queueOpen).toBe(true)
     expect(toggle.getAttribute('aria-pressed')).toBe('true')
     await press(toggle)
-    expect(player.queueOpen).toBe(false)
+    expect(useChromeStore().queueOpen).toBe(false)
     player.clearQueue()
     await settle()
     expect(toggle.textContent?.trim()).toBe('Cola')

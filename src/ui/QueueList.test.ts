@@ -6,6 +6,7 @@ import { onPlayerClock, settle, setupPlayer } from '../testing/player'
 import { button, byRole } from '../testing/find'
 import { ids, makeEpisode } from '../testing/records'
 import QueueList from './QueueList.vue'
+import { useChromeStore } from '../stores/chrome'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
@@ -96,11 +97,11 @@ describe('editing the queue', () => {
   })
 
   it('empties the queue with "Vaciar" and brings it back with the undo', async () => {
-    const { wrapper, player, library } = await mountList()
+    const { wrapper, player } = await mountList()
     await button(wrapper, 'Vaciar').trigger('click')
     expect(ids(player.queue)).toEqual([])
-    expect(library.toast?.message).toBe('Cola vaciada')
-    library.toast?.undo?.()
+    expect(useChromeStore().toast?.message).toBe('Cola vaciada')
+    useChromeStore().toast?.undo?.()
     await flushPromises()
     expect(rows(wrapper)).toHaveLength(3)
   })
@@ -179,7 +180,7 @@ describe('editing the queue', () => {
     ['a swipe of 110 px removes the entry', -110, { queue: [3, 4], current: 1, toast: 'Quitado de la cola' }],
     ['a tap without movement plays it', 0, { queue: [3, 4], current: 2, toast: undefined }],
   ])('%s', async (_case, dx, expected) => {
-    const { wrapper, player, library } = await mountList()
+    const { wrapper, player } = await mountList()
     const row = rows(wrapper)[0].element
     const main = rows(wrapper)[0].get('[aria-label="Reproducir Episodio 2"]')
     pointer(main.element, 'pointerdown', 300, 40)
@@ -194,7 +195,7 @@ describe('editing the queue', () => {
     await settle()
     expect(ids(player.queue)).toEqual(expected.queue)
     expect(player.item?.id).toBe(expected.current)
-    expect(library.toast?.message).toBe(expected.toast)
+    expect(useChromeStore().toast?.message).toBe(expected.toast)
     expect(wrapper.find('.swipe-bg').exists()).toBe(false)
   })
 

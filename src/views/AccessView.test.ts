@@ -109,7 +109,8 @@ describe('waiting', () => {
     expect(api.getMe).toHaveBeenCalledTimes(2)
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'), { timeout: 10000 })
     wrapper.unmount()
-  })
+    // The test may take as long as the wait above allows.
+  }, 15000)
 
   it('"Comprobar ahora" shows a failure, and a withdrawal leads to asking again with the cache gone', async () => {
     api.getMe.mockResolvedValueOnce(record('pendiente'))

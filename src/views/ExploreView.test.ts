@@ -23,7 +23,7 @@ vi.mock('../stores/player', async () => {
 })
 
 import { ApiError } from '../api/client'
-import { button, byRole } from '../testing/find'
+import { accessibleName, allByRole, button, byRole } from '../testing/find'
 
 const catalogue = (): Category[] => [
   {
@@ -163,6 +163,16 @@ describe('search', () => {
 })
 
 describe('following', () => {
+  it('names each source button by its title and its kind, apart', async () => {
+    api.listCategories.mockResolvedValue([
+      { ...catalogue()[0], fuentes: [...catalogue()[0].fuentes, { id: 5, tipo: 'podcast', suscrita: false }] },
+    ])
+    const wrapper = await show()
+    expect(
+      allByRole(byRole(wrapper, 'region', /^Ciencia/), 'button').map((node) => accessibleName(node.element)),
+    ).toEqual(['Todas', 'El Cosmos, Noticias', 'Ciencia Hoy, Noticias', 'Laboratorio Sonoro, Siguiendo', 'Podcast'])
+  })
+
   it.each([
     [1, 'Suscribirme a 1 fuente', 'Te has suscrito a 1 fuente.'],
     [3, 'Suscribirme a 2 fuentes', 'Te has suscrito a 3 fuentes.'],

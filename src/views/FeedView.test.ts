@@ -20,23 +20,12 @@ const api = vi.hoisted(() => ({
   putProgress: vi.fn(async () => undefined),
 }))
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
-vi.mock('../stores/player', async () => {
-  const { defineStore } = await import('pinia')
-  const { ref } = await import('vue')
-  return {
-    usePlayerStore: defineStore('player', () => ({
-      item: ref(null),
-      playing: ref(false),
-      progress: ref(0),
-      play: async () => {},
-      openMenu: () => {},
-    })),
-  }
-})
+vi.mock('../stores/player', async () => (await import('../testing/stillPlayer')).stillPlayer())
 
 import { ApiError } from '../api/client'
 import { makeItem, makePage, makeSource } from '../testing/records'
 import { button, hasButton } from '../testing/find'
+import { useChromeStore } from '../stores/chrome'
 
 const item = (id: number, source = 1, extra: Partial<ContentItem> = {}): ContentItem =>
   makeItem(id, { fuente: { id: source, titulo: `Fuente ${source}` }, ...extra })
@@ -191,7 +180,7 @@ describe('actions', () => {
     expect(api.markSubscriptionRead).toHaveBeenCalledWith(1)
     expect(titles(wrapper)).toEqual([])
     expect(wrapper.get('.line').text()).toBe('Al día')
-    expect(useLibraryStore().toast?.message).toBe('Todo marcado como leído')
+    expect(useChromeStore().toast?.message).toBe('Todo marcado como leído')
   })
 
   it.each([
@@ -203,7 +192,7 @@ describe('actions', () => {
     await button(wrapper, pausada ? 'Reanudar' : 'Pausar').trigger('click')
     await flushPromises()
     expect(api.setSubscriptionPaused).toHaveBeenCalledWith(1, sent)
-    expect(useLibraryStore().toast?.message).toBe(message)
+    expect(useChromeStore().toast?.message).toBe(message)
     expect(hasButton(wrapper, after)).toBe(true)
   })
 
@@ -227,7 +216,7 @@ describe('actions', () => {
     await flushPromises()
     expect(api.unsubscribe).toHaveBeenCalledWith(1)
     expect(router.currentRoute.value.path).toBe('/biblioteca')
-    expect(useLibraryStore().toast?.message).toBe('Has dejado de seguir la fuente')
+    expect(useChromeStore().toast?.message).toBe('Has dejado de seguir la fuente')
     expect(useReadingStore().title).toBe('Fuente 1')
     router.back()
     await flushPromises()

@@ -19,19 +19,7 @@ const api = vi.hoisted(() => ({
   putProgress: vi.fn(async () => undefined),
 }))
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
-vi.mock('../stores/player', async () => {
-  const { defineStore } = await import('pinia')
-  const { ref } = await import('vue')
-  return {
-    usePlayerStore: defineStore('player', () => ({
-      item: ref(null),
-      playing: ref(false),
-      progress: ref(0),
-      play: async () => {},
-      openMenu: () => {},
-    })),
-  }
-})
+vi.mock('../stores/player', async () => (await import('../testing/stillPlayer')).stillPlayer())
 
 import { ApiError } from '../api/client'
 import { makeItem, makePage } from '../testing/records'

@@ -15,6 +15,7 @@ import { useReadingStore } from '../stores/reading'
 import { DANGEROUS_ATTRIBUTES, DANGEROUS_TAGS, HOSTILE_SNIPPETS } from '../ui/sanitize.fixtures'
 import ItemView from './ItemView.vue'
 import { makeEpisode, makeItem } from '../testing/records'
+import { useChromeStore } from '../stores/chrome'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
@@ -36,7 +37,6 @@ vi.mock('../stores/player', async () => {
         progress: ref(0),
         played,
         play: (entry: ContentItem) => void played.value.push(entry.id),
-        openMenu: () => {},
         inQueue,
         addToQueue: (entry: ContentItem) => void queue.value.push(entry),
         removeFromQueue: (entry: ContentItem) => void (queue.value = queue.value.filter((q) => q.id !== entry.id)),
@@ -338,7 +338,7 @@ describe('actions', () => {
     await show(1)
     await buttonNamed('Compartir')!.trigger('click')
     await flushPromises()
-    expect(useLibraryStore().toast?.message).toBe(message)
+    expect(useChromeStore().toast?.message).toBe(message)
   })
 })
 

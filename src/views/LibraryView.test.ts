@@ -18,23 +18,12 @@ const api = vi.hoisted(() => ({
   putProgress: vi.fn(async () => undefined),
 }))
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
-vi.mock('../stores/player', async () => {
-  const { defineStore } = await import('pinia')
-  const { ref } = await import('vue')
-  return {
-    usePlayerStore: defineStore('player', () => ({
-      item: ref(null),
-      playing: ref(false),
-      progress: ref(0),
-      play: async () => {},
-      openMenu: () => {},
-    })),
-  }
-})
+vi.mock('../stores/player', async () => (await import('../testing/stillPlayer')).stillPlayer())
 
 import { ApiError } from '../api/client'
 import { makeItem, makeSource } from '../testing/records'
 import { byRole } from '../testing/find'
+import { useChromeStore } from '../stores/chrome'
 
 const source = (id: number, extra: Partial<Source> = {}): Source => makeSource(id, { pendientes: 0, ...extra })
 const item = (id: number, extra: Partial<ContentItem> = {}): ContentItem =>
@@ -240,7 +229,7 @@ describe('OPML export', () => {
     api.exportOpml.mockRejectedValueOnce(new ApiError(0, 'network_error', 'Sin conexión con el servidor'))
     await button.trigger('click')
     await flushPromises()
-    expect(useLibraryStore().toast?.message).toBe('No se pudo exportar: Sin conexión con el servidor')
+    expect(useChromeStore().toast?.message).toBe('No se pudo exportar: Sin conexión con el servidor')
     vi.unstubAllGlobals()
   })
 })

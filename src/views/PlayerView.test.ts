@@ -7,6 +7,7 @@ import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../testing/player
 import PlayerView from './PlayerView.vue'
 import { queryButton } from '../testing/find'
 import { DRAG_TO_CLOSE_PX } from '../ui/useDragToClose'
+import { useChromeStore } from '../stores/chrome'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
@@ -125,9 +126,9 @@ describe('with an item', () => {
   })
 
   it('opens the item menu for the current item', async () => {
-    const { player } = await openWith()
+    await openWith()
     await press(button('Más opciones'))
-    expect(player.menuItem?.id).toBe(1)
+    expect(useChromeStore().menuItem?.id).toBe(1)
   })
 
   it('shows playback failures as an alert', async () => {

@@ -3,11 +3,13 @@ import type { PodcastGroup } from '../../api'
 import { buildStations, buildTopics, initialStation, tickLabels } from './stations'
 import { waveComponents } from './wave'
 
+// A podcast record may carry fields of its own under the same names as its group's.
+const stray = { titulo: 'Órbita', descripcion: 'd1', slug: 'otro', nombre: 'Otro' }
 const groups: PodcastGroup[] = [
   {
     slug: 'ciencia',
     nombre: 'Ciencia',
-    fuentes: [{ titulo: 'Órbita', descripcion: 'd1', slug: 'otro', nombre: 'Otro' }, { descripcion: 'd2' }],
+    fuentes: [stray, { descripcion: 'd2' }],
   },
   { slug: 'vacio', nombre: 'Vacío', fuentes: [] },
   {

@@ -1,3 +1,5 @@
+import { tabToUndoFrom } from '../undoFocus'
+
 const CARD = 'article.card'
 
 const shown = (element: HTMLElement) => element.getClientRects().length > 0
@@ -18,7 +20,10 @@ export function focusTargetAfter(card: HTMLElement): HTMLElement | null {
   return (labelled ? document.getElementById(labelled) : null) ?? list.querySelector<HTMLElement>('h1, h2, h3')
 }
 
-/** Moves the keyboard to `target` if it was lost with the card (and nothing else took it since). */
+/**
+ * Moves the keyboard to `target` if it was lost with the card (and nothing else took it since);
+ * from there a single Tab reaches the undo of what made the card leave.
+ */
 export function giveFocusTo(target: HTMLElement | null): void {
   if (!target?.isConnected) return
   const active = document.activeElement
@@ -26,4 +31,5 @@ export function giveFocusTo(target: HTMLElement | null): void {
   // A heading takes the focus only when asked to, and stays out of the Tab order.
   if (!target.matches('a[href], button, [tabindex]')) target.setAttribute('tabindex', '-1')
   target.focus()
+  if (document.activeElement === target) tabToUndoFrom(target)
 }

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { messageOf } from '../../api/errors'
 import type { ContentItem } from '../../api/records'
+import { useChromeStore } from '../../stores/chrome'
 import { useLibraryStore } from '../../stores/library'
 import { useSourceItemsStore } from '../../stores/sourceItems'
 import { useSourcesStore } from '../../stores/sources'
@@ -8,6 +9,7 @@ import { useSourcesStore } from '../../stores/sources'
 /** One source's screen: its items page by page and the three things done to a source. */
 export function useFeed(id: Ref<string | number>, onUnfollowed: () => void) {
   const library = useLibraryStore()
+  const chrome = useChromeStore()
   const sources = useSourcesStore()
   const pages = useSourceItemsStore()
 
@@ -89,7 +91,7 @@ export function useFeed(id: Ref<string | number>, onUnfollowed: () => void) {
     if (busy.value) return
     busy.value = true
     try {
-      library.notify(await run())
+      chrome.notify(await run())
     } catch (failure) {
       error.value = messageOf(failure, 'No se pudo hacer')
     } finally {
