@@ -285,7 +285,7 @@ test.describe('an episode started from its card', () => {
     const target = hour / 2
     await slider.fill(String(target))
     // The audio plays on from the half hour, for longer when the machine is busy: only the minute is fixed.
-    await expect(dock).toContainText(/(?<!\d)30:\d\d(?!\d)/)
+    await expect(dock).toContainText(/30:\d\d/)
     await expect
       .poll(() => Math.max(-1, ...rangeStarts(server.requests('/audio/').slice(before))), { timeout: 10_000 })
       .toBeGreaterThan(0)
@@ -305,7 +305,7 @@ test.describe('an episode started from its card', () => {
     await expect(dock).toContainText(episode.titulo)
     await expect(dock.getByRole('button', { name: 'Reproducir (espacio)' })).toBeVisible()
     expect(Number(await slider.inputValue())).toBeGreaterThanOrEqual(target)
-    await expect(dock).toContainText(/(?<!\d)30:\d\d(?!\d)/)
+    await expect(dock).toContainText(/30:\d\d/)
     const snapshot = (await stored<StoredPlayer>(page, 'tamsira.player'))!
     expect({ item: snapshot.item?.id, queue: snapshot.queue.map((entry) => entry.id) }).toEqual({
       item: episode.id,

@@ -15,6 +15,8 @@ describe('initials', () => {
 it.each([
   ['<p>Ciencia  <b>para</b>\n todos</p>', 'Ciencia para todos'],
   ['<br/>', ''],
+  ['Periodismo de proximidad, <em>sin prisas</em>.', 'Periodismo de proximidad, sin prisas.'],
+  ['<p>Uno</p><p>Dos</p>', 'Uno Dos'],
   [null, ''],
 ])('the plain description of %s is "%s"', (text, plain) => expect(plainDescription(text)).toBe(plain))
 

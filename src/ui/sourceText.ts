@@ -28,8 +28,10 @@ export function initialsOf(title: string | null | undefined): string {
 /** A feed's description as plain text: its markup dropped, white space collapsed. */
 export function plainDescription(text: string | null | undefined): string {
   if (!text) return ''
+  // A block ends a run of words; an inline tag sits inside one, so "<em>sin prisas</em>." keeps its stop.
   return text
-    .replace(/<[^>]*>/g, ' ')
+    .replace(/<\/?(?:p|br|div|li|ul|ol|h[1-6]|blockquote|tr|td|th)\b[^>]*>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
     .replace(/\s+/g, ' ')
     .trim()
 }
