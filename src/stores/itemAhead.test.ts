@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { AHEAD_KEEP_MS, fetchItemAhead, takeAhead } from './itemAhead'
+import { AHEAD_KEEP_MS, fetchItemAhead, preloadFirstPicture, takeAhead } from './itemAhead'
 
 const api = vi.hoisted(() => ({
   getContent: vi.fn(),
@@ -39,5 +39,40 @@ describe('answers asked for ahead', () => {
     fetchItemAhead(7, T0)
     await Promise.resolve()
     await expect(takeAhead(7, 'text', T0 + 10)).rejects.toThrow('sin red')
+  })
+})
+
+describe('the first picture of the text', () => {
+  beforeEach(() => document.head.replaceChildren())
+  const preloaded = () =>
+    [...document.head.querySelectorAll('link[rel="preload"]')].map((link) => [
+      link.getAttribute('as'),
+      link.getAttribute('href'),
+      link.getAttribute('fetchpriority'),
+    ])
+
+  it.each([
+    [
+      'an absolute address',
+      '<p>a</p><img alt="" src="https://cdn.example/a.jpg?w=1&amp;h=2"><img src="/b.jpg">',
+      [['image', 'https://cdn.example/a.jpg?w=1&h=2', 'high']],
+    ],
+    [
+      "an address of the article's site",
+      "<figure><img src='/fotos/1.jpg'></figure>",
+      [['image', 'https://diario.example/fotos/1.jpg', 'high']],
+    ],
+    ['no picture', '<p>Solo texto</p>', []],
+    ['a picture that is no web address', '<img src="javascript:alert(1)">', []],
+  ])('is fetched ahead for %s', (_case, html, expected) => {
+    preloadFirstPicture(html, 'https://diario.example/2025/nota.html')
+    expect(preloaded()).toEqual(expected)
+  })
+
+  it('is fetched ahead once the item and its text have both come', async () => {
+    api.getContent.mockResolvedValue({ id: 8, url: 'https://diario.example/n' })
+    api.getContentFull.mockResolvedValue({ html: '<img src="/f.jpg">' })
+    fetchItemAhead(8, T0)
+    await vi.waitFor(() => expect(preloaded()).toEqual([['image', 'https://diario.example/f.jpg', 'high']]))
   })
 })

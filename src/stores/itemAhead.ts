@@ -25,6 +25,38 @@ export function fetchItemAhead(id: number, now = Date.now()): void {
   item.catch(() => {})
   text.catch(() => {})
   ahead = { id, at: now, item, text }
+  void Promise.all([item, text]).then(
+    ([record, full]) => preloadFirstPicture(full?.html, record?.url),
+    () => {},
+  )
+}
+
+/**
+ * The article's first picture is usually its largest paint: once its address is known from the
+ * text, the browser starts on it at once, and the reader's picture then finds it under way.
+ */
+export function preloadFirstPicture(html: string | undefined, base: string | undefined): void {
+  if (typeof document === 'undefined' || !html) return
+  const source = /<img\b[^>]*?\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(html)
+  const address = source ? webPicture((source[1] ?? source[2]).replace(/&amp;/g, '&'), base) : null
+  if (!address) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = address
+  link.setAttribute('fetchpriority', 'high')
+  link.referrerPolicy = 'no-referrer'
+  link.onload = link.onerror = () => link.remove()
+  document.head.append(link)
+}
+
+function webPicture(value: string, base: string | undefined): string | null {
+  try {
+    const address = base ? new URL(value.trim(), base) : new URL(value.trim())
+    return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : null
+  } catch {
+    return null
+  }
 }
 
 /** The answer asked for ahead for `id`, given out once; none when there is no fresh one. */

@@ -142,6 +142,9 @@ async function show(id: number, options: { width?: number; fromHome?: boolean } 
     attachTo: document.body,
   })
   await flushPromises()
+  // The side list of the split view is fetched when first shown.
+  await vi.dynamicImportSettled()
+  await flushPromises()
   return wrapper
 }
 
