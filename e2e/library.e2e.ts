@@ -102,12 +102,14 @@ test('the light theme chosen on the profile is kept over a reload', async ({ app
 })
 
 test.describe('axe on the four screens', () => {
-  for (const [name, size] of [
-    ['a phone', NARROW],
-    ['a wide window', WIDE],
+  for (const [name, size, theme] of [
+    ['a phone', NARROW, 'dark'],
+    ['a wide window', WIDE, 'dark'],
+    ['a wide window in the light theme', WIDE, 'light'],
   ] as const) {
     test(`finds nothing on ${name}`, async ({ approvedPage: page, approvedDevice, server }) => {
       await page.setViewportSize(size)
+      await page.addInitScript((chosen) => localStorage.setItem('tamsira.theme', chosen), theme)
       const source = (await feeds(server, approvedDevice)).find((entry) => entry.tipo === 'noticias')!
 
       await page.goto(`/fuente/${source.id}`)

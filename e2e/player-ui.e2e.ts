@@ -69,12 +69,12 @@ test.describe('the mini bar on a phone-sized window', () => {
 
     await bar.getByRole('button', { name: 'Abrir el reproductor' }).click()
     await expect(page).toHaveURL(/\/reproductor$/)
-    const screen = page.getByRole('region', { name: 'Reproductor' })
+    const screen = page.getByRole('main', { name: 'Reproductor' })
     await expect(screen.getByRole('link', { name: episode.titulo })).toBeVisible()
     await expect(page.getByRole('navigation', { name: 'Opciones de reproducción' })).toBeVisible()
     // Immersive: no tab bar and no second bar under the screen.
     await expect(page.getByRole('button', { name: 'Abrir el reproductor' })).toHaveCount(0)
-    const checked = await new AxeBuilder({ page }).include('section[aria-label="Reproductor"]').analyze()
+    const checked = await new AxeBuilder({ page }).analyze()
     expect(checked.violations).toEqual([])
 
     await screen.getByRole('button', { name: 'Cerrar el reproductor' }).click()
@@ -118,7 +118,7 @@ test.describe('the dock on a wide window', () => {
     expect(start / size).toBeGreaterThan(share - 0.05)
     expect(start / size).toBeLessThanOrEqual(share + 0.01)
 
-    const checked = await new AxeBuilder({ page }).include('section[aria-label="Reproductor"]').analyze()
+    const checked = await new AxeBuilder({ page }).analyze()
     expect(checked.violations).toEqual([])
   })
 })

@@ -33,7 +33,7 @@ async function openWith(entries = [A], options: { before?: string; pending?: Con
   return setup
 }
 
-const screen = () => document.querySelector<HTMLElement>('section[aria-label="Reproductor"]')!
+const screen = () => document.querySelector<HTMLElement>('main[aria-label="Reproductor"]')!
 const button = (name: string) => queryButton(document.body, name)
 const link = (text: string) =>
   [...document.querySelectorAll('a')].find((element) => element.textContent?.includes(text)) ?? null
