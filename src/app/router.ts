@@ -3,7 +3,7 @@ import { services } from '../native/services'
 import { useDeviceStore } from '../stores/device'
 import { fetchItemAhead } from '../stores/itemAhead'
 import { decide } from './guard'
-import { preloadHome, routes } from './routes'
+import { preloadScreens, routes } from './routes'
 import { createStaleBuildCheck } from './staleBuild'
 import { afterFirstScreen } from './startup'
 
@@ -49,8 +49,8 @@ export function createAppRouter(history: RouterHistory = createWebHistory(import
       isNative: () => services().platform.isNative,
       loadAfresh: (path) => services().page.loadAfresh(path),
       startLibrary() {
-        // The screen of this navigation is fetched first; the front page comes after it.
-        void afterFirstScreen(router).then(preloadHome)
+        // The screen of this navigation is fetched first; the front page and the rest come after it.
+        void afterFirstScreen(router).then(preloadScreens)
         import('../stores/library')
           .then(({ useLibraryStore }) => {
             const library = useLibraryStore()

@@ -1,9 +1,28 @@
 import type { ParamValue, ParamValueZeroOrMore, RouteRecordInfo, RouteRecordRaw } from 'vue-router'
 
 // The front page is its own chunk so that the public and access screens stay light; an approved
-// device fetches it right away (see preloadHome), so it is there as if it came with the app.
+// device fetches it right away (see preloadScreens), so it is there as if it came with the app.
 const HomeView = () => import('../views/HomeView.vue')
-export const preloadHome = (): void => void HomeView().catch(() => {})
+const ExploreView = () => import('../views/ExploreView.vue')
+const LibraryView = () => import('../views/LibraryView.vue')
+const ProfileView = () => import('../views/ProfileView.vue')
+const ItemView = () => import('../views/ItemView.vue')
+const FeedView = () => import('../views/FeedView.vue')
+const PlayerView = () => import('../views/PlayerView.vue')
+const QueueView = () => import('../views/QueueView.vue')
+
+/**
+ * The other private screens' code, after the front page's: a screen never opened while online
+ * could not open at all once the connection drops (an article tapped on the train would do nothing).
+ */
+export const preloadScreens = (): Promise<unknown> =>
+  HomeView()
+    .then(() =>
+      Promise.all(
+        [ItemView, FeedView, LibraryView, ExploreView, ProfileView, PlayerView, QueueView].map((load) => load()),
+      ),
+    )
+    .catch(() => {})
 
 type Plain<Name extends string, Path extends string> = RouteRecordInfo<
   Name,
@@ -55,18 +74,18 @@ declare module 'vue-router' {
 // in the map above.
 export const routes: (RouteRecordRaw & { name: keyof RouteNamedMap })[] = [
   { path: '/', name: 'home', component: HomeView },
-  { path: '/explorar', name: 'explore', component: () => import('../views/ExploreView.vue') },
-  { path: '/biblioteca', name: 'library', component: () => import('../views/LibraryView.vue') },
-  { path: '/perfil', name: 'profile', component: () => import('../views/ProfileView.vue') },
-  { path: '/c/:id(\\d+)', name: 'item', component: () => import('../views/ItemView.vue'), props: true },
-  { path: '/fuente/:id(\\d+)', name: 'feed', component: () => import('../views/FeedView.vue'), props: true },
+  { path: '/explorar', name: 'explore', component: ExploreView },
+  { path: '/biblioteca', name: 'library', component: LibraryView },
+  { path: '/perfil', name: 'profile', component: ProfileView },
+  { path: '/c/:id(\\d+)', name: 'item', component: ItemView, props: true },
+  { path: '/fuente/:id(\\d+)', name: 'feed', component: FeedView, props: true },
   {
     path: '/reproductor',
     name: 'player',
-    component: () => import('../views/PlayerView.vue'),
+    component: PlayerView,
     meta: { immersive: true },
   },
-  { path: '/cola', name: 'queue', component: () => import('../views/QueueView.vue'), meta: { immersive: true } },
+  { path: '/cola', name: 'queue', component: QueueView, meta: { immersive: true } },
   { path: '/descubre', name: 'public', component: () => import('../public/PublicView.vue'), meta: { public: true } },
   { path: '/acceso', name: 'access', component: () => import('../views/AccessView.vue'), meta: { public: true } },
   {

@@ -95,7 +95,12 @@ export const texts: Record<string, TopicTexts> = {
       ],
     ],
     fills: {
-      reforma: ['la ley de vivienda', 'la atención primaria', 'el transporte público', 'la formación profesional'],
+      reforma: [
+        'la ley de vivienda',
+        'la atención primaria',
+        'la red de transporte público',
+        'la formación profesional',
+      ],
       region: ['Castilla y León', 'Andalucía', 'Aragón', 'Galicia', 'la Comunidad Valenciana', 'Extremadura'],
     },
   },
