@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
@@ -94,18 +94,22 @@ interface Weight {
 
 async function weigh(urls: string[]): Promise<Weight> {
   const weight: Weight = { sent: 0, unpacked: 0, how: new Set() }
-  const { brotliDecompressSync, gunzipSync } = await import('node:zlib')
-  for (const url of urls) {
-    const file = await fetchAsSent(url)
+  const files = await Promise.all(urls.map(fetchAsSent))
+  // A server that compresses nothing yet: count what brotli or gzip would make of each file.
+  const packHere = files.every((file) => file.encoding !== 'br' && file.encoding !== 'gzip')
+  for (const file of files) {
     if (file.encoding === 'br' || file.encoding === 'gzip') {
       weight.sent += file.sent
       weight.unpacked += (file.encoding === 'br' ? brotliDecompressSync(file.raw) : gunzipSync(file.raw)).length
       weight.how.add(`${file.encoding} by the server`)
-    } else {
-      // The server sent it as it is: count what brotli would make of it, as a compressing server would.
+    } else if (packHere) {
       weight.sent += Math.min(brotliCompressSync(file.raw).length, gzipSync(file.raw, { level: 9 }).length)
       weight.unpacked += file.raw.length
-      weight.how.add('uncompressed by the server, packed here')
+      weight.how.add('the server compresses nothing: packed here')
+    } else {
+      weight.sent += file.raw.length
+      weight.unpacked += file.raw.length
+      weight.how.add('small files as they are')
     }
   }
   return weight
