@@ -191,6 +191,17 @@ describe('following', () => {
     expect(wrapper.find('.follow-bar').exists()).toBe(false)
   })
 
+  it('the focus left by the follow bar moves to the notice', async () => {
+    api.subscribe.mockResolvedValue({ suscritas: 1 })
+    const wrapper = await show()
+    await sourceButton(wrapper, 'El Cosmos').trigger('click')
+    const bar = button(wrapper, 'Suscribirme a 1 fuente')
+    ;(bar.element as HTMLElement).focus()
+    await bar.trigger('click')
+    await flushPromises()
+    expect(document.activeElement).toBe(wrapper.get('[role="status"]').element)
+  })
+
   it.each([
     [null, false],
     [{ id: 9 }, true],
