@@ -101,6 +101,24 @@ test('the light theme chosen on the profile is kept over a reload', async ({ app
   await expect(page.getByText(/^API ok · base de datos ok$/)).toBeVisible()
 })
 
+test('on a 320 px phone the library tabs keep their labels inside them and the screen its width', async ({
+  approvedPage: page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 700 })
+  await page.goto('/biblioteca')
+  await expect(page.getByRole('heading', { level: 2, name: /^Noticias/ })).toBeVisible()
+  const fit = await page.getByRole('tablist', { name: 'Secciones de la biblioteca' }).evaluate((bar) => ({
+    page: document.documentElement.scrollWidth <= window.innerWidth,
+    labels: [...bar.querySelectorAll('[role="tab"]')].every((tab) => {
+      const text = document.createRange()
+      text.selectNodeContents(tab)
+      const [inner, outer] = [text.getBoundingClientRect(), tab.getBoundingClientRect()]
+      return inner.left >= outer.left && inner.right <= outer.right
+    }),
+  }))
+  expect(fit).toEqual({ page: true, labels: true })
+})
+
 test.describe('axe on the four screens', () => {
   for (const [name, size, theme] of [
     ['a phone', NARROW, 'dark'],

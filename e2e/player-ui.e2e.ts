@@ -82,6 +82,24 @@ test.describe('the mini bar on a phone-sized window', () => {
   })
 })
 
+test('on a 320 px phone the player screen keeps every control inside the window', async ({
+  approvedPage: page,
+  approvedDevice,
+  server,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 })
+  const episode = await longEpisode(server.directUrl, approvedDevice.token)
+  await startFromItemScreen(page, episode)
+  await page.getByRole('region', { name: 'Reproductor' }).getByRole('button', { name: 'Abrir el reproductor' }).click()
+  const screen = page.getByRole('main', { name: 'Reproductor' })
+  await expect(screen.getByRole('button', { name: 'Siguiente', exact: true })).toBeVisible()
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320)
+  for (const name of ['Anterior', 'Retroceder 10 segundos', 'Pausar', 'Avanzar 30 segundos', 'Siguiente']) {
+    const box = (await screen.getByRole('button', { name, exact: true }).boundingBox())!
+    expect(box.x + box.width, name).toBeLessThanOrEqual(320)
+  }
+})
+
 test.describe('the dock on a wide window', () => {
   test.use({ viewport: { width: 1280, height: 800 } })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { texts } from './texts'
+import { texts } from './texts.js'
 
 /** Every text a template can give, each placeholder filled with each of its values in turn. */
 function everyFilling(template: string, fills: Record<string, string[]>): string[] {
