@@ -183,7 +183,11 @@ const pages = [
   { name: 'access', path: '/acceso', approved: false },
   { name: 'front page', path: '/', approved: true },
   { name: 'article', path: `/c/${device.articleId}`, approved: true },
-]
+].filter((target) => {
+  // LIGHTHOUSE_PAGES=article,landing measures only those pages.
+  const only = process.env.LIGHTHOUSE_PAGES?.split(',').filter(Boolean)
+  return !only?.length || only.some((name) => target.name.startsWith(name.trim()))
+})
 
 let missed = false
 try {

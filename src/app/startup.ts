@@ -23,3 +23,12 @@ export function afterFirstScreen(router: Router): Promise<void> {
         }),
     )
 }
+
+/**
+ * Runs `done` once the browser has painted the frame after this call, or at once where there are
+ * no frames: code asked for then no longer competes with what that first paint needs.
+ */
+export function afterNextPaint(done: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return done()
+  requestAnimationFrame(() => setTimeout(done, 0))
+}
