@@ -1,6 +1,7 @@
-import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
+import { START_LOCATION, createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
 import { services } from '../native/services'
 import { useDeviceStore } from '../stores/device'
+import { fetchHomeAhead } from '../stores/homeAhead'
 import { fetchItemAhead } from '../stores/itemAhead'
 import { decide } from './guard'
 import { preloadScreens, routes } from './routes'
@@ -62,8 +63,11 @@ export function createAppRouter(history: RouterHistory = createWebHistory(import
   })
 
   // Past the access guard: an item's answers travel while its screen's code is still on its way.
-  router.beforeEach((to) => {
+  // The kept-alive front page loads its lists only the first time it is shown, so only a launch
+  // onto it asks for them ahead.
+  router.beforeEach((to, from) => {
     if (to.name === 'item') fetchItemAhead(Number(to.params.id))
+    else if (to.name === 'home' && from === START_LOCATION) fetchHomeAhead()
   })
 
   router.onError((error, to) => recoverScreenLoad(error, to.fullPath))

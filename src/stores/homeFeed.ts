@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import { listCategories, listContent, messageOf } from '../api/client'
 import type { Category, ContentItem, ContentPage, ContentQuery } from '../api/records'
 import { services } from '../native/services'
+import { takeHomeAhead } from './homeAhead'
 import { readLastSeen, writeLastSeen } from './lastSeen'
 import { useLibraryStore } from './library'
 import { useReadingStore } from './reading'
@@ -147,7 +148,8 @@ export function createHomeFeed(options: HomeFeedOptions) {
         if (isPage(cached)) applyPage(cached)
       }
       loading.value = items.value.length === 0 && error.value === null
-      const page = await listContent(request)
+      const early = topic.value === null && !showRead.value ? takeHomeAhead('pending') : null
+      const page = await (early ?? listContent(request))
       if (mine !== generation) return
       if (key) writeLastSeen(key, page)
       const current = items.value
@@ -213,13 +215,17 @@ export function createHomeFeed(options: HomeFeedOptions) {
 
   function runSideFetches() {
     sideFailed = false
-    void sideFetch('temas', listCategories, (value) => {
-      topics.value = value
-      topicsSettled.value = true
-    }).finally(() => (topicsSettled.value = true))
+    void sideFetch(
+      'temas',
+      () => takeHomeAhead('topics') ?? listCategories(),
+      (value) => {
+        topics.value = value
+        topicsSettled.value = true
+      },
+    ).finally(() => (topicsSettled.value = true))
     void sideFetch(
       'escuchando',
-      async () => (await listContent({ state: 'listening' })).data,
+      async () => (await (takeHomeAhead('listening') ?? listContent({ state: 'listening' }))).data,
       (value) => (listening.value = value),
     )
   }

@@ -12,6 +12,7 @@ import {
   unsubscribe,
 } from '../api/client'
 import type { OpmlImport, Source } from '../api/records'
+import { takeHomeAhead } from './homeAhead'
 import { readLastSeen, writeLastSeen } from './lastSeen'
 import { useLibraryStore } from './library'
 
@@ -75,10 +76,13 @@ export const useSourcesStore = defineStore('sources', () => {
   async function fetchList(afterFlush: boolean): Promise<void> {
     status.value = 'loading'
     if (afterFlush) await library.flush().catch(() => {})
+    // An answer asked for at launch predates any change sent by the flush.
+    let early = afterFlush ? null : takeHomeAhead('feeds')
     for (;;) {
       const asked = changes
       try {
-        const list = await listFeeds()
+        const list = await (early ?? listFeeds())
+        early = null
         if (asked !== changes) continue
         lastFetch = Date.now()
         show(list)
