@@ -43,6 +43,9 @@ function mountDial(groups = podcasts, options: { reduced?: boolean } = {}) {
   return mount(PodcastDial, { props: { podcasts: groups }, attachTo: document.body })
 }
 
+/** The dial sets itself up in the first idle moment after it is shown. */
+const idle = () => vi.advanceTimersByTimeAsync(500)
+
 const slider = (dial: ReturnType<typeof mountDial>) => dial.get('[role="slider"]')
 const chips = (dial: ReturnType<typeof mountDial>) => dial.findAll('[role="toolbar"] button')
 
@@ -166,6 +169,17 @@ describe('PodcastDial', () => {
     expect(slider(dial).attributes('aria-valuenow')).toBe('3')
   })
 
+  it('sets itself up at once when used before its idle moment', async () => {
+    const dial = mountDial()
+    await slider(dial).trigger('keydown', { key: 'ArrowRight' })
+    expect(host.watching).toBeGreaterThan(0)
+    host.setVisible(true)
+    expect(host.pending).toBe(1)
+    dial.unmount()
+    await idle()
+    expect(host.watching).toBe(0)
+  })
+
   it('with one station disables both step buttons', () => {
     const dial = mountDial([{ slug: 'solo', nombre: 'Solo', fuentes: [{ titulo: 'Uno', descripcion: '' }] }])
     expect(dial.get('button[aria-label="Podcast anterior"]').attributes('disabled')).toBeDefined()
@@ -174,6 +188,8 @@ describe('PodcastDial', () => {
 
   it('animates only while on screen and the page is visible, and stops watching when removed', async () => {
     const dial = mountDial()
+    expect(host.watching).toBe(0)
+    await idle()
     expect(host.pending).toBe(0)
     host.setVisible(true)
     expect(host.pending).toBe(1)
@@ -191,6 +207,7 @@ describe('PodcastDial', () => {
     const red = new Uint8ClampedArray(24 * 24 * 4).map((_, i) => (i % 4 === 0 || i % 4 === 3 ? 255 : 0))
     installServices({ pixels: async (url) => (url === '/covers/orbita.png' ? red : null) })
     const dial = mountDial(podcasts, { reduced: true })
+    await idle()
     host.setVisible(true)
     await vi.advanceTimersByTimeAsync(180)
     expect((dial.element as HTMLElement).style.getPropertyValue('--tint')).toBe('255 20 20')
