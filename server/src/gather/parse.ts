@@ -2,27 +2,13 @@ import { createHash } from 'node:crypto'
 import { XMLValidator } from 'fast-xml-parser'
 import { parseFeed } from 'feedsmith'
 import { DOMParser } from 'linkedom'
+import type { GatheredItem, GatheredSource } from '../model/gathered.js'
 import { plainText, textAsHtml } from './text.js'
 
-export interface ParsedItem {
-  guid: string
-  titulo: string
-  resumen: string | null
-  url: string
-  url_imagen: string | null
-  publicado_en: string | null
-  cuerpo_html: string | null
-  url_audio: string | null
-  duracion_s: number | null
-}
+// What a feed says is what the gatherer stores: the records are the model's, the item's kind being its feed's.
+export type ParsedItem = Omit<GatheredItem, 'tipo'>
 
-export interface ParsedFeed {
-  tipo: 'noticias' | 'podcast'
-  titulo: string
-  url_sitio: string | null
-  url_imagen: string | null
-  descripcion: string | null
-  autor: string | null
+export interface ParsedFeed extends GatheredSource {
   items: ParsedItem[]
 }
 
