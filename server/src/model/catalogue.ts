@@ -260,20 +260,32 @@ export class CatalogueModel {
     ).all() as StationRow[]
   }
 
+  /**
+   * The source known by this address without fetching anything: by the feed address that was
+   * really fetched, or by the site address of a catalogue source, which the administrator gave.
+   * The site a gathered feed names in its own `<link>` is only its claim: anyone can publish a
+   * feed that names someone else's site (or feed), so it must never decide what another
+   * person's "add this address" follows. Such an address is fetched, and the feed it leads to decides.
+   */
   findSourceByAddress(url: string): SourceRow | undefined {
     const variants = addressVariants(url)
     for (const variant of variants) {
-      const row = this.stmt('SELECT * FROM sources WHERE url_feed = ? OR url_sitio = ?').get(variant, variant) as
-        SourceRow | undefined
+      const row = this.stmt('SELECT * FROM sources WHERE url_feed = ? OR (url_sitio = ? AND catalogo = 1)').get(
+        variant,
+        variant,
+      ) as SourceRow | undefined
       if (row) return row
     }
     return undefined
   }
 
+  /** The directory entry for the address; site addresses count only for the demo's own entries, as above. */
   findDirectoryByAddress(url: string) {
     for (const variant of addressVariants(url)) {
-      const row = this.stmt('SELECT * FROM directory WHERE url_feed = ? OR url_sitio = ?').get(variant, variant) as
-        (SourceRow & { demo: number; temas: string }) | undefined
+      const row = this.stmt('SELECT * FROM directory WHERE url_feed = ? OR (url_sitio = ? AND demo = 1)').get(
+        variant,
+        variant,
+      ) as (SourceRow & { demo: number; temas: string }) | undefined
       if (row) return row
     }
     return undefined

@@ -7,7 +7,7 @@ import { useSourceItemsStore } from '../../stores/sourceItems'
 import { useSourcesStore } from '../../stores/sources'
 
 /** One source's screen: its items page by page and the three things done to a source. */
-export function useFeed(id: Ref<string | number>, onUnfollowed: () => void) {
+export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
   const library = useLibraryStore()
   const chrome = useChromeStore()
   const sources = useSourcesStore()
