@@ -46,14 +46,17 @@ type Step =
 const pick = (n: number) => fc.integer({ min: 0, max: n - 1 })
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('gather' as const), source: pick(3), guids: fc.array(pick(6), { maxLength: 4 }) }),
-  fc.record({
-    kind: fc.constant('state' as const),
-    profile: pick(3),
-    item: pick(12),
-    flag: fc.constantFrom('leido' as const, 'oculto' as const, 'guardado' as const),
-    on: fc.boolean(),
-    at: pick(50),
-  }),
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant('state' as const),
+      profile: pick(3),
+      item: pick(12),
+      flag: fc.constantFrom('leido' as const, 'oculto' as const, 'guardado' as const),
+      on: fc.boolean(),
+      at: pick(50),
+    }),
+  },
   fc.record({
     kind: fc.constantFrom('markAll' as const, 'follow' as const, 'unfollow' as const, 'pause' as const),
     profile: pick(3),
@@ -134,21 +137,40 @@ function apply(db: Db, sources: number[], profiles: number[], s: Step): void {
 
 describe('pending counts', () => {
   it('equal a full recount after any mix of changes, and are what the source list shows', () => {
+    // One database for every run, each run undone at its end: opening and migrating one per run
+    // would cost more than the run itself.
+    const { db, sources, profiles } = world()
+    const catalogue = new CatalogueModel(db)
     fc.assert(
-      fc.property(fc.array(step, { minLength: 1, maxLength: 40 }), (steps) => {
-        const { db, sources, profiles } = world()
-        for (const s of steps) apply(db, sources, profiles, s)
-        const catalogue = new CatalogueModel(db)
-        for (const profile of profiles) {
-          // Followed or not, paused or not: the kept count is right for every pair.
-          catalogue.subscribe(profile, sources)
-          const shown = new Map(catalogue.feeds(profile, 'https://t').map((f) => [f.id, f.pendientes]))
-          for (const source of sources) expect(shown.get(source)).toBe(recount(db, profile, source))
+      fc.property(fc.array(step, { minLength: 1, maxLength: 60 }), (steps) => {
+        db.exec('SAVEPOINT run')
+        try {
+          for (const s of steps) apply(db, sources, profiles, s)
+          for (const profile of profiles) {
+            // Followed or not, paused or not: the kept count is right for every pair.
+            catalogue.subscribe(profile, sources)
+            const shown = new Map(catalogue.feeds(profile, 'https://t').map((f) => [f.id, f.pendientes]))
+            for (const source of sources) expect(shown.get(source)).toBe(recount(db, profile, source))
+          }
+        } finally {
+          db.exec('ROLLBACK TO run; RELEASE run')
         }
-        db.close()
       }),
-      { numRuns: 400 },
+      { numRuns: 1000 },
     )
+    db.close()
+  }, 30_000)
+
+  it('forget a read state that INSERT OR REPLACE pushes out', () => {
+    const { db, sources, profiles } = world()
+    apply(db, sources, profiles, { kind: 'gather', source: 0, guids: [1, 2] })
+    for (const profile of [0, 1])
+      apply(db, sources, profiles, { kind: 'state', profile, item: 1, flag: 'leido', on: true, at: 1 })
+    apply(db, sources, profiles, { kind: 'merge', from: 0, into: 1 })
+    const catalogue = new CatalogueModel(db)
+    catalogue.subscribe(profiles[1], [sources[0]])
+    expect(catalogue.feeds(profiles[1], 'https://t')[0].pendientes).toBe(1)
+    db.close()
   })
 
   it('are filled, with the name keys, from the rows an older database already holds', () => {
