@@ -1,6 +1,5 @@
-import { computed, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import { messageOf } from '../../api/errors'
-import type { ContentItem } from '../../api/records'
 import { useChromeStore } from '../../stores/chrome'
 import { useLibraryStore } from '../../stores/library'
 import { useSourceItemsStore } from '../../stores/sourceItems'
@@ -15,77 +14,28 @@ export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
 
   const sourceId = computed(() => Number(id.value))
   const source = computed(() => sources.byId(sourceId.value))
-  const items = shallowRef<ContentItem[]>([])
-  const nextCursor = ref<string | null>(null)
-  const showRead = ref(false)
-  const loading = ref(true)
-  const loadingMore = ref(false)
   const busy = ref(false)
   const confirming = ref(false)
-  const error = ref<string | null>(null)
+  // An action's failure replaces the page until the source is opened again.
+  const actionError = ref<string | null>(null)
+  const error = computed(() => actionError.value ?? pages.error)
+  const loading = computed(() => pages.opening)
+  const visibleItems = computed(() => pages.visibleItems)
+  const nextCursor = computed(() => pages.nextCursor)
+  const loadingMore = computed(() => pages.loadingMore)
+  const showRead = computed(() => pages.showRead)
 
-  const visibleItems = computed(() => items.value.filter((item) => library.isShown(item, showRead.value)))
   const pending = computed(() => library.pendingOf(sourceId.value))
   const paused = computed(() => source.value?.pausada === true)
 
-  // A page asked for an earlier source or an earlier toggle must not land on the current list.
-  let generation = 0
-
-  async function load() {
-    const mine = ++generation
-    loading.value = true
-    error.value = null
+  function load() {
+    actionError.value = null
     confirming.value = false
-    try {
-      await library.load()
-      // Sent first, so that the server's counts include the person's latest changes.
-      await library.flush().catch(() => {})
-      const [, first] = await Promise.all([sources.refresh(), pages.page(sourceId.value, showRead.value)])
-      if (mine !== generation) return
-      if (sources.status === 'failed') throw sources.error
-      items.value = first.data
-      nextCursor.value = first.meta.next_cursor ?? null
-      if (!source.value) error.value = 'Ya no sigues esta fuente.'
-    } catch (failure) {
-      if (mine === generation) error.value = messageOf(failure, 'No se pudo cargar')
-    } finally {
-      if (mine === generation) loading.value = false
-    }
+    return pages.open(sourceId.value)
   }
 
-  async function reloadFirstPage() {
-    const mine = ++generation
-    try {
-      const first = await pages.page(sourceId.value, showRead.value)
-      if (mine !== generation) return
-      items.value = first.data
-      nextCursor.value = first.meta.next_cursor ?? null
-    } catch {
-      // The list stays as it was.
-    }
-  }
-
-  function toggleShowRead() {
-    showRead.value = !showRead.value
-    void reloadFirstPage()
-  }
-
-  async function loadMore() {
-    const cursor = nextCursor.value
-    if (!cursor || loadingMore.value) return
-    const mine = generation
-    loadingMore.value = true
-    try {
-      const next = await pages.page(sourceId.value, showRead.value, cursor)
-      if (mine !== generation) return
-      items.value = [...items.value, ...next.data]
-      nextCursor.value = next.meta.next_cursor ?? null
-    } catch {
-      // The list stays as it was; "Ver más" can be pressed again.
-    } finally {
-      loadingMore.value = false
-    }
-  }
+  const toggleShowRead = () => void pages.toggleShowRead()
+  const loadMore = () => pages.loadMore()
 
   async function act(run: () => Promise<string>) {
     if (busy.value) return
@@ -93,7 +43,7 @@ export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
     try {
       chrome.notify(await run())
     } catch (failure) {
-      error.value = messageOf(failure, 'No se pudo hacer')
+      actionError.value = messageOf(failure, 'No se pudo hacer')
     } finally {
       busy.value = false
     }
@@ -102,12 +52,7 @@ export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
   const markAllRead = () =>
     act(async () => {
       await sources.markAllRead(sourceId.value)
-      if (showRead.value) await reloadFirstPage()
-      else {
-        generation++
-        items.value = []
-        nextCursor.value = null
-      }
+      await pages.markedAllRead()
       return 'Todo marcado como leído'
     })
 
@@ -127,17 +72,14 @@ export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
 
   watch(
     sourceId,
-    (now, before) => {
-      if (before !== undefined) showRead.value = false
-      void load()
-    },
+    // Another source starts with pending items only: opening always does.
+    () => void load(),
     { immediate: true },
   )
 
   return {
     sourceId,
     source,
-    items,
     visibleItems,
     nextCursor,
     showRead,
