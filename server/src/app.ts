@@ -19,6 +19,7 @@ import { noStore, securityHeaders, setSecurityHeaders } from './headers.js'
 import { deviceRoutes } from './routes/devices.js'
 import { healthRoutes } from './routes/health.js'
 import { contentRoutes } from './routes/content.js'
+import { episodeFileRoutes } from './routes/episodeFiles.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { queueRoutes } from './routes/queue.js'
 import { publicRoutes } from './routes/public.js'
@@ -27,12 +28,15 @@ import { mediaRoutes } from './media/routes.js'
 import { clientRoutes } from './spa.js'
 import type { PodcastDirectory } from './gather/directory.js'
 import type { Gatherer } from './gather/gatherer.js'
+import type { FetchPolicy } from './gather/fetch.js'
 import { SERVER_VERSION } from './version.js'
 
 export interface AppContext {
   db: Db
   config: Config
   gatherer?: Gatherer
+  /** How the server fetches an episode's chapters and transcript: the gatherer's own guard, cap and time-out. */
+  fetchPolicy?: FetchPolicy
   /** Asked by the podcast search besides the server's own directory; only when the administrator names one. */
   podcastDirectory?: PodcastDirectory
 }
@@ -122,6 +126,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         approved.addHook('onRoute', documentApprovedOnly)
         approved.addHook('onSend', noStore)
         await approved.register(contentRoutes, { prefix: '/v1' })
+        await approved.register(episodeFileRoutes, { prefix: '/v1' })
         await approved.register(catalogueRoutes, { prefix: '/v1' })
         await approved.register(queueRoutes, { prefix: '/v1' })
       })
