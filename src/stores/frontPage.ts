@@ -51,18 +51,19 @@ export const useFrontPageStore = defineStore('frontPage', () => {
   const catalogue = useCatalogueStore()
 
   let scrollTop: () => number = () => 0
-  let wideRoom: Ref<boolean> = ref(false)
+  const room: { wide: Ref<boolean> } = { wide: ref(false) }
   const connected = ref(0)
-  const wide = computed(() => connected.value >= 0 && wideRoom.value)
+  const wide = computed(() => connected.value >= 0 && room.wide.value)
   /** Ties the store to the screen that shows it: where it is scrolled, and how wide it is. */
   function connect(options: FrontPageOptions) {
     scrollTop = options.scrollTop
-    wideRoom = options.wide
+    room.wide = options.wide
     connected.value++
   }
 
   const list = createPagedList<ContentItem, FrontPageQuery>({
     fetch: (query, cursor) => listContent({ ...query, ...(cursor ? { cursor } : {}) }),
+    failure: LOAD_FAILED,
   })
   const items = list.items
   const nextCursor = list.nextCursor
