@@ -22,6 +22,7 @@ import { contentRoutes } from './routes/content.js'
 import { episodeFileRoutes } from './routes/episodeFiles.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { queueRoutes } from './routes/queue.js'
+import { audioRoutes } from './routes/audio.js'
 import { publicRoutes } from './routes/public.js'
 import { releaseRoutes } from './routes/releases.js'
 import { mediaRoutes } from './media/routes.js'
@@ -39,6 +40,8 @@ export interface AppContext {
   fetchPolicy?: FetchPolicy
   /** Asked by the podcast search besides the server's own directory; only when the administrator names one. */
   podcastDirectory?: PodcastDirectory
+  /** The address guard for what the server fetches for a listener (the audio relay); else the gatherer's. */
+  fetchPolicy?: FetchPolicy
 }
 
 declare module 'fastify' {
@@ -129,6 +132,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         await approved.register(episodeFileRoutes, { prefix: '/v1' })
         await approved.register(catalogueRoutes, { prefix: '/v1' })
         await approved.register(queueRoutes, { prefix: '/v1' })
+        await approved.register(audioRoutes, { prefix: '/v1' })
       })
       await api.register(publicRoutes, { prefix: '/v1' })
       await api.register(releaseRoutes, { prefix: '/v1' })
