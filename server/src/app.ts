@@ -36,11 +36,9 @@ export interface AppContext {
   db: Db
   config: Config
   gatherer?: Gatherer
-  /** How the server fetches an episode's chapters and transcript: the gatherer's own guard, cap and time-out. */
-  fetchPolicy?: FetchPolicy
   /** Asked by the podcast search besides the server's own directory; only when the administrator names one. */
   podcastDirectory?: PodcastDirectory
-  /** The address guard for what the server fetches for a listener (the audio relay); else the gatherer's. */
+  /** The address guard for what the server fetches for a listener (the audio relay, an episode's chapters and transcript); else the gatherer's. */
   fetchPolicy?: FetchPolicy
 }
 

@@ -1,3 +1,4 @@
+import { fetchPolicyFor } from '../gather/gatherer.js'
 import { EpisodeFiles } from '../services/episodeFiles.js'
 import { dataOf, idParams, listOf, refusal, type Routes } from './schemas.js'
 
@@ -39,7 +40,7 @@ const transcriptSchema = {
 const fileRefusals = { 404: refusal, 422: refusal, 502: refusal } as const
 
 export const episodeFileRoutes: Routes = async (app) => {
-  const files = new EpisodeFiles(app.ctx.db, app.ctx.fetchPolicy)
+  const files = new EpisodeFiles(app.ctx.db, app.ctx.fetchPolicy ?? fetchPolicyFor(app.ctx.config))
 
   app.get(
     '/content/:id/chapters',

@@ -44,7 +44,7 @@ export class EpisodeFiles {
 
   constructor(
     private readonly db: Db,
-    private readonly policy: FetchPolicy | undefined,
+    private readonly policy: FetchPolicy,
   ) {}
 
   chapters(itemId: number): Promise<Chapter[]> {
@@ -79,7 +79,6 @@ export class EpisodeFiles {
   /** Fetches the file and keeps what it gives; a failure to reach it keeps nothing, so a later ask tries again. */
   private async fetchAndKeep(itemId: number, kind: EpisodeFileKind, row: EpisodeFileRow): Promise<void> {
     if (!row.url) throw episodeFileProblems.unreadable('El feed no da la dirección del archivo')
-    if (!this.policy) throw episodeFileProblems.unreachable(kind)
     let body: string
     let finalUrl: string
     try {
