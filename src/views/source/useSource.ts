@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { messageOf } from '../../api/errors'
 import type { ContentItem } from '../../api/records'
-import { useChromeStore } from '../../stores/chrome'
+import { useChromeStore, type Toast } from '../../stores/chrome'
 import { useLibraryStore } from '../../stores/library'
 import { useSourceItemsStore } from '../../stores/sourceItems'
 import { useSourcesStore } from '../../stores/sources'
@@ -87,28 +87,42 @@ export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
     }
   }
 
-  async function act(run: () => Promise<string>) {
+  // A refused action leaves the page as it is: the toast says why, and the buttons stay to try again.
+  async function act(run: () => Promise<string | Toast>) {
     if (busy.value) return
     busy.value = true
     try {
-      chrome.notify(await run())
+      const done = await run()
+      if (typeof done === 'string') chrome.notify(done)
+      else chrome.notify(done.message, done.undo)
     } catch (failure) {
-      error.value = messageOf(failure, 'No se pudo hacer')
+      chrome.notify(messageOf(failure, 'No se pudo hacer'))
     } finally {
       busy.value = false
     }
   }
 
+  async function markUnreadAgain(id: number, ids: number[]) {
+    try {
+      await sources.markUnread(id, ids)
+      if (sourceId.value === id) await reloadFirstPage()
+    } catch (failure) {
+      chrome.notify(messageOf(failure, 'No se pudo deshacer'))
+    }
+  }
+
   const markAllRead = () =>
     act(async () => {
-      await sources.markAllRead(sourceId.value)
+      const id = sourceId.value
+      const marked = await sources.markAllRead(id)
       if (showRead.value) await reloadFirstPage()
       else {
         generation++
         items.value = []
         nextCursor.value = null
       }
-      return 'Todo marcado como leído'
+      const message = 'Todo marcado como leído'
+      return marked.length > 0 ? { message, undo: () => void markUnreadAgain(id, marked) } : message
     })
 
   const togglePaused = () =>
