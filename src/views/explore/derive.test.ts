@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Category, FeedResult } from '../../api/records'
-import { otherSites, siteLine, titleKey } from './derive'
+import { addressCandidates, otherSites, siteLine, titleKey } from './derive'
 
 describe('title key', () => {
   it.each([
@@ -37,3 +37,21 @@ it.each([
 ])('a site result reads %o as "%s"', (fields, line) =>
   expect(siteLine({ url_feed: 'x', titulo: 't', suscrita: false, ...fields })).toBe(line),
 )
+
+describe('a typed address', () => {
+  it.each([
+    ['blog.test', ['https://blog.test', 'http://blog.test']],
+    ['  www.blog.test/feed.xml  ', ['https://www.blog.test/feed.xml', 'http://www.blog.test/feed.xml']],
+    ['//blog.test', ['https://blog.test', 'http://blog.test']],
+    ['blog.test:8080/rss', ['https://blog.test:8080/rss', 'http://blog.test:8080/rss']],
+    ['127.0.0.1:4000', ['https://127.0.0.1:4000', 'http://127.0.0.1:4000']],
+    ['http://blog.test', ['http://blog.test']],
+    ['HTTPS://Blog.test/', ['HTTPS://Blog.test/']],
+    ['https://', null],
+    ['mi blog favorito', null],
+    ['blog', null],
+    ['ftp://blog.test/rss', null],
+    ['mailto:ana@blog.test', null],
+    ['', null],
+  ])('"%s" is tried as %j', (typed, tried) => expect(addressCandidates(typed)).toEqual(tried))
+})
