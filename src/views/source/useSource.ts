@@ -1,6 +1,5 @@
-import { computed, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import { messageOf } from '../../api/errors'
-import type { ContentItem } from '../../api/records'
 import { useChromeStore, type Toast } from '../../stores/chrome'
 import { useLibraryStore } from '../../stores/library'
 import { useSourceItemsStore } from '../../stores/sourceItems'
@@ -15,77 +14,25 @@ export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
 
   const sourceId = computed(() => Number(id.value))
   const source = computed(() => sources.byId(sourceId.value))
-  const items = shallowRef<ContentItem[]>([])
-  const nextCursor = ref<string | null>(null)
-  const showRead = ref(false)
-  const loading = ref(true)
-  const loadingMore = ref(false)
   const busy = ref(false)
   const confirming = ref(false)
-  const error = ref<string | null>(null)
+  const error = computed(() => pages.error)
+  const loading = computed(() => pages.opening)
+  const visibleItems = computed(() => pages.visibleItems)
+  const nextCursor = computed(() => pages.nextCursor)
+  const loadingMore = computed(() => pages.loadingMore)
+  const showRead = computed(() => pages.showRead)
 
-  const visibleItems = computed(() => items.value.filter((item) => library.isShown(item, showRead.value)))
   const pending = computed(() => library.pendingOf(sourceId.value))
   const paused = computed(() => source.value?.pausada === true)
 
-  // A page asked for an earlier source or an earlier toggle must not land on the current list.
-  let generation = 0
-
-  async function load() {
-    const mine = ++generation
-    loading.value = true
-    error.value = null
+  function load() {
     confirming.value = false
-    try {
-      await library.load()
-      // Sent first, so that the server's counts include the person's latest changes.
-      await library.flush().catch(() => {})
-      const [, first] = await Promise.all([sources.refresh(), pages.page(sourceId.value, showRead.value)])
-      if (mine !== generation) return
-      if (sources.status === 'failed') throw sources.error
-      items.value = first.data
-      nextCursor.value = first.meta.next_cursor ?? null
-      if (!source.value) error.value = 'Ya no sigues esta fuente.'
-    } catch (failure) {
-      if (mine === generation) error.value = messageOf(failure, 'No se pudo cargar')
-    } finally {
-      if (mine === generation) loading.value = false
-    }
+    return pages.open(sourceId.value)
   }
 
-  async function reloadFirstPage() {
-    const mine = ++generation
-    try {
-      const first = await pages.page(sourceId.value, showRead.value)
-      if (mine !== generation) return
-      items.value = first.data
-      nextCursor.value = first.meta.next_cursor ?? null
-    } catch {
-      // The list stays as it was.
-    }
-  }
-
-  function toggleShowRead() {
-    showRead.value = !showRead.value
-    void reloadFirstPage()
-  }
-
-  async function loadMore() {
-    const cursor = nextCursor.value
-    if (!cursor || loadingMore.value) return
-    const mine = generation
-    loadingMore.value = true
-    try {
-      const next = await pages.page(sourceId.value, showRead.value, cursor)
-      if (mine !== generation) return
-      items.value = [...items.value, ...next.data]
-      nextCursor.value = next.meta.next_cursor ?? null
-    } catch {
-      // The list stays as it was; "Ver más" can be pressed again.
-    } finally {
-      loadingMore.value = false
-    }
-  }
+  const toggleShowRead = () => void pages.toggleShowRead()
+  const loadMore = () => pages.loadMore()
 
   // A refused action leaves the page as it is: the toast says why, and the buttons stay to try again.
   async function act(run: () => Promise<string | Toast>) {
@@ -105,7 +52,7 @@ export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
   async function markUnreadAgain(id: number, ids: number[]) {
     try {
       await sources.markUnread(id, ids)
-      if (sourceId.value === id) await reloadFirstPage()
+      if (pages.sourceId === id) await pages.reload()
     } catch (failure) {
       chrome.notify(messageOf(failure, 'No se pudo deshacer'))
     }
@@ -115,12 +62,7 @@ export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
     act(async () => {
       const id = sourceId.value
       const marked = await sources.markAllRead(id)
-      if (showRead.value) await reloadFirstPage()
-      else {
-        generation++
-        items.value = []
-        nextCursor.value = null
-      }
+      await pages.markedAllRead()
       const message = 'Todo marcado como leído'
       return marked.length > 0 ? { message, undo: () => void markUnreadAgain(id, marked) } : message
     })
@@ -141,17 +83,14 @@ export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
 
   watch(
     sourceId,
-    (now, before) => {
-      if (before !== undefined) showRead.value = false
-      void load()
-    },
+    // Another source starts with pending items only: opening always does.
+    () => void load(),
     { immediate: true },
   )
 
   return {
     sourceId,
     source,
-    items,
     visibleItems,
     nextCursor,
     showRead,
