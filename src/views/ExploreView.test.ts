@@ -56,7 +56,7 @@ const podcast = (titulo: string): PodcastResult => ({
 })
 
 let router: Router
-async function show(state: Record<string, unknown> = {}): Promise<VueWrapper> {
+async function show(state: Record<string, boolean> = {}): Promise<VueWrapper> {
   router = createRouter({
     history: createMemoryHistory(),
     routes: [

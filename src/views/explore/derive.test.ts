@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Category, FeedResult } from '../../api/records'
-import { addressCandidates, otherSites, siteLine, titleKey } from './derive'
+import { addressCandidates, otherSites, shownCategories, siteLine, titleKey } from './derive'
 
 describe('title key', () => {
   it.each([
@@ -8,6 +8,8 @@ describe('title key', () => {
     ['  el pais!  ', 'elpais'],
     ['Ñam-Ñam Radio 24', 'namnamradio24'],
     ['¿Qué?', 'que'],
+    ['Ελληνικά Νέα', 'ελληνικανεα'],
+    ['Новости', 'новости'],
     [null, ''],
   ])('%s gives "%s"', (title, key) => expect(titleKey(title)).toBe(key))
 })
@@ -54,4 +56,32 @@ describe('a typed address', () => {
     ['mailto:ana@blog.test', null],
     ['', null],
   ])('"%s" is tried as %j', (typed, tried) => expect(addressCandidates(typed)).toEqual(tried))
+})
+
+describe('the catalogue filter', () => {
+  const catalogue: Category[] = [
+    {
+      slug: 'a',
+      nombre: 'A',
+      fuentes: [
+        { id: 1, titulo: 'Crónica Abierta', tipo: 'noticias', suscrita: false },
+        { id: 2, titulo: 'Órbita Científica', tipo: 'podcast', suscrita: false },
+        { id: 3, titulo: 'Новости дня', tipo: 'noticias', suscrita: false },
+      ],
+    },
+  ]
+  it.each([
+    ['cronica', [1]],
+    ['CRÓNICA', [1]],
+    ['orbita', [2]],
+    ['  Órbita   científica ', [2]],
+    ['crónica-abierta', [1]],
+    ['новости', [3]],
+    ['ДНЯ', [3]],
+    ['zzz', []],
+  ])('"%s" keeps %j', (text, ids) =>
+    expect(shownCategories(catalogue, text).flatMap((category) => category.fuentes.map((source) => source.id))).toEqual(
+      ids,
+    ),
+  )
 })

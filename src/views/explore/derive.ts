@@ -1,3 +1,4 @@
+import { fold } from '../../../server/src/shared/fold'
 import type { Category, CategorySource, FeedResult } from '../../api/records'
 
 export const SEARCH_DELAY_MS = 400
@@ -8,13 +9,10 @@ export const OPML_MAX_BYTES = 1024 * 1024
 /**
  * A title reduced to its letters and digits without accents, so "El País" and "el pais!" meet:
  * the site search finds feeds by their own titles, which rarely match the catalogue's spelling.
+ * Letters of any script stay, so two Greek titles are told apart.
  */
 export function titleKey(title: string | null | undefined): string {
-  if (!title) return ''
-  return title
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[^a-z0-9]/g, '')
+  return fold(title).replace(/ /g, '')
 }
 
 const allSources = (catalogue: readonly Category[]) => catalogue.flatMap((category) => category.fuentes)
@@ -28,13 +26,17 @@ export function otherSites(results: readonly FeedResult[], catalogue: readonly C
   )
 }
 
-/** Each category with only its sources whose title holds the query; empty categories go. */
-export function shownCategories(catalogue: readonly Category[], query: string): Category[] {
+/**
+ * Each category with only its sources whose title holds the search text, both folded the way the
+ * server folds the names it searches, so "cronica" finds "Crónica Abierta"; empty categories go.
+ */
+export function shownCategories(catalogue: readonly Category[], text: string): Category[] {
+  const query = fold(text)
   if (!query) return catalogue.filter((category) => category.fuentes.length > 0)
   return catalogue
     .map((category) => ({
       ...category,
-      fuentes: category.fuentes.filter((source) => (source.titulo ?? '').toLowerCase().includes(query)),
+      fuentes: category.fuentes.filter((source) => fold(source.titulo).includes(query)),
     }))
     .filter((category) => category.fuentes.length > 0)
 }

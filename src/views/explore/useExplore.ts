@@ -40,9 +40,8 @@ export function useExplore() {
   /** Where the last message came from: the address form sits far below the message line. */
   const fromForm = ref(false)
 
-  const query = computed(() => searchText.value.trim().toLowerCase())
   const searchShown = computed(() => searchText.value.trim().length >= SHORTEST_SEARCH)
-  const categories = computed(() => shownCategories(catalogue.categories, query.value))
+  const categories = computed(() => shownCategories(catalogue.categories, searchText.value))
   const sites = computed(() => otherSites(feedResults.value, catalogue.categories))
   const selected = computed(() => new Set(selection.value))
 
