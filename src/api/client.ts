@@ -190,8 +190,11 @@ export const unsubscribe = (id: number) => apiRequest(`/v1/subscriptions/${id}`,
 export const setSubscriptionPaused = (id: number, paused: boolean) =>
   apiRequest(`/v1/subscriptions/${id}`, { method: 'PATCH', body: json({ pausada: paused }) })
 
+/** Gives the ids the server marked; an answer without them (a 204, an older server) gives none. */
 export const markSubscriptionRead = (id: number) =>
-  requestData<MarkedRead>(`/v1/subscriptions/${id}/read`, { method: 'POST' })
+  apiRequest<{ data?: MarkedRead } | undefined>(`/v1/subscriptions/${id}/read`, { method: 'POST' }).then(
+    (body) => body?.data,
+  )
 
 /** Takes back a "mark all read": the ids its answer gave become unread again. */
 export const markSubscriptionUnread = (id: number, ids: readonly number[]) =>
