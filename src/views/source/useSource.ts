@@ -2,6 +2,7 @@ import { computed, ref, watch, type Ref } from 'vue'
 import { messageOf } from '../../api/errors'
 import { useChromeStore, type Toast } from '../../stores/chrome'
 import { useLibraryStore } from '../../stores/library'
+import type { ListPages } from '../../stores/reading'
 import { useSourceItemsStore } from '../../stores/sourceItems'
 import { useSourcesStore } from '../../stores/sources'
 
@@ -23,6 +24,11 @@ export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
   const loadingMore = computed(() => pages.loadingMore)
   const showRead = computed(() => pages.showRead)
 
+  /** Where the list goes on beside an article opened from here. */
+  const pagesOnward = computed<ListPages>(() => ({
+    query: { feed: sourceId.value, state: showRead.value ? 'all' : 'pending' },
+    cursor: nextCursor.value,
+  }))
   const pending = computed(() => library.pendingOf(sourceId.value))
   const paused = computed(() => source.value?.pausada === true)
 
@@ -92,6 +98,7 @@ export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
     sourceId,
     source,
     visibleItems,
+    pagesOnward,
     nextCursor,
     showRead,
     loading,
