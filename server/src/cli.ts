@@ -2,12 +2,13 @@ import { configFromEnv } from './config.js'
 import { openDatabase } from './db/database.js'
 import * as admin from './admin.js'
 import { exportOpml, importOpmlFile } from './adminOpml.js'
+import type { JoinMerge } from './model/join.js'
 import { seedIfEmpty } from './seed/seed.js'
 
 const usage = `Uso: npm run admin -- <orden>
 
   devices                          lista los dispositivos y su estado
-  approve <id> [--profile Nombre]  aprueba un dispositivo (y lo une a un perfil)
+  approve <id> [--profile Nombre]  aprueba un dispositivo (y lo une a un perfil, con lo que ya tenía)
   approve --all [--profile Nombre] aprueba todos los que esperan
   withdraw <id>                    retira el acceso a un dispositivo
   profiles                         lista los perfiles
@@ -53,17 +54,26 @@ switch (command) {
     break
   }
   case 'approve': {
-    const profile = option(rest, '--profile')
-    if (rest.includes('--all')) {
-      const list = admin.approveAll(db, profile)
-      console.log(list.length ? `Aprobados ${list.length}:` : 'No había ninguno esperando.')
-      list.forEach(printDevice)
-    } else {
-      const id = Number(rest[0])
-      if (!Number.isInteger(id)) fail(usage)
-      const device = admin.approve(db, id, profile)
-      if (!device) fail(`No existe el dispositivo ${id}.`)
+    const request = admin.readApproveArgs(rest)
+    if (!request) fail(usage)
+    const printJoined = ({
+      device,
+      merged,
+    }: {
+      device: ReturnType<typeof admin.devices>[number]
+      merged: JoinMerge | null
+    }) => {
       printDevice(device)
+      if (merged && device.perfil) console.log(`        ${admin.mergeSummary(device.perfil.nombre, merged)}`)
+    }
+    if (request.all) {
+      const list = admin.approveAllReporting(db, request.profile)
+      console.log(list.length ? `Aprobados ${list.length}:` : 'No había ninguno esperando.')
+      list.forEach(printJoined)
+    } else {
+      const done = admin.approveReporting(db, request.id!, request.profile)
+      if (!done) fail(`No existe el dispositivo ${request.id}.`)
+      printJoined(done)
     }
     break
   }

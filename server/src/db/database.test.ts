@@ -1,25 +1,23 @@
 import Database from 'better-sqlite3'
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installFunctions, migrate, openDatabase } from './database.js'
 
 const migrations = join(import.meta.dirname, '..', '..', 'migrations')
+const SEARCH_VERSION = Number.parseInt(readdirSync(migrations).find((name) => name.endsWith('_search.sql'))!, 10)
 let dir: string
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tamsira-migrate-'))
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-/** A database file as the server wrote it before search existed: schema version 2, items stored. */
+/** A database file as the server wrote it before search existed, with items stored. */
 function previousVersionDatabase(file: string): void {
-  const older = join(dir, 'older')
-  mkdirSync(older)
-  for (const name of readdirSync(migrations).filter((name) => Number.parseInt(name, 10) <= 2))
-    copyFileSync(join(migrations, name), join(older, name))
   const db = new Database(file)
-  migrate(db, older)
+  db.pragma('recursive_triggers = ON')
+  migrate(db, SEARCH_VERSION - 1)
   db.prepare(
     `INSERT INTO sources (id, tipo, titulo, url_feed, creado_en) VALUES (1, 'noticias', 'Crónica Serrana', 'https://cronica.example/rss', '2025-01-01')`,
   ).run()
@@ -59,7 +57,7 @@ describe('migrating a database made by the previous version', () => {
          VALUES (1, 'c', 'noticias', 'Nevada en la sierra', 'https://cronica.example/c', '2025-01-02', '2025-01-02', '2025-01-02')`,
       ).run()
       expect(match('nevada')).toEqual([3])
-      expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(3)
+      expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(SEARCH_VERSION)
     } finally {
       db.close()
     }
@@ -73,7 +71,7 @@ describe('migrations', () => {
     writeFileSync(join(dir, '002_other.sql'), 'CREATE TABLE other (x);')
     const db = new Database(':memory:')
     installFunctions(db)
-    expect(() => migrate(db, dir)).toThrow(/002_other\.sql and 002_two\.sql/)
+    expect(() => migrate(db, Infinity, dir)).toThrow(/002_other\.sql and 002_two\.sql/)
     expect(db.pragma('user_version', { simple: true })).toBe(0)
   })
 })

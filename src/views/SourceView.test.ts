@@ -8,7 +8,7 @@ import type { FakeMediaQueries } from '../native/mediaQueries.fake'
 import { installFakeServices } from '../native/services.fake'
 import { useLibraryStore } from '../stores/library'
 import { useReadingStore } from '../stores/reading'
-import FeedView from './FeedView.vue'
+import SourceView from './SourceView.vue'
 
 const api = vi.hoisted(() => ({
   listContent: vi.fn(),
@@ -57,7 +57,7 @@ beforeEach(() => {
     routes: [
       { path: '/', component: { render: () => h('p', 'inicio') } },
       { path: '/biblioteca', component: { render: () => h('p', 'biblioteca') } },
-      { path: '/fuente/:id(\\d+)', name: 'feed', component: FeedView, props: true },
+      { path: '/fuente/:id(\\d+)', name: 'feed', component: SourceView, props: true },
       { path: '/c/:id', name: 'item', component: { render: () => h('p', 'item') } },
     ],
   })

@@ -20,7 +20,7 @@ const NEW_PODCASTS = 4
 const LOAD_FAILED = 'No se pudo cargar'
 const ALL_TITLE = 'Para ti'
 
-export interface HomeFeedOptions {
+export interface FrontPageOptions {
   /** The page's scroll position in pixels, read when a first page arrives. */
   scrollTop(): number
   /** At least 1200 px wide: hero and side column. */
@@ -38,7 +38,7 @@ const isPage = (value: unknown): value is ContentPage =>
  * which tells it when it is first shown (`start`), put aside (`pause`), shown again (`resume`)
  * and removed (`dispose`).
  */
-export function createHomeFeed(options: HomeFeedOptions) {
+export function createFrontPage(options: FrontPageOptions) {
   const library = useLibraryStore()
   const reading = useReadingStore()
   const followed = useSourcesStore()
@@ -338,4 +338,4 @@ export function createHomeFeed(options: HomeFeedOptions) {
   }
 }
 
-export type HomeFeed = ReturnType<typeof createHomeFeed>
+export type FrontPage = ReturnType<typeof createFrontPage>

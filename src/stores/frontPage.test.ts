@@ -5,7 +5,7 @@ import type { Category, ContentItem, ContentPage, ContentQuery, Source } from '.
 import { installFakeServices, type FakeServices } from '../native/services.fake'
 import { useLibraryStore } from './library'
 import { useReadingStore } from './reading'
-import { createHomeFeed } from './homeFeed'
+import { createFrontPage } from './frontPage'
 
 const api = vi.hoisted(() => ({
   listContent: vi.fn(),
@@ -42,7 +42,7 @@ let scroll = 0
 const wide = ref(false)
 
 function feed() {
-  const home = createHomeFeed({ scrollTop: () => scroll, wide })
+  const home = createFrontPage({ scrollTop: () => scroll, wide })
   return home
 }
 const settle = () => vi.advanceTimersByTimeAsync(0)
