@@ -6,7 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installFunctions, migrate, openDatabase } from './database.js'
 
 const migrations = join(import.meta.dirname, '..', '..', 'migrations')
-const SEARCH_VERSION = Number.parseInt(readdirSync(migrations).find((name) => name.endsWith('_search.sql'))!, 10)
+const SEARCH_VERSION = Number.parseInt(
+  readdirSync(migrations).find((name) => name.endsWith('_search.sql'))!,
+  10,
+)
 let dir: string
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tamsira-migrate-'))
