@@ -20,6 +20,7 @@ import { deviceRoutes } from './routes/devices.js'
 import { healthRoutes } from './routes/health.js'
 import { contentRoutes } from './routes/content.js'
 import { episodeFileRoutes } from './routes/episodeFiles.js'
+import { searchRoutes } from './routes/search.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { queueRoutes } from './routes/queue.js'
 import { audioRoutes } from './routes/audio.js'
@@ -128,6 +129,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         approved.addHook('onSend', noStore)
         await approved.register(contentRoutes, { prefix: '/v1' })
         await approved.register(episodeFileRoutes, { prefix: '/v1' })
+        await approved.register(searchRoutes, { prefix: '/v1' })
         await approved.register(catalogueRoutes, { prefix: '/v1' })
         await approved.register(queueRoutes, { prefix: '/v1' })
         await approved.register(audioRoutes, { prefix: '/v1' })
