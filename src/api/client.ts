@@ -6,6 +6,7 @@ import type {
   DeviceRecord,
   DeviceRegistration,
   FeedResult,
+  Chapter,
   FullText,
   HealthStatus,
   MarkedRead,
@@ -16,6 +17,7 @@ import type {
   RegistrationAnswer,
   ReleaseInfo,
   ServerQueue,
+  Transcript,
   Source,
 } from './records'
 import { ApiError } from './errors'
@@ -175,6 +177,10 @@ export const listContent = (query: ContentQuery = {}) => requestBody<ContentPage
 export const getContent = (id: number) => requestData<ContentItem>(`/v1/content/${id}`)
 
 export const getContentFull = (id: number) => requestData<FullText>(`/v1/content/${id}/full`)
+
+export const getChapters = (id: number) => requestData<Chapter[]>(`/v1/content/${id}/chapters`)
+
+export const getTranscript = (id: number) => requestBody<Transcript>(`/v1/content/${id}/transcript`)
 
 export const listCategories = () => requestData<Category[]>('/v1/categories')
 

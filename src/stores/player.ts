@@ -10,6 +10,7 @@ import { createNativeEngine } from './engines/native'
 import { useLibraryStore } from './library'
 import { steppedBack, upcomingOf, withHistory, without } from './playerQueue'
 import { createQueueEdits } from './playerQueueEdits'
+import { createListening } from './playerListening'
 import { createQueueSync } from './playerQueueSync'
 import { restorePlayer } from './playerRestore'
 import { createSleepTimer, type SleepChoice } from './playerSleep'
@@ -161,8 +162,9 @@ export const usePlayerStore = defineStore('player', () => {
     queue.value = without(queue.value, entry.id)
     position.value = start
     duration.value = episodeDuration(entry)
+    const from = listening.starting(entry, start)
     markQueueChanged()
-    await loadCurrent(start, true)
+    await loadCurrent(from, true)
   }
 
   function cueItem(entry: ContentItem): void {
@@ -187,7 +189,7 @@ export const usePlayerStore = defineStore('player', () => {
       playing.value = !pauseWhenLoaded
       return
     }
-    if (!loaded.value) return loadCurrent(position.value, true)
+    if (!loaded.value) return loadCurrent(listening.starting(item.value, position.value), true)
     await engineCall(() => engine.togglePlayback())
   }
 
@@ -242,15 +244,26 @@ export const usePlayerStore = defineStore('player', () => {
 
   async function setSpeed(rate: number): Promise<void> {
     speed.value = rate
+    listening.rememberSpeed(rate)
     saveSnapshot(true)
     if (loaded.value) await engineCall(() => engine.applySpeed(rate))
   }
 
-  const sleepTimer = createSleepTimer({ sleep, fired: () => engine.sleepFired() })
+  const sleepTimer = createSleepTimer({
+    sleep,
+    fired: () => engine.sleepFired(),
+    setVolume: (level) => engine.setVolume(level),
+  })
 
   async function setSleep(choice: SleepChoice = null): Promise<void> {
     sleepTimer.choose(choice)
     await engineCall(() => engine.sleepChosen(choice))
+  }
+
+  /** "+5 min" on a running timer. */
+  async function extendSleep(): Promise<void> {
+    const left = sleepTimer.extend()
+    if (left !== null) await engineCall(() => engine.sleepChosen(left))
   }
 
   async function setAutoContinue(on: boolean): Promise<void> {
@@ -300,6 +313,13 @@ export const usePlayerStore = defineStore('player', () => {
     ? createNativeEngine(host, audio, lifecycle)
     : createBrowserEngine(host, services().media, lifecycle)
 
+  const listening = createListening({
+    state,
+    persistent,
+    seekTo,
+    showChapter: (title) => engine.showChapter(title),
+  })
+
   lifecycle.onNetworkRegained(() => void syncQueue())
   lifecycle.onVisibilityChange((visible) => {
     if (visible) void syncQueue()
@@ -335,7 +355,20 @@ export const usePlayerStore = defineStore('player', () => {
     ...edits,
     setSpeed,
     setSleep,
+    extendSleep,
     setAutoContinue,
+    chapters: computed(() => listening.chapters.value),
+    chapterIndex: listening.chapterIndex,
+    currentChapter: listening.currentChapter,
+    previousChapter: listening.previousChapter,
+    nextChapter: listening.nextChapter,
+    transcript: computed(() => listening.cues.value),
+    transcriptStatus: computed(() => listening.transcriptStatus.value),
+    transcriptError: computed(() => listening.transcriptError.value),
+    loadTranscript: listening.loadTranscript,
+    /** A podcast's own speed, intro and end skips, as kept on the device. */
+    sourceListening: (sourceId: number) => listening.settingsOf(sourceId),
+    setSourceSkips: listening.setSourceSkips,
     stopPolling,
     syncQueue,
   }
