@@ -182,6 +182,13 @@ export const usePlayerStore = defineStore('player', () => {
     await startItem(entry)
   }
 
+  /** From a time in the episode's notes: a seek when it is current, else a start there. */
+  async function playFrom(entry: ContentItem, seconds: number): Promise<void> {
+    if (!isPlayable(entry)) return
+    if (item.value?.id === entry.id) return seekTo(seconds)
+    await startItem(entry, Math.max(0, seconds))
+  }
+
   async function toggle(): Promise<void> {
     if (!item.value) return
     if (loading) {
@@ -345,6 +352,7 @@ export const usePlayerStore = defineStore('player', () => {
     isNative: engine.native,
     restore,
     play,
+    playFrom,
     toggle,
     seekTo,
     seekBy,
