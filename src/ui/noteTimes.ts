@@ -60,14 +60,21 @@ export function withTimeButtons(safeHtml: string, length: number | null | undefi
     const pieces = document.createDocumentFragment()
     let at = 0
     for (const time of times) {
-      pieces.append(text.slice(at, time.start))
+      // A button is one box to the line breaker: the brackets around it stay on its line.
+      const bracketed = text[time.start - 1] === '(' && text[time.end] === ')'
+      pieces.append(text.slice(at, bracketed ? time.start - 1 : time.start))
       const button = document.createElement('button')
       button.type = 'button'
       button.className = 'rt-time'
       button.dataset.seek = String(time.seconds)
       button.textContent = text.slice(time.start, time.end)
-      pieces.append(button)
-      at = time.end
+      if (bracketed) {
+        const group = document.createElement('span')
+        group.className = 'rt-time-group'
+        group.append('(', button, ')')
+        pieces.append(group)
+      } else pieces.append(button)
+      at = bracketed ? time.end + 1 : time.end
     }
     pieces.append(text.slice(at))
     node.replaceWith(pieces)
