@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, fetchEpisodeAudio } from '../api/client'
 import { services } from '../native/services'
 import type { FakeEpisodeFiles } from '../native/episodeFiles.fake'
+import type { MemoryStore } from '../native/kv.fake'
 import { makeEpisode } from '../testing/records'
 import { useChromeStore } from './chrome'
 import { DOWNLOAD_MESSAGES, useDownloadsStore } from './downloads'
@@ -41,6 +42,7 @@ function heldAnswer(first: number, total: number) {
 }
 
 const files = () => services().episodeFiles as FakeEpisodeFiles
+const stored = () => (services().persistent as MemoryStore).data
 const toast = () => useChromeStore().toast?.message
 
 beforeEach(() => {
@@ -60,7 +62,7 @@ describe('downloading an episode', () => {
     expect(toast()).toBe(DOWNLOAD_MESSAGES.done)
     expect(await store.localAddress(7)).toMatch(/^blob:/)
     expect(await store.localAddress(8)).toBeNull()
-    expect(JSON.parse(services().persistent.data.get('tamsira.descargas')!)[0].id).toBe(7)
+    expect(JSON.parse(stored().get('tamsira.descargas')!)[0].id).toBe(7)
   })
 
   it('asks the browser to keep the files on the first download only', async () => {
@@ -150,14 +152,14 @@ describe('downloading an episode', () => {
     await running
     expect(store.list).toEqual([])
     expect(files().files.size).toBe(0)
-    expect(services().persistent.data.has('tamsira.descargas')).toBe(false)
+    expect(stored().has('tamsira.descargas')).toBe(false)
   })
 })
 
 describe('the kept list', () => {
   it('keeps only entries whose file is still there, and drops files nobody lists', async () => {
     const item = makeEpisode(1)
-    services().persistent.data.set(
+    stored().set(
       'tamsira.descargas',
       JSON.stringify([1, 2].map((id) => ({ id, bytes: 10, type: 'audio/mpeg', item: { ...item, id }, savedAt: '' }))),
     )
@@ -215,7 +217,7 @@ describe('the rules the profile sets', () => {
     queue.value = queue.value.slice(1)
     await vi.waitFor(() => expect(store.list.map((entry) => entry.id).sort()).toEqual([1, 2, 3, 4]))
     expect(toast()).toBeUndefined()
-    expect(JSON.parse(services().persistent.data.get('tamsira.descargas.ajustes')!)).toEqual({
+    expect(JSON.parse(stored().get('tamsira.descargas.ajustes')!)).toEqual({
       deleteWhenDone: true,
       downloadQueue: true,
     })
