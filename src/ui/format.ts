@@ -23,6 +23,9 @@ export function relativeTime(time: string | null | undefined, now: Date | number
 /** "N min" below the hour, else "H h M min" or "H h"; nothing for no length. */
 export function formatDuration(seconds: number | null | undefined): string {
   if (!seconds || !Number.isFinite(seconds)) return ''
+  // A short clip would read "0 min": under a minute, its seconds are the length that means something.
+  const s = Math.round(seconds)
+  if (s < 60) return `${Math.max(1, s)} s`
   const m = Math.round(seconds / 60)
   if (m < 60) return `${m} min`
   const h = Math.floor(m / 60)
