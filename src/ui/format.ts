@@ -42,3 +42,11 @@ export function formatClock(seconds: number | null | undefined): string {
   const s = String(t % 60).padStart(2, '0')
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`
 }
+
+/** "1 pendiente", "3 pendientes": a count with its noun in the number it takes. */
+export function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`
+}
+
+/** A pending count as the screens say it. */
+export const pendingText = (count: number) => counted(count, 'pendiente', 'pendientes')
