@@ -16,7 +16,8 @@ import { seedIfEmpty } from '../server/src/seed/seed.ts'
 import { chromiumPath, kb, root } from './lib.ts'
 
 const RUNS = 3
-const GOALS = { performance: 95, cls: 0.02, articleLcpMs: 2500 }
+// Scores are Lighthouse's 0–100; every page is held to all four, and LCP to the same bound everywhere.
+const GOALS = { performance: 100, accessibility: 100, bestPractices: 100, seo: 100, cls: 0.02, lcpMs: 1800 }
 
 const results = join(root, 'bench', 'results')
 const dir = mkdtempSync(join(tmpdir(), 'tamsira-lighthouse-'))
@@ -117,11 +118,15 @@ async function weigh(urls: string[]): Promise<Weight> {
 
 interface Run {
   performance: number
+  accessibility: number
+  bestPractices: number
+  seo: number
   lcp: number
   cls: number
   tbt: number
   assets: string[]
   errors: string[]
+  failing: string[]
   report: string
 }
 
@@ -144,7 +149,11 @@ async function runOnce(port: number, url: string, token: { token: string; device
     })
     const result = await lighthouse(
       url,
-      { logLevel: 'error', output: 'json', onlyCategories: ['performance'] },
+      {
+        logLevel: 'error',
+        output: 'json',
+        onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+      },
       undefined,
       page,
     )
@@ -154,8 +163,17 @@ async function runOnce(port: number, url: string, token: { token: string; device
     const errors = Object.values(lhr.audits)
       .filter((audit) => audit.scoreDisplayMode === 'error')
       .map((audit) => audit.id)
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
+    // What cost best practices or accessibility their points, so a miss says where to look.
+    const failing = Object.values(lhr.audits)
+      .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
+      .map((audit) => audit.id)
     return {
-      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      seo: score('seo'),
+      failing,
       lcp: metric('largest-contentful-paint'),
       cls: metric('cumulative-layout-shift'),
       tbt: metric('total-blocking-time'),
@@ -201,26 +219,40 @@ try {
     const lcp = median(runs.map((run) => run.lcp))
     const cls = median(runs.map((run) => run.cls))
     const tbt = median(runs.map((run) => run.tbt))
+    const accessibility = median(runs.map((run) => run.accessibility))
+    const bestPractices = median(runs.map((run) => run.bestPractices))
+    const seo = median(runs.map((run) => run.seo))
     const weight = await weigh(runs[0].assets)
     // The run nearest the median score, kept for a look at its audits (bench/results is not committed).
     const kept = runs.find((run) => run.performance === performance) ?? runs[0]
     mkdirSync(results, { recursive: true })
     writeFileSync(join(results, `lighthouse-${target.name.replace(/\W+/g, '-')}.json`), kept.report)
-    const goals = [performance >= GOALS.performance, cls <= GOALS.cls]
-    if (target.name === 'article') goals.push(lcp <= GOALS.articleLcpMs)
+    const goals = [
+      performance >= GOALS.performance,
+      accessibility >= GOALS.accessibility,
+      bestPractices >= GOALS.bestPractices,
+      seo >= GOALS.seo,
+      cls <= GOALS.cls,
+      lcp <= GOALS.lcpMs,
+    ]
     const met = goals.every(Boolean)
+    const failing = [...new Set(runs.flatMap((run) => run.failing))]
     if (!met) missed = true
     const errored = [...new Set(runs.flatMap((run) => run.errors))]
     rows.push(
       `${target.name.padEnd(11)} ${target.path.padEnd(10)} perf ${String(performance).padStart(3)} (${runs.map((r) => r.performance).join('/')})` +
+        `  a11y ${accessibility}  best ${bestPractices}  SEO ${seo}` +
         `  LCP ${(lcp / 1000).toFixed(2)} s  CLS ${cls.toFixed(3)}  TBT ${Math.round(tbt)} ms` +
         `  JS+CSS ${kb(weight.sent)} sent / ${kb(weight.unpacked)} unpacked (${[...weight.how].join(', ')})` +
-        `  ${met ? 'OK' : 'MISSED'}${errored.length ? `  [audits errored: ${errored.join(', ')}]` : ''}`,
+        `  ${met ? 'OK' : 'MISSED'}${errored.length ? `  [audits errored: ${errored.join(', ')}]` : ''}` +
+        `${failing.length ? `  [failing audits: ${failing.join(', ')}]` : ''}`,
     )
     console.log(rows[rows.length - 1])
   }
   console.log(
-    `goals: performance ≥ ${GOALS.performance} and CLS ≤ ${GOALS.cls} on each page, article LCP ≤ ${GOALS.articleLcpMs / 1000} s: ${missed ? 'NOT met' : 'met'}`,
+    `goals on each page: performance ≥ ${GOALS.performance}, accessibility ≥ ${GOALS.accessibility}, ` +
+      `best practices ≥ ${GOALS.bestPractices}, SEO ≥ ${GOALS.seo}, CLS ≤ ${GOALS.cls}, LCP ≤ ${GOALS.lcpMs / 1000} s: ` +
+      `${missed ? 'NOT met' : 'met'}`,
   )
 } finally {
   chrome.kill()

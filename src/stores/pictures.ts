@@ -29,3 +29,15 @@ export function pictureSources(address: string, page: string): PictureSources {
     srcset: (Object.keys(WIDTHS) as (keyof typeof WIDTHS)[]).map((size) => `${at(size)} ${WIDTHS[size]}w`).join(', '),
   }
 }
+
+/**
+ * How wide each place shows its picture, for the browser to choose a candidate by: a card by its
+ * layout, and the reader's column (its cover and the pictures of its text).
+ */
+export const SHOWN_WIDTHS = {
+  row: '150px',
+  tile: '(min-width: 600px) 360px, 100vw',
+  column: '(min-width: 600px) 360px, 100vw',
+  hero: '(min-width: 1100px) 640px, 100vw',
+  reader: '(min-width: 760px) 720px, 100vw',
+} as const
