@@ -1,10 +1,7 @@
 // Lighthouse (mobile preset, simulated throttling) on the seeded reference server: the landing, the
 // access screen, and the front page and an article as an approved device. Three runs a page, the
 // median of each figure, and the first visit's JS and CSS as sent over the wire next to unpacked.
-import { execFileSync, fork } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
@@ -12,30 +9,18 @@ import lighthouse from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
 import { createApprovedDevice } from '../server/src/admin.ts'
 import { openDatabase } from '../server/src/db/database.ts'
-import { seedIfEmpty } from '../server/src/seed/seed.ts'
 import { chromiumPath, kb, root } from './lib.ts'
+import { fetchAsSent, startReference } from './reference.ts'
 
 const RUNS = 3
 // Scores are Lighthouse's 0–100; every page is held to all four, and LCP to the same bound everywhere.
 const GOALS = { performance: 100, accessibility: 100, bestPractices: 100, seo: 100, cls: 0.02, lcpMs: 1800 }
 
 const results = join(root, 'bench', 'results')
-const dir = mkdtempSync(join(tmpdir(), 'tamsira-lighthouse-'))
-const dist = join(dir, 'dist')
-const databaseFile = join(dir, 'tamsira.db')
 
-function buildClient(): void {
-  const vite = join(root, 'node_modules/vite/bin/vite.js')
-  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
-}
-
-/** The demo database, an approved device of its own, and an article whose body opens on a picture. */
-function prepareDatabase() {
+/** An approved device of its own, and an article whose body opens on a picture. */
+function prepareDatabase(databaseFile: string) {
   const db = openDatabase(databaseFile)
-  seedIfEmpty(db)
   const approved = createApprovedDevice(db, { nombre: 'Lighthouse', plataforma: 'web' })
   const article = db
     .prepare(
@@ -44,46 +29,6 @@ function prepareDatabase() {
     .get() as { id: number }
   db.close()
   return { ...approved, articleId: article.id }
-}
-
-async function startServer(): Promise<{ url: string; stop: () => void }> {
-  const child = fork(join(root, 'server', 'src', 'main.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      TAMSIRA_DB: databaseFile,
-      TAMSIRA_RELEASES_DIR: join(dir, 'releases'),
-      TAMSIRA_CLIENT_DIR: dist,
-      TAMSIRA_LOG_LEVEL: 'warn',
-      TAMSIRA_GATHER_MINUTES: '0',
-    },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  const port = await new Promise<number>((resolve, reject) => {
-    child.on('message', (m: { type?: string; port?: number }) => m.type === 'listening' && resolve(m.port!))
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') }
-}
-
-/** One file as the server sends it to a browser that accepts br and gzip. */
-function fetchAsSent(url: string): Promise<{ sent: number; raw: Buffer; encoding: string }> {
-  return new Promise((resolve, reject) => {
-    request(url, { headers: { 'accept-encoding': 'br, gzip' } }, (response) => {
-      const chunks: Buffer[] = []
-      response.on('data', (chunk: Buffer) => chunks.push(chunk))
-      response.on('end', () => {
-        const body = Buffer.concat(chunks)
-        const encoding = String(response.headers['content-encoding'] ?? 'identity')
-        resolve({ sent: body.length, raw: body, encoding })
-      })
-      response.on('error', reject)
-    })
-      .on('error', reject)
-      .end()
-  })
 }
 
 interface Weight {
@@ -189,9 +134,9 @@ async function runOnce(port: number, url: string, token: { token: string; device
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-buildClient()
-const device = prepareDatabase()
-const server = await startServer()
+let prepared: ReturnType<typeof prepareDatabase> | null = null
+const server = await startReference((databaseFile) => (prepared = prepareDatabase(databaseFile)))
+const device = prepared!
 const flags = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync']
 if (process.getuid?.() === 0) flags.push('--no-sandbox')
 const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' })
@@ -257,6 +202,5 @@ try {
 } finally {
   chrome.kill()
   server.stop()
-  rmSync(dir, { recursive: true, force: true })
 }
 if (missed) process.exitCode = 1
