@@ -2,12 +2,13 @@ import { configFromEnv } from './config.js'
 import { openDatabase } from './db/database.js'
 import * as admin from './admin.js'
 import { exportOpml, importOpmlFile } from './adminOpml.js'
+import type { JoinMerge } from './model/join.js'
 import { seedIfEmpty } from './seed/seed.js'
 
 const usage = `Uso: npm run admin -- <orden>
 
   devices                          lista los dispositivos y su estado
-  approve <id> [--profile Nombre]  aprueba un dispositivo (y lo une a un perfil)
+  approve <id> [--profile Nombre]  aprueba un dispositivo (y lo une a un perfil, con lo que ya tenía)
   approve --all [--profile Nombre] aprueba todos los que esperan
   withdraw <id>                    retira el acceso a un dispositivo
   profiles                         lista los perfiles
@@ -17,6 +18,8 @@ const usage = `Uso: npm run admin -- <orden>
   backup <archivo>                 copia de seguridad (también con el servidor en marcha)
   reseed                           vuelve a crear la demo (los dispositivos se conservan)
   gather-interval <minutos>        minutos entre rondas de recogida de feeds (0 = apagado)
+  sources                          lista las fuentes que se recogen: última respuesta, última recogida correcta,
+                                   próximo intento, elementos y último error
   opml import <archivo> [--profile Nombre]
                                    sigue las fuentes de un archivo OPML (sin perfil: solo las añade al servidor)
   opml export [--profile Nombre]   escribe en la salida las fuentes de un perfil (sin perfil: todas) como OPML
@@ -53,17 +56,26 @@ switch (command) {
     break
   }
   case 'approve': {
-    const profile = option(rest, '--profile')
-    if (rest.includes('--all')) {
-      const list = admin.approveAll(db, profile)
-      console.log(list.length ? `Aprobados ${list.length}:` : 'No había ninguno esperando.')
-      list.forEach(printDevice)
-    } else {
-      const id = Number(rest[0])
-      if (!Number.isInteger(id)) fail(usage)
-      const device = admin.approve(db, id, profile)
-      if (!device) fail(`No existe el dispositivo ${id}.`)
+    const request = admin.readApproveArgs(rest)
+    if (!request) fail(usage)
+    const printJoined = ({
+      device,
+      merged,
+    }: {
+      device: ReturnType<typeof admin.devices>[number]
+      merged: JoinMerge | null
+    }) => {
       printDevice(device)
+      if (merged && device.perfil) console.log(`        ${admin.mergeSummary(device.perfil.nombre, merged)}`)
+    }
+    if (request.all) {
+      const list = admin.approveAllReporting(db, request.profile)
+      console.log(list.length ? `Aprobados ${list.length}:` : 'No había ninguno esperando.')
+      list.forEach(printJoined)
+    } else {
+      const done = admin.approveReporting(db, request.id!, request.profile)
+      if (!done) fail(`No existe el dispositivo ${request.id}.`)
+      printJoined(done)
     }
     break
   }
@@ -128,6 +140,9 @@ switch (command) {
     console.log(minutes ? `El servidor recogerá los feeds cada ${minutes} minutos.` : 'Recogida periódica apagada.')
     break
   }
+  case 'sources':
+    for (const line of admin.sources(db)) console.log(line)
+    break
   case 'opml': {
     const profile = option(rest, '--profile')
     try {

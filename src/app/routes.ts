@@ -7,7 +7,7 @@ const ExploreView = () => import('../views/ExploreView.vue')
 const LibraryView = () => import('../views/LibraryView.vue')
 const ProfileView = () => import('../views/ProfileView.vue')
 const ItemView = () => import('../views/ItemView.vue')
-const FeedView = () => import('../views/FeedView.vue')
+const SourceView = () => import('../views/SourceView.vue')
 const PlayerView = () => import('../views/PlayerView.vue')
 const QueueView = () => import('../views/QueueView.vue')
 
@@ -19,7 +19,7 @@ export const preloadScreens = (): Promise<unknown> =>
   HomeView()
     .then(() =>
       Promise.all(
-        [ItemView, FeedView, LibraryView, ExploreView, ProfileView, PlayerView, QueueView].map((load) => load()),
+        [ItemView, SourceView, LibraryView, ExploreView, ProfileView, PlayerView, QueueView].map((load) => load()),
       ),
     )
     .catch(() => {})
@@ -78,7 +78,7 @@ export const routes: (RouteRecordRaw & { name: keyof RouteNamedMap })[] = [
   { path: '/biblioteca', name: 'library', component: LibraryView },
   { path: '/perfil', name: 'profile', component: ProfileView },
   { path: '/c/:id(\\d+)', name: 'item', component: ItemView, props: true },
-  { path: '/fuente/:id(\\d+)', name: 'feed', component: FeedView, props: true },
+  { path: '/fuente/:id(\\d+)', name: 'feed', component: SourceView, props: true },
   {
     path: '/reproductor',
     name: 'player',

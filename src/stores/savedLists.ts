@@ -1,13 +1,38 @@
 import { defineStore } from 'pinia'
 import { listContent } from '../api/client'
 import type { ContentItem } from '../api/records'
+import { createPagedList, listView } from './pagedList'
 
 export type KeptList = 'saved' | 'listening'
 
-/** The person's saved items and half-heard episodes, as the server has them now. */
+const keptList = () =>
+  createPagedList<ContentItem, KeptList>({
+    fetch: (query, cursor) => listContent({ state: query, ...(cursor ? { cursor } : {}) }),
+  })
+
+/**
+ * The person's saved items ("Guardados") and half-heard episodes ("Escuchando"), page by page as
+ * the server has them. The library's tabs and its side column show the same two lists.
+ */
 export const useSavedListsStore = defineStore('savedLists', () => {
-  async function fetch(kind: KeptList): Promise<ContentItem[]> {
-    return (await listContent({ state: kind })).data
+  const saved = keptList()
+  const listening = keptList()
+  const lists = { saved, listening }
+
+  /** Loads the list's first page afresh (a failure stays in its `status` and `error`); never rejects. */
+  function load(kind: KeptList): Promise<void> {
+    return lists[kind].load(kind)
   }
-  return { fetch }
+
+  /** The list's next page, when it has one; one request at a time. */
+  function loadMore(kind: KeptList): Promise<void> {
+    return lists[kind].loadMore()
+  }
+
+  return {
+    saved: listView(saved),
+    listening: listView(listening),
+    load,
+    loadMore,
+  }
 })

@@ -212,6 +212,43 @@ describe('saved and listening', () => {
   })
 })
 
+describe('lists longer than a page', () => {
+  class NearObserver {
+    constructor(readonly callback: (entries: IntersectionObserverEntry[]) => void) {}
+    observe() {
+      // The end of a short list in a test is always near.
+      queueMicrotask(() => this.callback([{ isIntersecting: true } as IntersectionObserverEntry]))
+    }
+    unobserve() {}
+    disconnect() {}
+    takeRecords() {
+      return []
+    }
+  }
+  const many = (from: number, count: number, make: (id: number) => ContentItem) =>
+    Array.from({ length: count }, (_, index) => make(from + index))
+
+  it.each([
+    ['Guardados', 'saved', (id: number) => item(id)],
+    ['Escuchando', 'listening', (id: number) => episode(id, 60)],
+  ] as const)('"%s" goes on past its first 30 items by the cursor', async (name, state, make) => {
+    vi.stubGlobal('IntersectionObserver', NearObserver)
+    api.listContent.mockImplementation(async (query: ContentQuery) => {
+      if (query.state !== state) return { data: [], meta: {} }
+      return query.cursor === 'c31'
+        ? { data: many(31, 5, make), meta: {} }
+        : { data: many(1, 30, make), meta: { next_cursor: 'c31' } }
+    })
+    const wrapper = await show()
+    await tab(wrapper, name).trigger('click')
+    await flushPromises()
+    await flushPromises()
+    expect(cardTitles(wrapper)).toHaveLength(35)
+    expect(api.listContent).toHaveBeenCalledWith(expect.objectContaining({ state, cursor: 'c31' }))
+    vi.unstubAllGlobals()
+  })
+})
+
 describe('OPML export', () => {
   it('hands the file to the browser as "tamsira.opml", and a failure to the toast', async () => {
     const clicks: string[] = []

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import { problems } from '../errors.js'
 import { iso } from '../time.js'
+import { mergeProfileInto, type JoinMerge } from './join.js'
 
 export type Estado = 'pendiente' | 'aprobado' | 'revocado'
 
@@ -180,19 +181,37 @@ export function createDevice(
 }
 
 export function approveDevice(db: Db, id: number, profileName?: string): DeviceRow | undefined {
+  return approveJoining(db, id, profileName)?.device
+}
+
+/**
+ * Approves the device, joining it to the named profile if given. A device that had no profile
+ * yet brings what it kept in its own (see join.ts); one that already shares a profile brings
+ * nothing, since what it did there stays there.
+ */
+export function approveJoining(
+  db: Db,
+  id: number,
+  profileName?: string,
+): { device: DeviceRow; merged: JoinMerge | null } | undefined {
   return db.transaction(() => {
-    if (!findDevice(db, id)) return undefined
+    const before = findDevice(db, id)
+    if (!before) return undefined
     const profileId = profileName ? ensureProfile(db, profileName) : undefined
+    const merged =
+      profileId !== undefined && before.profile_id === null
+        ? mergeProfileInto(db, before.own_profile_id, profileId)
+        : null
     db.prepare(
       `UPDATE devices SET estado = 'aprobado', decidido_en = ?, profile_id = COALESCE(?, profile_id) WHERE id = ?`,
     ).run(iso(), profileId ?? null, id)
-    return findDevice(db, id)
+    return { device: findDevice(db, id)!, merged }
   })()
 }
 
-export function approveAllPending(db: Db, profileName?: string): DeviceRow[] {
+export function approveAllPending(db: Db, profileName?: string): { device: DeviceRow; merged: JoinMerge | null }[] {
   const pending = db.prepare(`SELECT id FROM devices WHERE estado = 'pendiente' ORDER BY id`).all() as { id: number }[]
-  return pending.map(({ id }) => approveDevice(db, id, profileName)!)
+  return pending.map(({ id }) => approveJoining(db, id, profileName)!)
 }
 
 export function withdrawDevice(db: Db, id: number): DeviceRow | undefined {

@@ -1,7 +1,8 @@
 // What the feed gatherer reads and writes: sources it fetches and the items it finds in them.
 import type { Db } from '../db/database.js'
 import { iso } from '../time.js'
-import { foldText } from './text.js'
+import { storeEpisodeFileRef, type EpisodeFileRef } from './episodeFiles.js'
+import { nameKeys } from './text.js'
 
 export interface GatheredSource {
   tipo: 'noticias' | 'podcast'
@@ -23,6 +24,9 @@ export interface GatheredItem {
   cuerpo_html: string | null
   url_audio: string | null
   duracion_s: number | null
+  /** Where the feed says the episode's chapters and transcript are (absent: it says nothing). */
+  capitulos?: EpisodeFileRef | null
+  transcripcion?: EpisodeFileRef | null
 }
 
 export function sourceIdByFeed(db: Db, url: string): number | undefined {
@@ -47,12 +51,13 @@ export function recordGatherError(db: Db, id: number, reason: string): void {
 /** A new source with its first items, also made known to everyone's search; gives its id. */
 export function addGatheredSource(db: Db, url: string, source: GatheredSource, items: GatheredItem[]): number {
   const now = iso()
+  const keys = nameKeys(source)
   return db.transaction(() => {
     const id = Number(
       db
         .prepare(
-          `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, catalogo, predeterminada, recoger, recogida_en, creado_en)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, 1, ?, ?)`,
+          `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, catalogo, predeterminada, recoger, recogida_en, creado_en, clave)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, 1, ?, ?, ?)`,
         )
         .run(
           source.tipo,
@@ -64,11 +69,12 @@ export function addGatheredSource(db: Db, url: string, source: GatheredSource, i
           source.autor,
           now,
           now,
+          keys.clave,
         ).lastInsertRowid,
     )
     db.prepare(
-      `INSERT OR IGNORE INTO directory (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, clave)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT OR IGNORE INTO directory (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, clave, clave_texto)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       source.tipo,
       source.titulo,
@@ -77,7 +83,8 @@ export function addGatheredSource(db: Db, url: string, source: GatheredSource, i
       source.url_imagen,
       source.descripcion,
       source.autor,
-      foldText(`${source.titulo} ${source.descripcion ?? ''}`),
+      keys.clave,
+      keys.clave_texto,
     )
     storeGatheredItems(db, id, items)
     return id
@@ -98,20 +105,22 @@ export function refreshGatheredSource(db: Db, id: number, source: GatheredSource
     descripcion: source.descripcion,
     autor: source.autor,
   }
+  const keys = nameKeys(source)
   db.transaction(() => {
     const changed = db
       .prepare(
-        `UPDATE sources SET titulo = @titulo, descripcion = @descripcion, autor = @autor,
+        `UPDATE sources SET titulo = @titulo, clave = @clave, descripcion = @descripcion, autor = @autor,
            url_sitio = COALESCE(@url_sitio, url_sitio), url_imagen = COALESCE(@url_imagen, url_imagen)
          WHERE id = @id AND catalogo = 0`,
       )
-      .run(fields).changes
+      .run({ ...fields, clave: keys.clave }).changes
     if (!changed) return
     db.prepare(
       `UPDATE directory SET titulo = @titulo, descripcion = @descripcion, autor = @autor,
-         url_sitio = COALESCE(@url_sitio, url_sitio), url_imagen = COALESCE(@url_imagen, url_imagen), clave = @clave
+         url_sitio = COALESCE(@url_sitio, url_sitio), url_imagen = COALESCE(@url_imagen, url_imagen),
+         clave = @clave, clave_texto = @clave_texto
        WHERE demo = 0 AND url_feed = (SELECT url_feed FROM sources WHERE id = @id)`,
-    ).run({ ...fields, clave: foldText(`${source.titulo} ${source.descripcion ?? ''}`) })
+    ).run({ ...fields, ...keys })
   })()
 }
 
@@ -134,6 +143,7 @@ export function storeGatheredItems(
        actualizado_en = excluded.actualizado_en`,
   )
   const exists = db.prepare('SELECT 1 FROM items WHERE source_id = ? AND guid = ?')
+  const idOf = db.prepare('SELECT id FROM items WHERE source_id = ? AND guid = ?')
   let added = 0
   let updated = 0
   db.transaction(() => {
@@ -153,10 +163,107 @@ export function storeGatheredItems(
         duracion_s: item.duracion_s,
         now,
       })
+      if (item.capitulos || item.transcripcion) {
+        const { id } = idOf.get(sourceId, item.guid) as { id: number }
+        if (item.capitulos) storeEpisodeFileRef(db, id, 'capitulos', item.capitulos)
+        if (item.transcripcion) storeEpisodeFileRef(db, id, 'transcripcion', item.transcripcion)
+      }
       if (known) updated++
       else added++
     }
     db.prepare('UPDATE sources SET recogida_en = ?, error_recogida = NULL WHERE id = ?').run(now, sourceId)
   })()
   return { added, updated }
+}
+
+/** What a round needs to ask a feed what changed. */
+export interface DueSource {
+  id: number
+  url_feed: string
+  etag: string | null
+  modificado: string | null
+  huella: string | null
+  fallos: number
+}
+
+/** The sources a round gathers: those not waiting out a back-off, in a fixed order. */
+export function dueSources(db: Db, now: string): DueSource[] {
+  return db
+    .prepare(
+      `SELECT id, url_feed, etag, modificado, huella, fallos FROM sources
+       WHERE recoger = 1 AND (proximo_intento IS NULL OR proximo_intento <= ?) ORDER BY id`,
+    )
+    .all(now) as DueSource[]
+}
+
+export interface GatherAnswer {
+  status: number
+  etag: string | null
+  modificado: string | null
+  huella: string
+}
+
+/** A feed read and found changed: its items and what it answered, in one transaction. */
+export function storeChangedFeed(
+  db: Db,
+  id: number,
+  answer: GatherAnswer,
+  store: () => { added: number; updated: number },
+): { added: number; updated: number } {
+  return db.transaction(() => {
+    const counts = store()
+    db.prepare(
+      `UPDATE sources SET etag = @etag, modificado = @modificado, huella = @huella, estado_http = @status,
+         fallos = 0, proximo_intento = NULL, error_recogida = NULL WHERE id = @id`,
+    ).run({ id, ...answer })
+    return counts
+  })()
+}
+
+/**
+ * A feed that answered but had nothing new (304, or the same body): nothing is written unless
+ * what is known of it changes, such as new validators or the end of a run of failures.
+ */
+export function noteUnchangedFeed(db: Db, due: DueSource, answer: Omit<GatherAnswer, 'huella'>): void {
+  const validators = answer.status === 304 ? { etag: due.etag, modificado: due.modificado } : answer
+  if (due.fallos === 0 && validators.etag === due.etag && validators.modificado === due.modificado) return
+  db.prepare(
+    `UPDATE sources SET etag = @etag, modificado = @modificado, estado_http = @status, fallos = 0,
+       proximo_intento = NULL, error_recogida = NULL WHERE id = @id`,
+  ).run({ id: due.id, status: answer.status, ...validators })
+}
+
+/** A failed fetch: why, which answer if any, and when to try again. */
+export function recordGatherFailure(
+  db: Db,
+  id: number,
+  failure: { reason: string; status: number | null; fallos: number; proximo_intento: string },
+): void {
+  db.prepare(
+    `UPDATE sources SET error_recogida = @reason, estado_http = @status, fallos = @fallos, proximo_intento = @proximo_intento
+     WHERE id = @id`,
+  ).run({ id, ...failure, reason: failure.reason.slice(0, 300) })
+}
+
+export interface GatherStateRow {
+  id: number
+  url_feed: string
+  estado_http: number | null
+  recogida_en: string | null
+  proximo_intento: string | null
+  error_recogida: string | null
+  fallos: number
+  elementos: number
+}
+
+/** Every gathered source with what its last fetch answered, for the administrator. */
+export function gatherStates(db: Db): GatherStateRow[] {
+  return db
+    .prepare(
+      `SELECT s.id, s.url_feed, s.estado_http, s.recogida_en, s.proximo_intento, s.error_recogida, s.fallos,
+              COALESCE(c.total, 0) AS elementos
+       FROM sources s LEFT JOIN source_item_counts c ON c.source_id = s.id
+       WHERE s.recoger = 1 ORDER BY s.id`,
+    )
+    .all() as GatherStateRow[]
 }

@@ -1,8 +1,9 @@
-import { computed, ref, shallowRef, watch } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { messageOf } from '../../api/errors'
 import type { ContentItem, Source } from '../../api/records'
 import { useLibraryStore } from '../../stores/library'
-import { useSavedListsStore } from '../../stores/savedLists'
+import type { ListPages } from '../../stores/reading'
+import { useSavedListsStore, type KeptList } from '../../stores/savedLists'
 import { useSourcesStore } from '../../stores/sources'
 import { useMediaQuery, widths } from '../../ui/media'
 
@@ -16,11 +17,18 @@ export function useLibrary() {
   const wide = useMediaQuery(widths.wide)
 
   const tab = ref<LibraryTab>('fuentes')
-  const tabItems = shallowRef<ContentItem[]>([])
-  const loading = ref(true)
-  const error = ref<string | null>(null)
-  const sideListening = shallowRef<ContentItem[]>([])
-  const sideSaved = shallowRef<ContentItem[]>([])
+  const sourcesLoading = ref(true)
+  const sourcesError = ref<string | null>(null)
+  const tabKind = computed<KeptList | null>(() =>
+    tab.value === 'guardados' ? 'saved' : tab.value === 'escuchando' ? 'listening' : null,
+  )
+  const tabList = computed(() => (tabKind.value ? kept[tabKind.value] : null))
+  const loading = computed(() =>
+    tabList.value ? tabList.value.status === 'idle' || tabList.value.status === 'loading' : sourcesLoading.value,
+  )
+  const error = computed(() => (tabList.value ? tabList.value.error : sourcesError.value))
+  const tabCursor = computed(() => tabList.value?.nextCursor ?? null)
+  const tabLoadingMore = computed(() => tabList.value?.loadingMore ?? false)
 
   const list = computed<readonly Source[]>(() => sources.list)
   const news = computed(() => list.value.filter((source) => source.tipo === 'noticias'))
@@ -33,33 +41,31 @@ export function useLibrary() {
   const isSaved = (item: ContentItem) => library.stateOf(item).guardado
   const isUnfinished = (item: ContentItem) => !library.progressOf(item)?.completado
   const shownTabItems = computed(() =>
-    tabItems.value.filter(
-      tab.value === 'guardados' ? isSaved : tab.value === 'escuchando' ? isUnfinished : () => false,
-    ),
+    (tabList.value?.items ?? []).filter(tab.value === 'guardados' ? isSaved : isUnfinished),
   )
-  const shownSideListening = computed(() => sideListening.value.filter(isUnfinished))
-  const shownSideSaved = computed(() => sideSaved.value.filter(isSaved))
+  const shownSideListening = computed(() => kept.listening.items.filter(isUnfinished))
+  const shownSideSaved = computed(() => kept.saved.items.filter(isSaved))
 
-  // Only the latest tab's answer may land.
+  // Only the latest tab's answer may land: the kept lists drop their own late pages.
   let generation = 0
   async function loadTab() {
+    const kind = tabKind.value
+    if (kind) return kept.load(kind)
     const mine = ++generation
-    const current = tab.value
-    loading.value = true
-    error.value = null
+    sourcesLoading.value = true
+    sourcesError.value = null
     try {
-      if (current === 'fuentes') {
-        await sources.refresh({ afterFlush: true })
-        if (sources.status === 'failed') throw sources.error
-      } else {
-        const items = await kept.fetch(current === 'guardados' ? 'saved' : 'listening')
-        if (mine === generation) tabItems.value = items
-      }
+      await sources.refresh({ afterFlush: true })
+      if (sources.status === 'failed') throw sources.error
     } catch (failure) {
-      if (mine === generation) error.value = messageOf(failure, 'No se pudo cargar')
+      if (mine === generation) sourcesError.value = messageOf(failure, 'No se pudo cargar')
     } finally {
-      if (mine === generation) loading.value = false
+      if (mine === generation) sourcesLoading.value = false
     }
+  }
+
+  function loadMoreTab(): Promise<void> {
+    return tabKind.value ? kept.loadMore(tabKind.value) : Promise.resolve()
   }
 
   function choose(next: LibraryTab) {
@@ -69,13 +75,10 @@ export function useLibrary() {
   }
   watch(tab, () => void loadTab())
 
-  async function fillSide() {
-    const [listening, saved] = await Promise.all([
-      kept.fetch('listening').catch(() => []),
-      kept.fetch('saved').catch(() => []),
-    ])
-    sideListening.value = listening
-    sideSaved.value = saved
+  // A failed side list stays empty and says nothing: the side column is a glance, not a screen.
+  function fillSide() {
+    void kept.load('listening')
+    void kept.load('saved')
   }
   watch(wide, (now) => {
     if (!now) return
@@ -90,11 +93,12 @@ export function useLibrary() {
   }
 
   /** What the item screen steps through after this screen. */
-  function readingList(): { items: ContentItem[]; title: string } | null {
+  function readingList(): { items: ContentItem[]; title: string; more?: ListPages } | null {
     if (wide.value) return { items: [...shownSideListening.value, ...shownSideSaved.value], title: 'Biblioteca' }
-    if (tab.value === 'guardados') return { items: shownTabItems.value, title: 'Guardados' }
-    if (tab.value === 'escuchando') return { items: shownTabItems.value, title: 'Escuchando' }
-    return null
+    const kind = tabKind.value
+    if (!kind) return null
+    const more = { query: { state: kind }, cursor: tabCursor.value }
+    return { items: shownTabItems.value, title: kind === 'saved' ? 'Guardados' : 'Escuchando', more }
   }
 
   return {
@@ -107,6 +111,12 @@ export function useLibrary() {
     podcasts,
     totalPending,
     shownTabItems,
+    tabCursor,
+    tabLoadingMore,
+    loadMoreTab,
+    loadMoreSide: (kind: KeptList) => kept.loadMore(kind),
+    sideCursor: (kind: KeptList) => kept[kind].nextCursor,
+    sideLoadingMore: (kind: KeptList) => kept[kind].loadingMore,
     shownSideListening,
     shownSideSaved,
     choose,
