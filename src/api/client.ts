@@ -85,18 +85,12 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
   }
 
   if (answer.status === 204) return { status: 204, body: undefined }
-  if (options.asText && answer.ok) return { status: answer.status, body: (await answer.text()) as T }
+  if (options.asText && answer.ok) return { status: answer.status, body: (await bodyText(answer)) as T }
   const type = answer.headers.get('content-type') ?? ''
   if (!type.includes('json')) {
     throw new ApiError(answer.status, 'not_api', 'la respuesta no es de la API (¿falta configurar su URL?)')
   }
-  let text: string
-  try {
-    text = await answer.text()
-  } catch {
-    // The connection broke while the body was on its way.
-    throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
-  }
+  const text = await bodyText(answer)
   let body: unknown
   try {
     body = JSON.parse(text)
@@ -113,6 +107,15 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
     )
   }
   return { status: answer.status, body: body as T }
+}
+
+async function bodyText(answer: Response): Promise<string> {
+  try {
+    return await answer.text()
+  } catch {
+    // The connection broke while the body was on its way.
+    throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+  }
 }
 
 const EMPTY_ANSWER = 'El servidor no ha enviado los datos esperados'
