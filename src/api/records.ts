@@ -66,6 +66,11 @@ export type OpmlImport = Received<
   { rechazadas: Received<Wire.OpmlImport['rechazadas'][number], 'url' | 'motivo'>[] }
 >
 
+/** The answer to marking a whole source read: the items it changed, for the way back. */
+export type MarkedRead = Received<Wire.MarkedRead, 'marcados' | 'contenido_ids'>
+
+export type MarkedUnread = Received<Wire.MarkedUnread, 'marcados'>
+
 export type ServerQueue = Received<Wire.ServerQueue, 'data', { data: ContentItem[] }>
 
 export type ReleaseInfo = Received<Wire.ReleaseInfo, 'version' | 'version_code' | 'url' | 'sha256'>

@@ -330,8 +330,18 @@ export const subscribedSchema = {
 } as const
 export type Subscribed = Wire<typeof subscribedSchema>
 
+/** What marking a whole source read changed: the items it marked, so that it can be taken back. */
 export const markedReadSchema = dataOf({
+  type: 'object',
+  required: ['marcados', 'contenido_ids'],
+  properties: { marcados: { type: 'integer' }, contenido_ids: listOf({ type: 'integer' }) },
+})
+export type MarkedRead = Wire<typeof markedReadSchema>['data']
+
+/** How many of the items named were made pending again. */
+export const markedUnreadSchema = dataOf({
   type: 'object',
   required: ['marcados'],
   properties: { marcados: { type: 'integer' } },
 })
+export type MarkedUnread = Wire<typeof markedUnreadSchema>['data']
