@@ -20,6 +20,7 @@ import { deviceRoutes } from './routes/devices.js'
 import { healthRoutes } from './routes/health.js'
 import { contentRoutes } from './routes/content.js'
 import { catalogueRoutes } from './routes/catalogue.js'
+import { opmlJobRoutes } from './routes/opmlJobs.js'
 import { queueRoutes } from './routes/queue.js'
 import { publicRoutes } from './routes/public.js'
 import { releaseRoutes } from './routes/releases.js'
@@ -123,6 +124,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         approved.addHook('onSend', noStore)
         await approved.register(contentRoutes, { prefix: '/v1' })
         await approved.register(catalogueRoutes, { prefix: '/v1' })
+        await approved.register(opmlJobRoutes, { prefix: '/v1' })
         await approved.register(queueRoutes, { prefix: '/v1' })
       })
       await api.register(publicRoutes, { prefix: '/v1' })

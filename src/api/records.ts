@@ -97,6 +97,16 @@ export interface OpmlImport {
   rechazadas: { url: string; titulo?: string | null; motivo: string }[]
 }
 
+/** An OPML import the server runs in the background, and how far it has got. */
+export interface OpmlImportJob {
+  id: number
+  estado: 'en_espera' | 'en_curso' | 'hecha' | 'fallida'
+  total: number
+  hechas: number
+  informe: OpmlImport | null
+  error: string | null
+}
+
 export interface ServerQueue {
   data: ContentItem[]
   actualizada_en?: string | null

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
-import { problems } from '../errors.js'
 import {
   addGatheredSource,
   feedAddressOf,
@@ -14,41 +13,23 @@ import {
 } from '../model/gathered.js'
 import { gatherMinutesSetting } from '../model/service.js'
 import { extractReadable } from './extract.js'
-import { announcedFeeds, usualFeedAddresses } from './discover.js'
-import { defaultPolicy, FetchRefused, safeFetch, type Fetched, type FetchPolicy } from './fetch.js'
-import { parseFeedText, type ParsedFeed } from './parse.js'
+import { readFeedAt, type FetchBudget } from './discover.js'
+import { defaultPolicy, FetchRefused, safeFetch, type FetchPolicy } from './fetch.js'
+import { Limiter } from './limit.js'
+import { defaultMaxItems, parseFeedBody, type ParsedFeed } from './parse.js'
 
 export interface Gatherer {
   gatherAll(): Promise<void>
-  /** Reads the feed at (or announced by the page at) the address, adds it unless known, and gives its source id. */
-  addFeed(url: string): Promise<{ id: number; nueva: boolean }>
+  /**
+   * Reads the feed at (or announced by the page at) the address, adds it unless known, and gives
+   * its source id; with an owner, the profile follows it in the same transaction that adds it.
+   */
+  addFeed(url: string, options?: AddOptions): Promise<{ id: number; nueva: boolean }>
   extractArticle(url: string): Promise<string | null>
   stop(): void
 }
 
-const refusal = (title: string, detail: string) => problems.validation({ url: [detail] }, title)
-
-/** Why an address gave no feed, in the words the person who typed it reads. */
-export const refusals = {
-  unreachable: () => refusal('No se ha podido abrir esa dirección', 'La dirección no responde o da un error.'),
-  forbidden: () =>
-    refusal('Esa dirección no se puede leer desde el servidor', 'Solo se leen direcciones públicas de internet.'),
-  tooLarge: () => refusal('Esa dirección da un documento demasiado grande', 'El documento supera el tamaño admitido.'),
-  notAFeed: () =>
-    refusal('Esa dirección no es un feed RSS, Atom ni JSON Feed', 'El documento no es un feed ni una página web.'),
-  noFeed: () =>
-    refusal('No se ha encontrado ningún feed en esa página', 'La página no enlaza ningún feed RSS, Atom o JSON Feed.'),
-}
-
-const feedAccept =
-  'application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, text/xml;q=0.9, text/html;q=0.8, */*;q=0.5'
-
-const looksLikeHtml = (page: Fetched) =>
-  /html/i.test(page.contentType) ||
-  /^\s*(<!--[\s\S]*?-->\s*)*<(!doctype html|html)[\s>]/i.test(page.body.slice(0, 2048))
-
-// Discovery asks the page's host a handful of times at most; together they get this long.
-const discoveryMs = 30_000
+export { refusals } from './discover.js'
 
 // An item in a podcast feed is an episode even without audio; one with audio is an episode anywhere.
 function itemsOf(feed: ParsedFeed): GatheredItem[] {
@@ -58,6 +39,25 @@ function itemsOf(feed: ParsedFeed): GatheredItem[] {
   }))
 }
 
+export interface AddOptions {
+  /** The profile that follows the source once added (none: the source is only added to the server). */
+  owner?: number | null
+  /** What an import lets this entry spend on looking for a feed behind a page. */
+  budget?: FetchBudget
+}
+
+export interface GathererLimits {
+  /** Newest items kept from each reading of a feed. */
+  maxItems: number
+  /** Feeds read and stored at once when adding by address or importing. */
+  concurrentAdds: number
+}
+
+// Items written per transaction: each is short, and other requests run between them.
+const storeChunk = 100
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 export class FeedGatherer implements Gatherer {
   private timer: NodeJS.Timeout | null = null
   private running: Promise<void> | null = null
@@ -66,65 +66,49 @@ export class FeedGatherer implements Gatherer {
     private readonly db: Db,
     private readonly policy: FetchPolicy = defaultPolicy,
     private readonly log?: Pick<FastifyBaseLogger, 'warn'>,
-  ) {}
-
-  /**
-   * Fetches the address; an ordinary web page leads to the feed it announces or, failing
-   * that, to one at the usual places on the same host. Every address asked, redirects
-   * included, passes the address guard.
-   */
-  async readFeed(address: string): Promise<{ url: string; feed: ParsedFeed }> {
-    let page: Fetched
-    try {
-      page = await safeFetch(address, this.policy, feedAccept)
-    } catch (error) {
-      if (error instanceof FetchRefused) {
-        if (error.reason === 'size') throw refusals.tooLarge()
-        if (['unresolved', 'redirect', 'redirects'].includes(error.reason)) throw refusals.unreachable()
-        throw refusals.forbidden()
-      }
-      throw refusals.unreachable()
-    }
-    if (page.status !== 200) throw refusals.unreachable()
-    const direct = parseFeedText(page.body, page.url)
-    if (direct) return { url: page.url, feed: direct }
-    if (!looksLikeHtml(page)) throw refusals.notAFeed()
-    const deadline = AbortSignal.timeout(discoveryMs)
-    const tryFeed = async (url: string) => {
-      try {
-        const answer = await safeFetch(url, this.policy, feedAccept, deadline)
-        const feed = answer.status === 200 ? parseFeedText(answer.body, answer.url) : null
-        return feed ? { url: answer.url, feed } : null
-      } catch {
-        return null
-      }
-    }
-    for (const lead of announcedFeeds(page.body, page.url).slice(0, 4)) {
-      const found = await tryFeed(lead)
-      if (found) return found
-    }
-    // A few at a time, and the first in the list's order wins.
-    const usual = usualFeedAddresses(page.url)
-    for (let at = 0; at < usual.length && !deadline.aborted; at += 3) {
-      const found = (await Promise.all(usual.slice(at, at + 3).map(tryFeed))).find(Boolean)
-      if (found) return found
-    }
-    throw refusals.noFeed()
+    private readonly limits: GathererLimits = { maxItems: defaultMaxItems, concurrentAdds: 4 },
+  ) {
+    this.adds = new Limiter(limits.concurrentAdds)
   }
 
-  async addFeed(address: string): Promise<{ id: number; nueva: boolean }> {
-    const { url, feed } = await this.readFeed(address)
-    const known = sourceIdByFeed(this.db, url)
-    if (known) {
-      this.store(known, feed)
-      return { id: known, nueva: false }
-    }
-    return { id: addGatheredSource(this.db, url, feed, itemsOf(feed)), nueva: true }
+  private readonly adds: Limiter
+
+  /** The feed at the address, or the one its page leads to (see discover.ts). */
+  readFeed(address: string, budget?: FetchBudget): Promise<{ url: string; feed: ParsedFeed }> {
+    return readFeedAt(address, this.policy, { maxItems: this.limits.maxItems, budget })
   }
 
-  store(sourceId: number, feed: ParsedFeed): { added: number; updated: number } {
+  addFeed(address: string, options: AddOptions = {}): Promise<{ id: number; nueva: boolean }> {
+    return this.adds.run(async () => {
+      const { url, feed } = await this.readFeed(address, options.budget)
+      const known = sourceIdByFeed(this.db, url)
+      if (known) {
+        await this.store(known, feed)
+        return { id: known, nueva: false }
+      }
+      const items = itemsOf(feed)
+      // The source, its follower and its first items in one transaction: a crash can never
+      // leave a source nobody follows. The rest follow in short transactions.
+      const id = addGatheredSource(this.db, url, feed, items.slice(0, storeChunk), options.owner ?? null)
+      await this.storeInChunks(id, items.slice(storeChunk))
+      return { id, nueva: true }
+    })
+  }
+
+  async store(sourceId: number, feed: ParsedFeed): Promise<{ added: number; updated: number }> {
     refreshGatheredSource(this.db, sourceId, feed)
-    return storeGatheredItems(this.db, sourceId, itemsOf(feed))
+    return this.storeInChunks(sourceId, itemsOf(feed))
+  }
+
+  private async storeInChunks(sourceId: number, items: GatheredItem[]): Promise<{ added: number; updated: number }> {
+    const total = { added: 0, updated: 0 }
+    for (let at = 0; at < items.length; at += storeChunk) {
+      if (at > 0) await yieldToOthers()
+      const done = storeGatheredItems(this.db, sourceId, items.slice(at, at + storeChunk))
+      total.added += done.added
+      total.updated += done.updated
+    }
+    return total
   }
 
   async gatherSource(id: number): Promise<{ added: number; updated: number }> {
@@ -132,9 +116,9 @@ export class FeedGatherer implements Gatherer {
     if (address === undefined) return { added: 0, updated: 0 }
     try {
       const fetched = await safeFetch(address, this.policy)
-      const feed = fetched.status === 200 ? parseFeedText(fetched.body, fetched.url) : null
+      const feed = fetched.status === 200 ? await parseFeedBody(fetched.body, fetched.url, this.limits.maxItems) : null
       if (!feed) throw new Error(`HTTP ${fetched.status} o no es un feed`)
-      return this.store(id, feed)
+      return await this.store(id, feed)
     } catch (error) {
       const reason = error instanceof FetchRefused ? `dirección rechazada (${error.reason})` : (error as Error).message
       recordGatherError(this.db, id, reason)
@@ -186,8 +170,13 @@ export function fetchPolicyFor(config: Config): FetchPolicy {
   return { ...defaultPolicy, loopbackPorts: config.fetchLoopbackPorts, allowPrivate: config.gatherAllowPrivate }
 }
 
+/** How much one reading of a feed may hold and how many run at once, from the settings. */
+export function gathererLimitsFor(config: Config): GathererLimits {
+  return { maxItems: config.feedMaxItems, concurrentAdds: 4 }
+}
+
 export function startGatherer(db: Db, config: Config, log?: Pick<FastifyBaseLogger, 'warn'>): FeedGatherer {
-  const gatherer = new FeedGatherer(db, fetchPolicyFor(config), log)
+  const gatherer = new FeedGatherer(db, fetchPolicyFor(config), log, gathererLimitsFor(config))
   gatherer.start(config.gatherMinutes)
   return gatherer
 }
