@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.ts'
+import { installable } from './scripts/installable.ts'
 
 // The package's version is the app's one version; the client reads it as __APP_VERSION__.
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -10,7 +11,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // client can keep its same-origin default base address.
 export default defineConfig({
   // No component of the app is written with the options API, so its support stays out of the bundle.
-  plugins: [vue({ features: { optionsAPI: false } }), precompress()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    // Icons from the logo, the web app manifest and the offline service worker, in one block.
+    installable(),
+    precompress(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {
     proxy: {

@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   /** The configured server's API base address, absolute or relative to the page. */
   readonly VITE_API_BASE?: string
+  /** "1": the offline service worker also under `npm run dev`. */
+  readonly VITE_PWA_DEV?: string
   /** "1" makes the browser build drive the in-browser stand-in of the native audio service. */
   readonly VITE_NATIVE_AUDIO_STANDIN?: string
 }

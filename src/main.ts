@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router'
+import { afterFirstScreen } from './app/startup'
 import { applyTheme, getTheme } from './app/theme'
 import { services } from './native/services'
 import './app/theme.css'
@@ -14,10 +15,25 @@ if (platform.isNative) {
 }
 
 const app = createApp(App)
-app.use(createPinia())
-app.use(createAppRouter())
+const pinia = createPinia()
+const router = createAppRouter()
+app.use(pinia)
+app.use(router)
 
 void getTheme()
   .then(applyTheme)
   .catch(() => {})
   .finally(() => app.mount('#app'))
+
+// The worker that keeps the app for offline use costs the first screen nothing: it is fetched and
+// registered once that screen is up and the browser is idle. The shell has its files already.
+if (!platform.isNative && (import.meta.env.PROD || import.meta.env.VITE_PWA_DEV === '1')) {
+  void afterFirstScreen(router)
+    .then(() => Promise.all([import('./native/appWorker'), import('./app/offlineApp')]))
+    .then(async ([{ registerAppWorker }, { takeOverWhenQuiet }]) => {
+      const worker = await registerAppWorker()
+      // Only a player that exists can be playing; asking for it would create it on public screens.
+      if (worker) takeOverWhenQuiet(worker, () => pinia._s.get('player')?.playing === true)
+    })
+    .catch(() => {})
+}

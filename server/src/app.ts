@@ -22,12 +22,14 @@ import { contentRoutes } from './routes/content.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { opmlJobRoutes } from './routes/opmlJobs.js'
 import { queueRoutes } from './routes/queue.js'
+import { audioRoutes } from './routes/audio.js'
 import { publicRoutes } from './routes/public.js'
 import { releaseRoutes } from './routes/releases.js'
 import { mediaRoutes } from './media/routes.js'
 import { clientRoutes } from './spa.js'
 import type { PodcastDirectory } from './gather/directory.js'
 import type { Gatherer } from './gather/gatherer.js'
+import type { FetchPolicy } from './gather/fetch.js'
 import { SERVER_VERSION } from './version.js'
 
 export interface AppContext {
@@ -36,6 +38,8 @@ export interface AppContext {
   gatherer?: Gatherer
   /** Asked by the podcast search besides the server's own directory; only when the administrator names one. */
   podcastDirectory?: PodcastDirectory
+  /** The address guard for what the server fetches for a listener (the audio relay); else the gatherer's. */
+  fetchPolicy?: FetchPolicy
 }
 
 declare module 'fastify' {
@@ -126,6 +130,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         await approved.register(catalogueRoutes, { prefix: '/v1' })
         await approved.register(opmlJobRoutes, { prefix: '/v1' })
         await approved.register(queueRoutes, { prefix: '/v1' })
+        await approved.register(audioRoutes, { prefix: '/v1' })
       })
       await api.register(publicRoutes, { prefix: '/v1' })
       await api.register(releaseRoutes, { prefix: '/v1' })

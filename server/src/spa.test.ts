@@ -165,12 +165,16 @@ describe('the built app', () => {
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
     ['/icon.svg', 'public, max-age=3600'],
     ['/explorar', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('serves %s with Cache-Control %s', async (url, cacheControl) => {
     const dir = mkdtempSync(join(tmpdir(), 'tamsira-dist-'))
     mkdirSync(join(dir, 'assets'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tamsira</title>')
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'export {}')
     writeFileSync(join(dir, 'icon.svg'), '<svg/>')
+    writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting()')
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Tamsira"}')
     const t = await testApp({ config: { clientDir: dir }, seed: false })
     const answer = await t.app.inject({ url })
     expect(answer.statusCode).toBe(200)

@@ -76,7 +76,8 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
     setHeaders(res, path) {
       const file = path.replace(/\.(?:br|gz)$/, '')
       if (file.startsWith(join(dir, 'assets'))) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-      else if (file.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache')
+      // The service worker and the manifest say which build is installed: asked again each time too.
+      else if (/(?:index\.html|\/sw\.js|\.webmanifest)$/.test(file)) res.setHeader('Cache-Control', 'no-cache')
       else res.setHeader('Cache-Control', 'public, max-age=3600')
     },
   })

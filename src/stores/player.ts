@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
-import { getQueue, putQueue } from '../api/client'
-import type { ContentItem, ServerQueue } from '../api/records'
+import { computed } from 'vue'
+import type { ContentItem } from '../api/records'
 import { services } from '../native/services'
 import { useChromeStore } from './chrome'
 import { useDeviceStore } from './device'
@@ -9,42 +8,20 @@ import { createBrowserEngine } from './engines/browser'
 import type { EngineHost, PlaybackEngine } from './engines/engine'
 import { createNativeEngine } from './engines/native'
 import { useLibraryStore } from './library'
-import {
-  AUTO_CONTINUE_KEY,
-  EPOCH_STAMP,
-  PLAYBACK_ERROR,
-  PLAYER_KEY,
-  SKIP_BACK_S,
-  SKIP_FORWARD_S,
-  episodeDuration,
-  isPlayable,
-  mergeQueues,
-  parseSnapshot,
-  progressRecord,
-  sleepFor,
-  snapshotText,
-  withHistory,
-  type PlayerSnapshot,
-  type SleepChoice,
-  type SleepSetting,
-} from './playerSnapshot'
-import {
-  moved,
-  queuedLast,
-  queuedNext,
-  reinserted,
-  removed,
-  restoredAfterClear,
-  steppedBack,
-  upcomingOf,
-  without,
-} from './playerQueue'
+import { steppedBack, upcomingOf, withHistory, without } from './playerQueue'
+import { createQueueEdits } from './playerQueueEdits'
+import { createQueueSync } from './playerQueueSync'
+import { restorePlayer } from './playerRestore'
+import { createSleepTimer, type SleepChoice } from './playerSleep'
+import { AUTO_CONTINUE_KEY, createSnapshotWriter } from './playerSnapshot'
+import { createPlayerState } from './playerState'
 import { createSuggestion } from './playerSuggestion'
+import { PLAYBACK_ERROR, SKIP_BACK_S, SKIP_FORWARD_S, episodeDuration, isPlayable, progressRecord } from './playerTrack'
 
-export type { PlayerSnapshot, SleepChoice, SleepSetting } from './playerSnapshot'
-export { SKIP_BACK_S, SKIP_FORWARD_S } from './playerSnapshot'
+export type { PlayerSnapshot } from './playerSnapshot'
+export type { SleepChoice, SleepSetting } from './playerSleep'
+export { SKIP_BACK_S, SKIP_FORWARD_S } from './playerTrack'
 
-const SAVE_EVERY_MS = 5000
 const RESUME_STEP_BACK_S = 3
 const RESTART_WITHIN_S = 5
 
@@ -54,29 +31,13 @@ export const usePlayerStore = defineStore('player', () => {
   const chrome = useChromeStore()
   const { persistent, lifecycle } = services()
 
-  const item = ref<ContentItem | null>(null)
-  const queue = ref<ContentItem[]>([])
-  const history = ref<ContentItem[]>([])
-  const playing = ref(false)
-  const position = ref(0)
-  const duration = ref(0)
-  const speed = ref(1)
-  const sleep = ref<SleepSetting>({ mode: 'off' })
-  const error = ref<string | null>(null)
-  const autoContinue = ref(true)
-  const autoNext = ref<ContentItem | null>(null)
-
-  const loaded = ref(false)
-  let queueAt = EPOCH_STAMP
-  let queueDirty = false
-  let lastSaveAt = 0
+  const state = createPlayerState()
+  const { item, queue, history, playing, position, duration, speed, sleep, error, loaded, autoContinue, autoNext } =
+    state
   let lastSeekAt = 0
   // Each load takes a number, so that a slow load that finishes after a newer one changes nothing.
   let loadGeneration = 0
   let restoring: Promise<void> | null = null
-  // Until restore has read the stored snapshot, writing one would replace it with an empty player.
-  let snapshotRead = false
-  let sleepTimer: ReturnType<typeof setTimeout> | null = null
 
   const hasNext = computed(() => queue.value.length > 0 || autoNext.value !== null)
   const progress = computed(() => (duration.value > 0 ? Math.min(1, position.value / duration.value) : 0))
@@ -94,28 +55,18 @@ export const usePlayerStore = defineStore('player', () => {
 
   const upcoming = () => upcomingOf(queue.value, autoNext.value)
 
-  function saveSnapshot(force = false): void {
-    if (!snapshotRead) return
-    const now = Date.now()
-    if (!force && now - lastSaveAt < SAVE_EVERY_MS) return
-    lastSaveAt = now
-    const snapshot: PlayerSnapshot = {
-      item: item.value,
-      queue: queue.value,
-      history: history.value,
-      position: position.value,
-      duration: duration.value,
-      speed: speed.value,
-      savedAt: new Date(now).toISOString(),
-      queueAt,
-      queueDirty,
-    }
-    try {
-      persistent.set(PLAYER_KEY, snapshotText(snapshot)).catch(() => {})
-    } catch {
-      // A failed write is ignored; the next save tries again.
-    }
-  }
+  const queueSync = createQueueSync({
+    item,
+    queue,
+    canSend: () => device.isApproved,
+    saveSnapshot: (force) => saveSnapshot(force),
+  })
+  const snapshots = createSnapshotWriter(
+    { ...state, queueStamp: () => ({ queueAt: queueSync.at, queueDirty: queueSync.dirty }) },
+    persistent,
+  )
+  const saveSnapshot = snapshots.save
+  const syncQueue = queueSync.sync
 
   function reportProgress(ended = false, send = false): void {
     const current = item.value
@@ -130,20 +81,6 @@ export const usePlayerStore = defineStore('player', () => {
 
   function pushHistory(entry: ContentItem): void {
     history.value = withHistory(history.value, entry)
-  }
-
-  async function syncQueue(): Promise<void> {
-    if (!queueDirty || !device.isApproved) return
-    const ids = [...(item.value ? [item.value.id] : []), ...queue.value.map((entry) => entry.id)]
-    const stamp = queueAt
-    try {
-      await putQueue(ids, stamp)
-    } catch {
-      return
-    }
-    // A change made while this request was out has its own stamp and is still to be sent.
-    if (queueAt === stamp) queueDirty = false
-    saveSnapshot(true)
   }
 
   // Commands run straight from clicks and keys: an engine call that fails is reported through
@@ -161,20 +98,11 @@ export const usePlayerStore = defineStore('player', () => {
     void engine.pushUpcoming().catch(() => {})
   }
 
-  const suggestion = createSuggestion({
-    autoContinue,
-    item,
-    queue,
-    history,
-    autoNext,
-    record: library,
-    pushUpcoming,
-  })
+  const suggestion = createSuggestion({ ...state, record: library, pushUpcoming })
   const refreshAutoNext = () => suggestion.refresh()
 
   function markQueueChanged(): void {
-    queueAt = new Date().toISOString()
-    queueDirty = true
+    queueSync.stamp()
     saveSnapshot(true)
     void syncQueue()
     void refreshAutoNext()
@@ -301,49 +229,16 @@ export const usePlayerStore = defineStore('player', () => {
     await startItem(back)
   }
 
-  const inQueue = (entry: ContentItem) => queue.value.some((queued) => queued.id === entry.id)
-
-  function changeQueue(next: ContentItem[] | null): boolean {
-    if (!next) return false
-    queue.value = next
-    markQueueChanged()
-    pushUpcoming()
-    return true
-  }
-
-  function playNext(entry: ContentItem): void {
-    if (!item.value) return cueItem(entry)
-    if (item.value.id === entry.id) return
-    changeQueue(queuedNext(queue.value, entry))
-  }
-
-  function addToQueue(entry: ContentItem): void {
-    if (!item.value) return cueItem(entry)
-    if (item.value.id === entry.id) return
-    changeQueue(queuedLast(queue.value, entry))
-  }
-
-  function removeFromQueue(entry: ContentItem): void {
-    const change = removed(queue.value, entry)
-    if (!change) return
-    changeQueue(change.queue)
-    chrome.notify('Quitado de la cola', () => {
-      // Undo runs against the queue of its own moment: an entry queued or playing again stays put.
-      if (inQueue(entry) || item.value?.id === entry.id) return
-      changeQueue(reinserted(queue.value, entry, change.at))
-    })
-  }
-
-  function moveInQueue(from: number, to: number): void {
-    changeQueue(moved(queue.value, from, to))
-  }
-
-  function clearQueue(): void {
-    if (queue.value.length === 0) return
-    const old = queue.value
-    changeQueue([])
-    chrome.notify('Cola vaciada', () => changeQueue(restoredAfterClear(old, queue.value, item.value?.id)))
-  }
+  const edits = createQueueEdits({
+    item,
+    queue,
+    cue: cueItem,
+    changed() {
+      markQueueChanged()
+      pushUpcoming()
+    },
+    notify: (message, undo) => chrome.notify(message, undo),
+  })
 
   async function setSpeed(rate: number): Promise<void> {
     speed.value = rate
@@ -351,17 +246,10 @@ export const usePlayerStore = defineStore('player', () => {
     if (loaded.value) await engineCall(() => engine.applySpeed(rate))
   }
 
+  const sleepTimer = createSleepTimer({ sleep, fired: () => engine.sleepFired() })
+
   async function setSleep(choice: SleepChoice = null): Promise<void> {
-    if (sleepTimer !== null) clearTimeout(sleepTimer)
-    sleepTimer = null
-    sleep.value = sleepFor(choice, Date.now())
-    if (typeof choice === 'number') {
-      sleepTimer = setTimeout(() => {
-        sleepTimer = null
-        sleep.value = { mode: 'off' }
-        engine.sleepFired()
-      }, choice * 60000)
-    }
+    sleepTimer.choose(choice)
     await engineCall(() => engine.sleepChosen(choice))
   }
 
@@ -380,89 +268,23 @@ export const usePlayerStore = defineStore('player', () => {
     engine.stopPolling()
   }
 
-  async function runRestore(): Promise<void> {
-    try {
-      autoContinue.value = (await persistent.get(AUTO_CONTINUE_KEY)) !== '0'
-    } catch {
-      // keeps what it had
-    }
-    let snapshot: Partial<PlayerSnapshot> | null = null
-    try {
-      snapshot = parseSnapshot(await persistent.get(PLAYER_KEY))
-    } catch {
-      // A failed read counts as nothing stored.
-    }
-    snapshotRead = true
-    if (snapshot) {
-      speed.value = snapshot.speed ?? 1
-      history.value = snapshot.history ?? []
-      queueAt = snapshot.queueAt ?? queueAt
-      queueDirty = snapshot.queueDirty ?? false
-    }
-
-    let server: ServerQueue | null = null
-    try {
-      server = await getQueue()
-    } catch {
-      // Without the server's queue the stored list stands alone.
-    }
-    await Promise.resolve(library.load()).catch(() => {})
-
-    const merged = mergeQueues(snapshot, server, queueAt, queueDirty)
-    queueAt = merged.queueAt
-    let list = merged.list
-    while (list.length > 0 && library.progressOf(list[0])?.completado) list = list.slice(1)
-
-    let nativeState: Awaited<ReturnType<PlaybackEngine['restoreState']>> = null
-    if (engine.native) {
-      const state = await engine.restoreState()
-      const at = state?.id ? list.findIndex((entry) => String(entry.id) === state.id) : -1
-      if (state && at >= 0) {
-        list = list.slice(at)
-        nativeState = state
-      }
-    }
-
-    // The user (or an adopted native list) got there first; the restored list gives way.
-    if (item.value) return
-    const [first, ...rest] = list
-    if (first) {
-      item.value = first
-      queue.value = rest
-      duration.value = episodeDuration(first)
-      if (nativeState) {
-        loaded.value = true
-        engine.applyState(nativeState)
-      } else {
-        const saved = library.progressOf(first)
-        const serverAt = typeof saved?.evento_en === 'string' ? saved.evento_en : ''
-        const sameItem = snapshot?.item?.id === first.id
-        if (sameItem && (snapshot?.savedAt ?? '') > serverAt) position.value = snapshot?.position ?? 0
-        else position.value = saved && !saved.completado ? saved.posicion_s : 0
-        if (sameItem && snapshot?.duration) duration.value = snapshot.duration
-      }
-    }
-    // Also without an item: a stored change (say, a queue emptied offline) still has to reach the server.
-    void syncQueue()
-    void refreshAutoNext()
-  }
-
   function restore(): Promise<void> {
-    return (restoring ??= runRestore())
+    return (restoring ??= restorePlayer({
+      persistent,
+      engine,
+      ...state,
+      queueSync,
+      library,
+      snapshotRead: snapshots.opened,
+      afterRestore() {
+        void syncQueue()
+        void refreshAutoNext()
+      },
+    }))
   }
 
   const host: EngineHost = {
-    item,
-    queue,
-    history,
-    autoNext,
-    playing,
-    position,
-    duration,
-    speed,
-    sleep,
-    error,
-    loaded,
+    state,
     lastSeekAt: () => lastSeekAt,
     hasNext: () => hasNext.value,
     resumeStart,
@@ -470,11 +292,7 @@ export const usePlayerStore = defineStore('player', () => {
     reportProgress,
     saveSnapshot,
     markQueueChanged,
-    pushHistory,
-    next,
-    previous,
-    skipBack,
-    skipForward,
+    controls: { next, previous, skipBack, skipForward },
     deviceToken: () => device.token ?? null,
   }
   const audio = services().audio
@@ -514,12 +332,7 @@ export const usePlayerStore = defineStore('player', () => {
     skipForward,
     next,
     previous,
-    inQueue,
-    playNext,
-    addToQueue,
-    removeFromQueue,
-    moveInQueue,
-    clearQueue,
+    ...edits,
     setSpeed,
     setSleep,
     setAutoContinue,

@@ -1,8 +1,32 @@
 import type { ContentItem } from '../api/records'
-import { uniqueItems } from './playerSnapshot'
 
 // The queue's rules as pure functions: each takes the queue as it is and gives the next one, or
 // null when the operation changes nothing (so the store neither stamps nor sends a change).
+
+export const HISTORY_LIMIT = 20
+
+export const isItemRecord = (value: unknown): value is ContentItem =>
+  !!value && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'number'
+
+/** Keeps records only, each id once, in order; `except` never appears. */
+export function uniqueItems(list: unknown, except?: number): ContentItem[] {
+  if (!Array.isArray(list)) return []
+  const seen = new Set<number>(except === undefined ? [] : [except])
+  const out: ContentItem[] = []
+  for (const entry of list) {
+    if (!isItemRecord(entry) || seen.has(entry.id)) continue
+    seen.add(entry.id)
+    out.push(entry)
+  }
+  return out
+}
+
+/** The item moves to the end of the history, which keeps its last 20 entries. */
+export function withHistory(history: readonly ContentItem[], item: ContentItem): ContentItem[] {
+  const next = history.filter((entry) => entry.id !== item.id)
+  next.push(item)
+  return next.slice(-HISTORY_LIMIT)
+}
 
 const has = (queue: readonly ContentItem[], id: number) => queue.some((entry) => entry.id === id)
 

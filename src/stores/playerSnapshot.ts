@@ -1,19 +1,11 @@
-import type { ContentItem, ServerQueue } from '../api/records'
-import type { NativeTrack } from '../native/audio/contract'
+import type { Ref } from 'vue'
+import type { ContentItem } from '../api/records'
+import type { KeyValueStore } from '../native/kv'
+import { HISTORY_LIMIT, isItemRecord, uniqueItems } from './playerQueue'
 
 export const PLAYER_KEY = 'tamsira.player'
 export const AUTO_CONTINUE_KEY = 'tamsira.auto_continue'
-export const HISTORY_LIMIT = 20
-/** The queue time before any change: the epoch, so that any server time counts as newer. */
-export const EPOCH_STAMP = new Date(0).toISOString()
-export const PLAYBACK_ERROR = 'No se pudo reproducir el audio.'
-/** The players' jumps back and forward, in seconds, on every button, key and system control. */
-export const SKIP_BACK_S = 10
-export const SKIP_FORWARD_S = 30
-
-export type SleepSetting = { mode: 'off' } | { mode: 'end' } | { mode: 'minutes'; minutes: number; endsAt: number }
-/** What `setSleep` takes: no timer, the end of the episode, or a number of minutes. */
-export type SleepChoice = null | 'end' | number
+const SAVE_EVERY_MS = 5000
 
 export interface PlayerSnapshot {
   item: ContentItem | null
@@ -25,39 +17,6 @@ export interface PlayerSnapshot {
   savedAt: string
   queueAt: string
   queueDirty: boolean
-}
-
-export function episodeDuration(item: ContentItem | null | undefined): number {
-  const seconds = item?.episodio?.duracion_s
-  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : 0
-}
-
-export function isPlayable(item: ContentItem | null | undefined): boolean {
-  const url = item?.episodio?.url_audio
-  return typeof url === 'string' && url !== ''
-}
-
-const isItem = (value: unknown): value is ContentItem =>
-  !!value && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'number'
-
-/** Keeps records only, each id once, in order; `except` never appears. */
-export function uniqueItems(list: unknown, except?: number): ContentItem[] {
-  if (!Array.isArray(list)) return []
-  const seen = new Set<number>(except === undefined ? [] : [except])
-  const out: ContentItem[] = []
-  for (const entry of list) {
-    if (!isItem(entry) || seen.has(entry.id)) continue
-    seen.add(entry.id)
-    out.push(entry)
-  }
-  return out
-}
-
-/** The item moves to the end of the history, which keeps its last 20 entries. */
-export function withHistory(history: readonly ContentItem[], item: ContentItem): ContentItem[] {
-  const next = history.filter((entry) => entry.id !== item.id)
-  next.push(item)
-  return next.slice(-HISTORY_LIMIT)
 }
 
 /** A stored snapshot, or null when the text is not one; absent keys stay absent. */
@@ -72,7 +31,7 @@ export function parseSnapshot(text: string | null): Partial<PlayerSnapshot> | nu
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null
   const raw = value as Record<string, unknown>
   const snapshot: Partial<PlayerSnapshot> = {}
-  snapshot.item = isItem(raw.item) ? raw.item : null
+  snapshot.item = isItemRecord(raw.item) ? raw.item : null
   snapshot.queue = uniqueItems(raw.queue, snapshot.item?.id)
   if (Array.isArray(raw.history)) snapshot.history = uniqueItems(raw.history).slice(-HISTORY_LIMIT)
   const number = (key: string) =>
@@ -106,55 +65,51 @@ export function snapshotText(snapshot: PlayerSnapshot): string {
   return JSON.stringify(ordered)
 }
 
+/** What the snapshot is taken from. */
+export interface SnapshotSource {
+  item: Ref<ContentItem | null>
+  queue: Ref<ContentItem[]>
+  history: Ref<ContentItem[]>
+  position: Ref<number>
+  duration: Ref<number>
+  speed: Ref<number>
+  queueStamp(): { queueAt: string; queueDirty: boolean }
+}
+
 /**
- * The list to restore (current item first) from the stored snapshot and the server's queue.
- * The server's version wins whole only when it is newer and nothing here waits to be sent;
- * otherwise the local order and membership stay and only the records are refreshed.
+ * Writes the player's snapshot at most once per 5 s unless forced. Until `opened` (restore has
+ * read the stored snapshot), writing would replace it with an empty player, so nothing is written.
  */
-export function mergeQueues(
-  snapshot: Partial<PlayerSnapshot> | null,
-  server: ServerQueue | null,
-  queueAt: string,
-  queueDirty: boolean,
-): { list: ContentItem[]; queueAt: string } {
-  const local = snapshot ? uniqueItems([...(snapshot.item ? [snapshot.item] : []), ...(snapshot.queue ?? [])]) : []
-  if (!server) return { list: local, queueAt }
-  const serverList = uniqueItems(server.data)
-  const serverAt = typeof server.actualizada_en === 'string' ? server.actualizada_en : ''
-  const newer = !snapshot || !snapshot.queueAt || serverAt > snapshot.queueAt
-  if (newer && !queueDirty) return { list: serverList, queueAt: serverAt || queueAt }
-  const copies = new Map(serverList.map((entry) => [entry.id, entry]))
-  return { list: local.map((entry) => copies.get(entry.id) ?? entry), queueAt }
-}
+export function createSnapshotWriter(source: SnapshotSource, persistent: KeyValueStore) {
+  let open = false
+  let lastSaveAt = 0
 
-/** What a progress report records, or null when nothing is to be recorded. */
-export function progressRecord(
-  position: number,
-  duration: number,
-  item: ContentItem,
-  ended: boolean,
-): { posicion_s: number; completado: boolean } | null {
-  const s = Math.floor(Math.max(0, position))
-  const d = duration > 0 ? duration : episodeDuration(item)
-  if (!ended && s < 1) return null
-  const completed = ended || (d > 0 && d - s < 30)
-  return { posicion_s: completed && d > 0 ? Math.floor(d) : s, completado: completed }
-}
-
-export function toNativeTrack(item: ContentItem, startMs?: number): NativeTrack {
-  const artwork = item.url_imagen || item.fuente?.url_imagen || undefined
-  return {
-    id: String(item.id),
-    url: item.episodio?.url_audio ?? '',
-    title: item.titulo,
-    artist: item.fuente?.titulo || 'Tamsira',
-    ...(artwork ? { artwork } : {}),
-    ...(startMs === undefined ? {} : { startMs }),
+  function save(force = false): void {
+    if (!open) return
+    const now = Date.now()
+    if (!force && now - lastSaveAt < SAVE_EVERY_MS) return
+    lastSaveAt = now
+    const snapshot: PlayerSnapshot = {
+      item: source.item.value,
+      queue: source.queue.value,
+      history: source.history.value,
+      position: source.position.value,
+      duration: source.duration.value,
+      speed: source.speed.value,
+      savedAt: new Date(now).toISOString(),
+      ...source.queueStamp(),
+    }
+    try {
+      persistent.set(PLAYER_KEY, snapshotText(snapshot)).catch(() => {})
+    } catch {
+      // A failed write is ignored; the next save tries again.
+    }
   }
-}
 
-export function sleepFor(choice: SleepChoice, now: number): SleepSetting {
-  if (choice === null) return { mode: 'off' }
-  if (choice === 'end') return { mode: 'end' }
-  return { mode: 'minutes', minutes: choice, endsAt: now + choice * 60000 }
+  return {
+    save,
+    opened(): void {
+      open = true
+    },
+  }
 }

@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import { listContent } from '../api/client'
 import type { ContentItem, ItemProgress, ItemState } from '../api/records'
-import { isPlayable } from './playerSnapshot'
+import { isPlayable } from './playerTrack'
 
 /** What the suggestion reads of the listener's own record of each item. */
 export interface HeardRecord {

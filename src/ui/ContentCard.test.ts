@@ -13,25 +13,13 @@ import { settleAutoRead } from './card/autoRead'
 import type { CardLayout } from './card/model'
 import { makeItem } from '../testing/records'
 import { buttonNames } from '../testing/find'
+import type { StillPlayer } from '../testing/stillPlayer'
 import { useChromeStore } from '../stores/chrome'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
-const playerCalls = vi.hoisted(() => ({ play: [] as unknown[] }))
 let menuOpened: unknown[] = []
-// The card only reads these members of the player; the real store drives audio engines.
-vi.mock('../stores/player', async () => {
-  const { defineStore } = await import('pinia')
-  const { ref } = await import('vue')
-  return {
-    usePlayerStore: defineStore('player', () => ({
-      item: ref<ContentItem | null>(null),
-      playing: ref(false),
-      progress: ref(0),
-      play: async (item: ContentItem) => void playerCalls.play.push(item),
-    })),
-  }
-})
+vi.mock('../stores/player', async () => (await import('../testing/stillPlayer')).stillPlayer())
 
 const article = (extra: Partial<ContentItem> = {}): ContentItem =>
   makeItem(7, {
@@ -101,7 +89,7 @@ function report(kind: Report, only?: Element, quiet = true) {
   if (quiet) settleAutoRead()
 }
 
-const fakePlayer = () => usePlayerStore() as unknown as { item: ContentItem | null; playing: boolean; progress: number }
+const fakePlayer = () => usePlayerStore() as unknown as StillPlayer
 
 enableAutoUnmount(afterEach)
 
@@ -122,7 +110,6 @@ beforeEach(async () => {
   installFakeServices()
   setActivePinia(createPinia())
   FakeObserver.all = []
-  playerCalls.play = []
   menuOpened = []
   useChromeStore().$onAction(({ name, args }) => {
     if (name === 'openMenu') menuOpened.push(args[0])
@@ -306,7 +293,7 @@ describe('actions', () => {
     const item = episode()
     const wrapper = await mountCard({ item })
     await wrapper.get('[aria-label="Reproducir Episodio 12"]').trigger('click')
-    expect(playerCalls.play).toEqual([item])
+    expect(player.played).toEqual([item])
     player.item = item
     player.playing = true
     await flushPromises()

@@ -15,15 +15,13 @@ const api = vi.hoisted(() => ({
   importOpml: vi.fn(),
 }))
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
-const playing = vi.hoisted(() => ({ item: null as { id: number } | null }))
-vi.mock('../stores/player', async () => {
-  const { defineStore } = await import('pinia')
-  const { ref } = await import('vue')
-  return { usePlayerStore: defineStore('player', () => ({ item: ref(playing.item) })) }
-})
+vi.mock('../stores/player', async () => (await import('../testing/stillPlayer')).stillPlayer())
 
 import { ApiError } from '../api/client'
+import { usePlayerStore } from '../stores/player'
 import { accessibleName, allByRole, button, byRole } from '../testing/find'
+import { makeEpisode } from '../testing/records'
+import type { StillPlayer } from '../testing/stillPlayer'
 
 const catalogue = (): Category[] => [
   {
@@ -206,11 +204,10 @@ describe('following', () => {
     [null, false],
     [{ id: 9 }, true],
   ])('with %o in the player the follow bar stands above it: %s', async (current, raised) => {
-    playing.item = current
+    ;(usePlayerStore() as unknown as StillPlayer).item = current && makeEpisode(current.id)
     const wrapper = await show()
     await sourceButton(wrapper, 'El Cosmos').trigger('click')
     expect(wrapper.get('.follow-bar').classes('raised')).toBe(raised)
-    playing.item = null
   })
 
   it('a followed source cannot be ticked and "Todas" leaves it out; a failed follow keeps the selection', async () => {

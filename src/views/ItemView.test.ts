@@ -15,39 +15,15 @@ import { useReadingStore } from '../stores/reading'
 import { DANGEROUS_ATTRIBUTES, DANGEROUS_TAGS, HOSTILE_SNIPPETS } from '../ui/sanitize.fixtures'
 import ItemView from './ItemView.vue'
 import { makeEpisode, makeItem } from '../testing/records'
+import type { StillPlayer } from '../testing/stillPlayer'
 import { useChromeStore } from '../stores/chrome'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
 
-// The item screen only reads the player and hands it commands; the real one drives audio.
-vi.mock('../stores/player', async () => {
-  const { defineStore } = await import('pinia')
-  const { ref } = await import('vue')
-  return {
-    usePlayerStore: defineStore('player', () => {
-      const item = ref<ContentItem | null>(null)
-      const playing = ref(false)
-      const queue = ref<ContentItem[]>([])
-      const played = ref<number[]>([])
-      const inQueue = (entry: ContentItem) => queue.value.some((queued) => queued.id === entry.id)
-      return {
-        item,
-        playing,
-        queue,
-        progress: ref(0),
-        played,
-        play: (entry: ContentItem) => void played.value.push(entry.id),
-        inQueue,
-        addToQueue: (entry: ContentItem) => void queue.value.push(entry),
-        removeFromQueue: (entry: ContentItem) => void (queue.value = queue.value.filter((q) => q.id !== entry.id)),
-      }
-    }),
-  }
-})
+vi.mock('../stores/player', async () => (await import('../testing/stillPlayer')).stillPlayer())
 
-/** The stand-in above, as the tests drive it. */
-const fakePlayer = () =>
-  usePlayerStore() as unknown as { item: ContentItem | null; playing: boolean; played: number[]; queue: ContentItem[] }
+/** The still player, as the tests drive it. */
+const fakePlayer = () => usePlayerStore() as unknown as StillPlayer
 
 const article = (id: number, extra: Partial<ContentItem> = {}): ContentItem =>
   makeItem(id, {
@@ -288,7 +264,7 @@ describe('listening', () => {
     served.texts.set(2, 'wait')
     await show(2)
     await buttonNamed(label)!.trigger('click')
-    expect(player.played).toEqual([2])
+    expect(player.played.map((entry) => entry.id)).toEqual([2])
     expect(buttonTexts().filter((name) => /cola/.test(name))).toEqual([])
   })
 

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { nameKeys } from '../model/text.js'
 
 export type Db = Database.Database
 
@@ -14,24 +15,33 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
+  // A row that INSERT OR REPLACE pushes out must pass through the delete triggers, or the
+  // pending counts they keep would still hold it.
+  db.pragma('recursive_triggers = ON')
   // The admin command and the server may write at once; wait for the other instead of failing.
   db.pragma('busy_timeout = 5000')
   migrate(db)
   return db
 }
 
-/** Applies, in name order, every migration file not yet recorded in `user_version`. */
-export function migrate(db: Db): void {
+/** Steps SQL cannot take (folding names), run in the same transaction right after their migration's file. */
+const afterMigration: Record<number, (db: Db) => void> = {
+  3: fillNameKeys,
+}
+
+/** Applies, in name order, every migration file not yet recorded in `user_version` (up to `last`). */
+export function migrate(db: Db, last = Number.POSITIVE_INFINITY): void {
   const files = readdirSync(migrationsDir)
     .filter((name) => /^\d+_.*\.sql$/.test(name))
     .sort()
   const current = db.pragma('user_version', { simple: true }) as number
   for (const name of files) {
     const version = Number.parseInt(name, 10)
-    if (version <= current) continue
+    if (version <= current || version > last) continue
     const sql = readFileSync(join(migrationsDir, name), 'utf8')
     db.transaction(() => {
       db.exec(sql)
+      afterMigration[version]?.(db)
       db.pragma(`user_version = ${version}`)
     })()
   }
@@ -47,5 +57,23 @@ export function statements(db: Db) {
       cache.set(sql, stmt)
     }
     return stmt
+  }
+}
+
+function fillNameKeys(db: Db): void {
+  const source = db.prepare('UPDATE sources SET clave = ? WHERE id = ?')
+  for (const row of db.prepare('SELECT id, titulo FROM sources').all() as { id: number; titulo: string }[])
+    source.run(nameKeys(row).clave, row.id)
+  const entry = db.prepare('UPDATE directory SET clave = ?, clave_texto = ? WHERE id = ?')
+  const rows = db.prepare('SELECT id, titulo, descripcion, autor, genero FROM directory').all() as {
+    id: number
+    titulo: string
+    descripcion: string | null
+    autor: string | null
+    genero: string | null
+  }[]
+  for (const row of rows) {
+    const keys = nameKeys(row)
+    entry.run(keys.clave, keys.clave_texto, row.id)
   }
 }

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream'
 import type { FastifyPluginAsync } from 'fastify'
 import { problems } from '../errors.js'
 import { coverPicture, photoPicture } from './png.js'
@@ -32,6 +33,25 @@ function picture(size: keyof typeof sizes, name: string): Buffer | null {
   cache.set(key, png)
   if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!)
   return png
+}
+
+export interface DemoAudio {
+  size: number
+  etag: string
+  open: (start: number, end: number) => Readable
+}
+
+/** A demo episode's audio by its file name (`episodio-<seed>-<seconds>.wav`), drawn on demand. */
+export function demoAudio(name: string): DemoAudio | null {
+  const match = /^episodio-(\d{1,7})-(\d{1,4})\.wav$/.exec(name)
+  const seconds = match ? Number(match[2]) : 0
+  if (!match || seconds < 1 || seconds > 3600) return null
+  const seed = Number(match[1])
+  return {
+    size: wavSize(seconds),
+    etag: `"${seed}-${seconds}"`,
+    open: (start, end) => wavStream(seed, seconds, start, end),
+  }
 }
 
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
@@ -78,14 +98,12 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     handler: async (request, reply) => {
-      const match = /^episodio-(\d{1,7})-(\d{1,4})\.wav$/.exec(request.params.name)
-      const seconds = match ? Number(match[2]) : 0
-      if (!match || seconds < 1 || seconds > 3600) throw problems.notFound()
-      const seed = Number(match[1])
+      const audio = demoAudio(request.params.name)
+      if (!audio) throw problems.notFound()
       reply.header('Content-Type', 'audio/wav')
       reply.header('Cache-Control', 'public, max-age=604800, immutable')
-      reply.header('ETag', `"${seed}-${seconds}"`)
-      return sendRange(request, reply, wavSize(seconds), (start, end) => wavStream(seed, seconds, start, end))
+      reply.header('ETag', audio.etag)
+      return sendRange(request, reply, audio.size, audio.open)
     },
   })
 }

@@ -3,7 +3,7 @@ import { statements } from '../db/database.js'
 import { problems } from '../errors.js'
 import { iso } from '../time.js'
 import { absolute } from './origin.js'
-import { searchKey } from './text.js'
+import { fold } from '../shared/fold.js'
 import { storedNow } from './eventTime.js'
 
 interface SourceRow {
@@ -43,6 +43,7 @@ export interface StationRow {
 }
 
 const byTitle = new Intl.Collator('es', { sensitivity: 'base' })
+const SEARCH_LIMIT = 20
 
 export class CatalogueModel {
   private stmt: ReturnType<typeof statements>
@@ -91,11 +92,9 @@ export class CatalogueModel {
     const rows = this.stmt(
       `SELECT s.id, s.tipo, s.titulo, s.url_feed, s.url_sitio, s.url_imagen, s.descripcion, sub.pausada,
               (SELECT group_concat(t.slug) FROM source_topics st JOIN topics t ON t.id = st.topic_id WHERE st.source_id = s.id) AS categorias,
-              (SELECT COUNT(*) FROM items i
-                WHERE i.source_id = s.id
-                  AND NOT EXISTS (SELECT 1 FROM item_states x
-                                  WHERE x.profile_id = sub.profile_id AND x.item_id = i.id AND (x.leido = 1 OR x.oculto = 1))
-              ) AS pendientes
+              COALESCE((SELECT c.total FROM source_item_counts c WHERE c.source_id = s.id), 0)
+                - COALESCE((SELECT d.total FROM profile_done_counts d WHERE d.profile_id = sub.profile_id AND d.source_id = s.id), 0)
+                AS pendientes
        FROM subscriptions sub JOIN sources s ON s.id = sub.source_id
        WHERE sub.profile_id = ?
        ORDER BY s.titulo COLLATE NOCASE`,
@@ -173,23 +172,25 @@ export class CatalogueModel {
    * whatever their accents, case, spaces or punctuation; names that begin with it come first.
    */
   search(owner: number, tipo: 'noticias' | 'podcast', text: string, origin: string) {
-    const wanted = searchKey(text)
+    const wanted = fold(text)
     if (!wanted) return []
-    const candidates = this.stmt('SELECT id, titulo, descripcion, autor, genero FROM directory WHERE tipo = ?').all(
-      tipo,
-    ) as { id: number; titulo: string; descripcion: string | null; autor: string | null; genero: string | null }[]
-    const ranked: { id: number; rank: number; titulo: string }[] = []
-    for (const row of candidates) {
-      const title = searchKey(row.titulo)
-      const rank = title.startsWith(wanted)
-        ? 0
-        : title.includes(wanted)
-          ? 1
-          : [row.descripcion, row.autor, row.genero].some((field) => searchKey(field).includes(wanted))
-            ? 2
-            : -1
-      if (rank >= 0) ranked.push({ id: row.id, rank, titulo: row.titulo })
-    }
+    type Found = { id: number; titulo: string; rank: number }
+    // Names that begin with the text come straight from the index; only when they are too few
+    // for a page are the names and descriptions that hold it elsewhere looked through.
+    const starting = this.stmt(
+      `SELECT id, titulo, 0 AS rank FROM directory
+       WHERE tipo = @tipo AND clave >= @wanted AND clave < @wanted || char(1114111) AND substr(clave, 1, length(@wanted)) = @wanted`,
+    ).all({ tipo, wanted }) as Found[]
+    const ranked =
+      starting.length >= SEARCH_LIMIT
+        ? starting
+        : starting.concat(
+            this.stmt(
+              `SELECT id, titulo, CASE WHEN instr(clave, @wanted) > 0 THEN 1 ELSE 2 END AS rank FROM directory
+               WHERE tipo = @tipo AND substr(clave, 1, length(@wanted)) <> @wanted
+                 AND (instr(clave, @wanted) > 0 OR instr(clave_texto, @wanted) > 0)`,
+            ).all({ tipo, wanted }) as Found[],
+          )
     ranked.sort((a, b) => a.rank - b.rank || byTitle.compare(a.titulo, b.titulo))
     const one = this.stmt(
       `SELECT d.*, s.id AS fuente_id,
@@ -197,7 +198,7 @@ export class CatalogueModel {
        FROM directory d LEFT JOIN sources s ON s.url_feed = d.url_feed
        WHERE d.id = @id`,
     )
-    return ranked.slice(0, 20).map(({ id }) => {
+    return ranked.slice(0, SEARCH_LIMIT).map(({ id }) => {
       const row = one.get({ owner, id }) as SourceRow & { fuente_id: number | null; suscrita: number }
       const result: Record<string, unknown> = {
         url_feed: row.url_feed,

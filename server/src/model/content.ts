@@ -123,6 +123,7 @@ export class ContentModel {
     const joins: string[] = []
     const where: string[] = []
     let sortKey = 'i.publicado_en'
+    let tieKey = 'i.id'
     let from = 'items i'
 
     let select = columns
@@ -149,15 +150,20 @@ export class ContentModel {
           : 'NOT EXISTS (SELECT 1 FROM item_states x WHERE x.profile_id = @owner AND x.item_id = i.id AND x.oculto = 1)',
       )
     } else if (state === 'listening') {
-      joins.push('JOIN item_progress pr ON pr.profile_id = @owner AND pr.item_id = i.id')
+      // Walked from the profile's newest progress down its index, the item id breaking ties, so
+      // a page costs the same however many episodes were ever started.
+      from = 'item_progress pr INDEXED BY item_progress_listening CROSS JOIN items i ON i.id = pr.item_id'
       joins.push('LEFT JOIN item_states st ON st.profile_id = @owner AND st.item_id = i.id')
-      where.push('pr.completado = 0', 'pr.posicion_s > 0', "i.tipo = 'podcast'")
+      where.push('pr.profile_id = @owner', 'pr.completado = 0', 'pr.posicion_s > 0', "i.tipo = 'podcast'")
       sortKey = 'pr.evento_en'
+      tieKey = 'pr.item_id'
     } else {
-      joins.push('JOIN item_states st ON st.profile_id = @owner AND st.item_id = i.id')
+      // As above, from the saved rows' index: rows saved at one instant are told apart by item id.
+      from = 'item_states st INDEXED BY item_states_saved CROSS JOIN items i ON i.id = st.item_id'
       joins.push('LEFT JOIN item_progress pr ON pr.profile_id = @owner AND pr.item_id = i.id')
-      where.push('st.guardado = 1')
+      where.push('st.profile_id = @owner', 'st.guardado = 1')
       sortKey = 'st.guardado_en'
+      tieKey = 'st.item_id'
     }
     if (query.feed !== undefined && (state === 'listening' || state === 'saved')) {
       where.push('i.source_id = @feed')
@@ -175,7 +181,7 @@ export class ContentModel {
     }
     if (query.cursor) {
       const [key, id] = decodeCursor(query.cursor)
-      where.push(`(${sortKey}, i.id) < (@ckey, @cid)`)
+      where.push(`(${sortKey}, ${tieKey}) < (@ckey, @cid)`)
       params.ckey = key
       params.cid = id
     }
@@ -183,7 +189,7 @@ export class ContentModel {
       FROM ${from} ${joins.join(' ')}
       JOIN sources s ON s.id = i.source_id
       WHERE ${where.join(' AND ')}
-      ORDER BY ${sortKey} DESC, i.id DESC LIMIT @limit`
+      ORDER BY ${sortKey} DESC, ${tieKey} DESC LIMIT @limit`
     const rows = this.stmt(sql).all(params) as ItemRow[]
     const more = rows.length > PAGE_SIZE
     const page = more ? rows.slice(0, PAGE_SIZE) : rows

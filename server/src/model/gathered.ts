@@ -1,7 +1,7 @@
 // What the feed gatherer reads and writes: sources it fetches and the items it finds in them.
 import type { Db } from '../db/database.js'
 import { iso } from '../time.js'
-import { foldText } from './text.js'
+import { nameKeys } from './text.js'
 
 export interface GatheredSource {
   tipo: 'noticias' | 'podcast'
@@ -56,12 +56,13 @@ export function addGatheredSource(
   follower: number | null = null,
 ): number {
   const now = iso()
+  const keys = nameKeys(source)
   return db.transaction(() => {
     const id = Number(
       db
         .prepare(
-          `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, catalogo, predeterminada, recoger, recogida_en, creado_en)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, 1, ?, ?)`,
+          `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, catalogo, predeterminada, recoger, recogida_en, creado_en, clave)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, 1, ?, ?, ?)`,
         )
         .run(
           source.tipo,
@@ -73,11 +74,12 @@ export function addGatheredSource(
           source.autor,
           now,
           now,
+          keys.clave,
         ).lastInsertRowid,
     )
     db.prepare(
-      `INSERT OR IGNORE INTO directory (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, clave)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT OR IGNORE INTO directory (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, clave, clave_texto)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       source.tipo,
       source.titulo,
@@ -86,7 +88,8 @@ export function addGatheredSource(
       source.url_imagen,
       source.descripcion,
       source.autor,
-      foldText(`${source.titulo} ${source.descripcion ?? ''}`),
+      keys.clave,
+      keys.clave_texto,
     )
     storeGatheredItems(db, id, items)
     if (follower !== null)
@@ -112,20 +115,22 @@ export function refreshGatheredSource(db: Db, id: number, source: GatheredSource
     descripcion: source.descripcion,
     autor: source.autor,
   }
+  const keys = nameKeys(source)
   db.transaction(() => {
     const changed = db
       .prepare(
-        `UPDATE sources SET titulo = @titulo, descripcion = @descripcion, autor = @autor,
+        `UPDATE sources SET titulo = @titulo, clave = @clave, descripcion = @descripcion, autor = @autor,
            url_sitio = COALESCE(@url_sitio, url_sitio), url_imagen = COALESCE(@url_imagen, url_imagen)
          WHERE id = @id AND catalogo = 0`,
       )
-      .run(fields).changes
+      .run({ ...fields, clave: keys.clave }).changes
     if (!changed) return
     db.prepare(
       `UPDATE directory SET titulo = @titulo, descripcion = @descripcion, autor = @autor,
-         url_sitio = COALESCE(@url_sitio, url_sitio), url_imagen = COALESCE(@url_imagen, url_imagen), clave = @clave
+         url_sitio = COALESCE(@url_sitio, url_sitio), url_imagen = COALESCE(@url_imagen, url_imagen),
+         clave = @clave, clave_texto = @clave_texto
        WHERE demo = 0 AND url_feed = (SELECT url_feed FROM sources WHERE id = @id)`,
-    ).run({ ...fields, clave: foldText(`${source.titulo} ${source.descripcion ?? ''}`) })
+    ).run({ ...fields, ...keys })
   })()
 }
 

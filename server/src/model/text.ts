@@ -1,3 +1,5 @@
+import { fold } from '../shared/fold.js'
+
 /** Lower case without accents or other marks, for matching "Tecnologia" with "tecnología". */
 export function foldText(text: string): string {
   return text
@@ -6,10 +8,15 @@ export function foldText(text: string): string {
     .toLowerCase()
 }
 
-/**
- * The key titles are matched by: folded, and with everything but letters and digits dropped,
- * so "Diario del Puerto", "diario-del-puerto" and "DIARIO DEL PUERTO!" are one and the same.
- */
-export function searchKey(text: string | null | undefined): string {
-  return text ? foldText(text).replace(/[^\p{L}\p{N}]+/gu, '') : ''
+/** The stored search keys of a source or directory entry: its name, and the rest of what it says of itself. */
+export function nameKeys(entry: {
+  titulo: string
+  descripcion?: string | null
+  autor?: string | null
+  genero?: string | null
+}): { clave: string; clave_texto: string } {
+  return {
+    clave: fold(entry.titulo),
+    clave_texto: fold([entry.descripcion, entry.autor, entry.genero].filter(Boolean).join(' ')),
+  }
 }

@@ -166,6 +166,24 @@ describe('content lists', () => {
   })
 
   it.each([
+    ['saved', (id: number, at: string) => put(`/api/v1/content/${id}/state`, { guardado: true, event_at: at })],
+    [
+      'listening',
+      (id: number, at: string) =>
+        put(`/api/v1/content/${id}/progress`, { posicion_s: 30, completado: false, event_at: at }),
+    ],
+  ])('pages the %s list past 30 when every row shares one time, newest id first', async (state, mark) => {
+    const kind = state === 'listening' ? 'podcast' : 'noticias'
+    const chosen = (
+      t.db.prepare('SELECT id FROM items WHERE tipo = ? ORDER BY id LIMIT 45').all(kind) as { id: number }[]
+    ).map((row) => row.id)
+    const at = '2026-03-01T10:00:00.000Z'
+    for (const id of chosen) await mark(id, at)
+    const listed = await allPages(`state=${state}`)
+    expect(listed).toEqual([...chosen].sort((a, b) => b - a))
+  })
+
+  it.each([
     ['an unknown state', 'state=leidos'],
     ['a forged cursor', 'cursor=no-es-un-cursor'],
     ['a text feed id', 'feed=abc'],

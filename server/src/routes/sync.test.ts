@@ -128,7 +128,7 @@ describe('the migration to one time form', () => {
       .prepare(`INSERT OR REPLACE INTO queues (profile_id, contenido_ids, actualizada_en) VALUES (?, '[231]', ?)`)
       .run(owner, '9845-06-01T00:00:00.000Z')
     const before = Date.now()
-    migrate(t.db)
+    migrate(t.db, 2)
 
     const state = t.db
       .prepare('SELECT leido_en, guardado_en FROM item_states WHERE profile_id = ? AND item_id = 5')

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js'
 import { createProfile } from '../model/devices.js'
-import { foldText } from '../model/text.js'
+import { foldText, nameKeys } from '../model/text.js'
+import { fold } from '../shared/fold.js'
 import { storedNow } from '../model/eventTime.js'
 import { iso } from '../time.js'
 import { directoryOnly, feedUrl, profiles, sources, topics, type SeedSource } from './catalogue.js'
@@ -117,8 +118,8 @@ export function insertSource(
   const id = Number(
     db
       .prepare(
-        `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, genero, catalogo, predeterminada, recoger, creado_en)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+        `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, genero, catalogo, predeterminada, recoger, creado_en, clave)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
       )
       .run(
         source.tipo,
@@ -132,6 +133,7 @@ export function insertSource(
         options.predeterminada ? 1 : 0,
         options.recoger ? 1 : 0,
         now,
+        fold(source.titulo),
       ).lastInsertRowid,
   )
   for (const slug of source.temas) {
@@ -142,9 +144,10 @@ export function insertSource(
 }
 
 function insertDirectoryEntry(db: Db, entry: Omit<SeedSource, 'predeterminada'>, demo: boolean): void {
+  const keys = nameKeys({ ...entry, autor: entry.autor ?? null, genero: entry.genero ?? null })
   db.prepare(
-    `INSERT INTO directory (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, genero, temas, demo, clave)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO directory (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, genero, temas, demo, clave, clave_texto)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     entry.tipo,
     entry.titulo,
@@ -156,18 +159,8 @@ function insertDirectoryEntry(db: Db, entry: Omit<SeedSource, 'predeterminada'>,
     entry.genero ?? null,
     entry.temas.join(','),
     demo ? 1 : 0,
-    foldText(
-      [
-        entry.titulo,
-        entry.descripcion,
-        entry.autor,
-        entry.genero,
-        entry.host,
-        ...entry.temas.map((slug) => topics.find((t) => t.slug === slug)?.nombre),
-      ]
-        .filter(Boolean)
-        .join(' '),
-    ),
+    keys.clave,
+    keys.clave_texto,
   )
 }
 
@@ -418,8 +411,8 @@ export function addDemoSource(
     const id = Number(
       db
         .prepare(
-          `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, genero, catalogo, predeterminada, recoger, creado_en)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, 0, ?)`,
+          `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, genero, catalogo, predeterminada, recoger, creado_en, clave)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, 0, ?, ?)`,
         )
         .run(
           entry.tipo,
@@ -431,6 +424,7 @@ export function addDemoSource(
           entry.autor,
           entry.genero,
           now,
+          fold(entry.titulo),
         ).lastInsertRowid,
     )
     for (const slug of temas)

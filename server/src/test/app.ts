@@ -36,7 +36,7 @@ export async function testApp(
   }
   const gatherer = new FeedGatherer(db, policy, undefined, gathererLimitsFor(config))
   const podcastDirectory = config.podcastDirectory ? itunesLikeDirectory(config.podcastDirectory, policy) : undefined
-  const app = await buildApp({ db, config, gatherer, podcastDirectory })
+  const app = await buildApp({ db, config, gatherer, podcastDirectory, fetchPolicy: policy })
   await app.ready()
   return {
     app,

@@ -1,12 +1,13 @@
 import type { MediaElement, MediaPlatform } from '../../native/media'
 import type { Lifecycle } from '../../native/lifecycle'
-import { PLAYBACK_ERROR } from '../playerSnapshot'
+import { PLAYBACK_ERROR } from '../playerTrack'
 import type { EngineHost, PlaybackEngine } from './engine'
 
 const PROGRESS_EVERY_MS = 30000
 
 /** Audio through the browser's one media element, with the system's media session controls. */
 export function createBrowserEngine(host: EngineHost, media: MediaPlatform, lifecycle: Lifecycle): PlaybackEngine {
+  const player = host.state
   let element: MediaElement | null = null
   let progressTimer: ReturnType<typeof setInterval> | null = null
   // A halted load must not record the new item's start as listened progress.
@@ -22,7 +23,7 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
     const session = media.session
     if (!session || !element) return
     if (state) session.setPlaybackState(state)
-    const length = Number.isFinite(element.duration) && element.duration > 0 ? element.duration : host.duration.value
+    const length = Number.isFinite(element.duration) && element.duration > 0 ? element.duration : player.duration.value
     session.setPositionState({ duration: length, position: element.currentTime, playbackRate: element.playbackRate })
   }
 
@@ -30,23 +31,23 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
     const created = media.createElement()
     created.preload = 'metadata'
     created.addEventListener('timeupdate', () => {
-      host.position.value = created.currentTime
+      player.position.value = created.currentTime
       host.saveSnapshot()
     })
     created.addEventListener('loadedmetadata', () => {
       const length = created.duration
-      if (typeof length === 'number' && Number.isFinite(length) && length !== 0) host.duration.value = length
+      if (typeof length === 'number' && Number.isFinite(length) && length !== 0) player.duration.value = length
       tellSession()
     })
     created.addEventListener('play', () => {
       halting = false
-      host.playing.value = true
+      player.playing.value = true
       tellSession('playing')
       stopProgressTimer()
       progressTimer = setInterval(() => host.reportProgress(), PROGRESS_EVERY_MS)
     })
     created.addEventListener('pause', () => {
-      host.playing.value = false
+      player.playing.value = false
       tellSession('paused')
       stopProgressTimer()
       if (halting) {
@@ -56,18 +57,18 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
       if (!created.ended) host.reportProgress()
     })
     created.addEventListener('ended', () => {
-      host.playing.value = false
+      player.playing.value = false
       stopProgressTimer()
       host.reportProgress(true)
-      if (host.sleep.value.mode === 'end') {
-        host.sleep.value = { mode: 'off' }
+      if (player.sleep.value.mode === 'end') {
+        player.sleep.value = { mode: 'off' }
         return
       }
-      if (host.hasNext()) void host.next()
+      if (host.hasNext()) void host.controls.next()
     })
     created.addEventListener('error', () => {
-      host.error.value = PLAYBACK_ERROR
-      host.playing.value = false
+      player.error.value = PLAYBACK_ERROR
+      player.playing.value = false
       tellSession('paused')
       stopProgressTimer()
     })
@@ -77,16 +78,16 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
       session.setActionHandler('play', () => void created.play().catch(() => {}))
       session.setActionHandler('pause', () => created.pause())
       // The players' own jumps, whatever offset the system proposes.
-      session.setActionHandler('seekbackward', () => void host.skipBack())
-      session.setActionHandler('seekforward', () => void host.skipForward())
-      session.setActionHandler('previoustrack', () => void host.previous())
-      session.setActionHandler('nexttrack', () => void host.next())
+      session.setActionHandler('seekbackward', () => void host.controls.skipBack())
+      session.setActionHandler('seekforward', () => void host.controls.skipForward())
+      session.setActionHandler('previoustrack', () => void host.controls.previous())
+      session.setActionHandler('nexttrack', () => void host.controls.next())
     }
     return created
   }
 
   lifecycle.onVisibilityChange((visible) => {
-    if (!visible && host.playing.value) host.reportProgress()
+    if (!visible && player.playing.value) host.reportProgress()
   })
 
   async function start(target: MediaElement): Promise<void> {
@@ -94,7 +95,7 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
       await target.play()
     } catch (error) {
       // The element stays paused and may never say so; the store must not show it playing.
-      host.playing.value = false
+      player.playing.value = false
       tellSession('paused')
       stopProgressTimer()
       throw error
@@ -104,13 +105,13 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
   return {
     native: false,
     async load(startSeconds, autoplay) {
-      const item = host.item.value
+      const item = player.item.value
       if (!item) return
       element ??= create()
       element.src = item.episodio?.url_audio ?? ''
       element.currentTime = startSeconds
-      element.defaultPlaybackRate = host.speed.value
-      element.playbackRate = host.speed.value
+      element.defaultPlaybackRate = player.speed.value
+      element.playbackRate = player.speed.value
       if (media.session) {
         const artwork = item.url_imagen || item.fuente?.url_imagen
         media.session.setMetadata({
@@ -129,7 +130,7 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
         try {
           await start(element)
         } catch {
-          host.error.value = PLAYBACK_ERROR
+          player.error.value = PLAYBACK_ERROR
         }
       } else element.pause()
     },

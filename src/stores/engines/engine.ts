@@ -1,21 +1,11 @@
-import type { Ref } from 'vue'
 import type { ContentItem } from '../../api/records'
 import type { NativeState } from '../../native/audio/contract'
-import type { SleepChoice, SleepSetting } from '../playerSnapshot'
+import type { SleepChoice } from '../playerSleep'
+import type { PlayerState } from '../playerState'
 
-/** The player store's state and internal operations that the engines read and write. */
+/** What the engines read and write of the player store, and the store's operations they call. */
 export interface EngineHost {
-  item: Ref<ContentItem | null>
-  queue: Ref<ContentItem[]>
-  history: Ref<ContentItem[]>
-  autoNext: Ref<ContentItem | null>
-  playing: Ref<boolean>
-  position: Ref<number>
-  duration: Ref<number>
-  speed: Ref<number>
-  sleep: Ref<SleepSetting>
-  error: Ref<string | null>
-  loaded: Ref<boolean>
+  state: PlayerState
   /** Epoch ms of the last seek. */
   lastSeekAt(): number
   hasNext(): boolean
@@ -24,12 +14,13 @@ export interface EngineHost {
   reportProgress(ended?: boolean, send?: boolean): void
   saveSnapshot(force?: boolean): void
   markQueueChanged(): void
-  pushHistory(item: ContentItem): void
-  /** The store's own commands: they never reject. */
-  next(): Promise<void>
-  previous(): Promise<void>
-  skipBack(): Promise<void>
-  skipForward(): Promise<void>
+  /** The store's own commands, for the system's media controls: they never reject. */
+  controls: {
+    next(): Promise<void>
+    previous(): Promise<void>
+    skipBack(): Promise<void>
+    skipForward(): Promise<void>
+  }
   /** The device token the service should send progress with, or null. */
   deviceToken(): string | null
 }

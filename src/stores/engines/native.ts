@@ -7,7 +7,8 @@ import {
   type TamsiraAudioPlugin,
 } from '../../native/audio/contract'
 import type { Lifecycle } from '../../native/lifecycle'
-import { PLAYBACK_ERROR, episodeDuration, toNativeTrack, uniqueItems, withHistory } from '../playerSnapshot'
+import { uniqueItems, withHistory } from '../playerQueue'
+import { PLAYBACK_ERROR, episodeDuration, toNativeTrack } from '../playerTrack'
 import type { EngineHost, PlaybackEngine } from './engine'
 
 const POLL_EVERY_MS = 1000
@@ -29,6 +30,7 @@ export function createNativeEngine(
   lifecycle: Lifecycle,
   options: NativeEngineOptions = {},
 ): PlaybackEngine {
+  const player = host.state
   const fetchItem = options.fetchItem ?? getContent
   const apiUrl = options.apiUrl ?? apiBaseUrl
   let syncedToken: string | null = null
@@ -64,7 +66,7 @@ export function createNativeEngine(
   }
 
   function poll() {
-    if (!host.playing.value || !lifecycle.isVisible()) return
+    if (!player.playing.value || !lifecycle.isVisible()) return
     const startedAt = Date.now()
     const generation = commandGeneration
     audio.getState().then(
@@ -85,22 +87,22 @@ export function createNativeEngine(
   }
 
   function moveAlong(id: string): boolean {
-    const current = host.item.value
+    const current = player.item.value
     if (!current) return false
-    const queue = host.queue.value
+    const queue = player.queue.value
     const at = queue.findIndex((entry) => String(entry.id) === id)
-    const suggestion = host.autoNext.value
+    const suggestion = player.autoNext.value
     const intoSuggestion = at < 0 && !!suggestion && String(suggestion.id) === id
     if (at < 0 && !intoSuggestion) return false
-    let history = withHistory(host.history.value, current)
+    let history = withHistory(player.history.value, current)
     const skipped = intoSuggestion ? queue : queue.slice(0, at)
     for (const entry of skipped) history = withHistory(history, entry)
-    host.history.value = history
+    player.history.value = history
     const next = intoSuggestion ? suggestion! : queue[at]
-    host.item.value = next
-    host.queue.value = intoSuggestion ? [] : uniqueItems(queue.slice(at + 1), next.id)
-    if (intoSuggestion) host.autoNext.value = null
-    host.duration.value = episodeDuration(next)
+    player.item.value = next
+    player.queue.value = intoSuggestion ? [] : uniqueItems(queue.slice(at + 1), next.id)
+    if (intoSuggestion) player.autoNext.value = null
+    player.duration.value = episodeDuration(next)
     host.markQueueChanged()
     return true
   }
@@ -108,24 +110,24 @@ export function createNativeEngine(
   function applyState(state: NativeState): void {
     if (state.id !== undefined && state.id !== null && state.id !== '' && !isContentTrackId(state.id)) {
       // The audio test screen's tracks: nothing of the player's is playing.
-      host.playing.value = false
+      player.playing.value = false
       return
     }
-    const wasPlaying = host.playing.value
+    const wasPlaying = player.playing.value
     const id = isContentTrackId(state.id) ? state.id : null
-    const current = host.item.value
+    const current = player.item.value
     if (id && current && id !== String(current.id)) {
       if (!moveAlong(id)) void adopt(state)
     } else if (id && !current) void adopt(state)
 
-    host.playing.value = state.isPlaying
-    host.position.value = state.positionMs / 1000
-    if (state.durationMs > 0) host.duration.value = state.durationMs / 1000
-    if (typeof state.speed === 'number' && state.speed !== 0) host.speed.value = Math.round(state.speed * 100) / 100
+    player.playing.value = state.isPlaying
+    player.position.value = state.positionMs / 1000
+    if (state.durationMs > 0) player.duration.value = state.durationMs / 1000
+    if (typeof state.speed === 'number' && state.speed !== 0) player.speed.value = Math.round(state.speed * 100) / 100
 
     if (wasPlaying && !state.isPlaying) {
       host.reportProgress(false, false)
-      if (host.sleep.value.mode === 'end') host.sleep.value = { mode: 'off' }
+      if (player.sleep.value.mode === 'end') player.sleep.value = { mode: 'off' }
     } else host.saveSnapshot()
   }
 
@@ -138,10 +140,10 @@ export function createNativeEngine(
     try {
       const known = new Map<string, ContentItem>()
       const remember = (entry: ContentItem | null) => entry && known.set(String(entry.id), entry)
-      remember(host.item.value)
-      remember(host.autoNext.value)
-      host.queue.value.forEach(remember)
-      host.history.value.forEach(remember)
+      remember(player.item.value)
+      remember(player.autoNext.value)
+      player.queue.value.forEach(remember)
+      player.history.value.forEach(remember)
 
       const gathered: ContentItem[] = []
       for (const entryId of list.slice(at)) {
@@ -167,14 +169,14 @@ export function createNativeEngine(
       if (fresh.id !== id) return
       if (Date.now() - lastSetQueueAt < ADOPT_QUIET_MS) return
 
-      const current = host.item.value
-      if (current && String(current.id) !== id) host.history.value = withHistory(host.history.value, current)
+      const current = player.item.value
+      if (current && String(current.id) !== id) player.history.value = withHistory(player.history.value, current)
       const [first, ...rest] = gathered
-      host.item.value = first
-      host.queue.value = uniqueItems(rest, first.id)
-      host.autoNext.value = null
-      host.loaded.value = true
-      host.duration.value = state.durationMs > 0 ? state.durationMs / 1000 : episodeDuration(first)
+      player.item.value = first
+      player.queue.value = uniqueItems(rest, first.id)
+      player.autoNext.value = null
+      player.loaded.value = true
+      player.duration.value = state.durationMs > 0 ? state.durationMs / 1000 : episodeDuration(first)
       host.markQueueChanged()
     } finally {
       adoptingId = null
@@ -184,7 +186,7 @@ export function createNativeEngine(
   return {
     native: true,
     async load(startSeconds, autoplay) {
-      const item = host.item.value
+      const item = player.item.value
       if (!item) return
       await connect()
       lastSetQueueAt = Date.now()
@@ -194,27 +196,27 @@ export function createNativeEngine(
           items: [toNativeTrack(item), ...upcoming],
           startPositionMs: Math.round(startSeconds * 1000),
           autoplay,
-          speed: host.speed.value,
+          speed: player.speed.value,
         }),
       )
       // A suggestion or queue edit that landed while the list was on its way (before the store
       // counted the item as loaded) would otherwise never reach the service.
       const now = upcomingTracks()
       if (
-        host.item.value === item &&
+        player.item.value === item &&
         now.map((track) => track.id).join() !== upcoming.map((track) => track.id).join()
       ) {
         await audio.setUpcoming({ items: now }).catch(() => {})
       }
     },
     async togglePlayback() {
-      const resume = !host.playing.value
+      const resume = !player.playing.value
       try {
         await command(() => (resume ? audio.play() : audio.pause()))
       } catch (error) {
         if (!resume) throw error
-        host.playing.value = false
-        host.error.value = PLAYBACK_ERROR
+        player.playing.value = false
+        player.error.value = PLAYBACK_ERROR
       }
     },
     async seek(target) {
@@ -224,7 +226,7 @@ export function createNativeEngine(
       await command(() => audio.setSpeed({ speed: rate }))
     },
     async pushUpcoming() {
-      if (!host.loaded.value) return
+      if (!player.loaded.value) return
       await audio.setUpcoming({ items: upcomingTracks() }).catch(() => {})
     },
     async sleepChosen(choice) {
