@@ -53,7 +53,7 @@ const peakMb = () => {
   return line ? Number(line[1]) / 1024 : Number.NaN
 }
 
-let failed = false
+let failed: boolean
 try {
   await fetch(`${base}/api/health`)
   const before = peakMb()
