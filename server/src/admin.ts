@@ -21,6 +21,7 @@ import {
   type Registration,
 } from './model/devices.js'
 import type { JoinMerge } from './model/join.js'
+import { gatherStates, type GatherStateRow } from './model/gathered.js'
 import { saveRelease } from './model/releases.js'
 import { setGatherMinutes } from './model/service.js'
 import { reseed } from './seed/seed.js'
@@ -171,4 +172,27 @@ export function mergeSummary(profile: string, merged: JoinMerge): string {
   return parts.length
     ? `Unido al perfil ${profile} con lo suyo: ${parts.join(', ')}.`
     : `Unido al perfil ${profile}: no traía nada que el perfil no tuviera.`
+}
+
+/** The gathered sources as the `sources` listing shows them: what each last answered and when it is tried next. */
+export function sources(db: Db): string[] {
+  return sourceLines(gatherStates(db))
+}
+
+const minute = (at: string | null) => (at ? `${at.slice(0, 10)} ${at.slice(11, 16)}` : '—')
+
+export function sourceLines(rows: GatherStateRow[]): string[] {
+  if (rows.length === 0) return ['No se recoge ninguna fuente.']
+  const header = `${'id'.padStart(5)}  ${'estado'.padEnd(6)}  ${'última correcta'.padEnd(16)}  ${'próximo intento'.padEnd(16)}  ${'elementos'.padStart(9)}  dirección`
+  const lines = [header]
+  for (const row of rows) {
+    lines.push(
+      `${String(row.id).padStart(5)}  ${String(row.estado_http ?? '—').padEnd(6)}  ${minute(row.recogida_en).padEnd(16)}  ${(row.proximo_intento ? minute(row.proximo_intento) : 'próxima ronda').padEnd(16)}  ${String(row.elementos).padStart(9)}  ${row.url_feed}`,
+    )
+    if (row.error_recogida)
+      lines.push(
+        `${' '.repeat(7)}último error: ${row.error_recogida}${row.fallos > 0 ? ` (${row.fallos} ${row.fallos === 1 ? 'fallo' : 'fallos seguidos'})` : ''}`,
+      )
+  }
+  return lines
 }

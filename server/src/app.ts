@@ -19,6 +19,7 @@ import { noStore, securityHeaders, setSecurityHeaders } from './headers.js'
 import { deviceRoutes } from './routes/devices.js'
 import { healthRoutes } from './routes/health.js'
 import { contentRoutes } from './routes/content.js'
+import { searchRoutes } from './routes/search.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { opmlJobRoutes } from './routes/opmlJobs.js'
 import { queueRoutes } from './routes/queue.js'
@@ -127,6 +128,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         approved.addHook('onRoute', documentApprovedOnly)
         approved.addHook('onSend', noStore)
         await approved.register(contentRoutes, { prefix: '/v1' })
+        await approved.register(searchRoutes, { prefix: '/v1' })
         await approved.register(catalogueRoutes, { prefix: '/v1' })
         await approved.register(opmlJobRoutes, { prefix: '/v1' })
         await approved.register(queueRoutes, { prefix: '/v1' })

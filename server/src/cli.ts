@@ -18,6 +18,8 @@ const usage = `Uso: npm run admin -- <orden>
   backup <archivo>                 copia de seguridad (también con el servidor en marcha)
   reseed                           vuelve a crear la demo (los dispositivos se conservan)
   gather-interval <minutos>        minutos entre rondas de recogida de feeds (0 = apagado)
+  sources                          lista las fuentes que se recogen: última respuesta, última recogida correcta,
+                                   próximo intento, elementos y último error
   opml import <archivo> [--profile Nombre]
                                    sigue las fuentes de un archivo OPML (sin perfil: solo las añade al servidor)
   opml export [--profile Nombre]   escribe en la salida las fuentes de un perfil (sin perfil: todas) como OPML
@@ -138,6 +140,9 @@ switch (command) {
     console.log(minutes ? `El servidor recogerá los feeds cada ${minutes} minutos.` : 'Recogida periódica apagada.')
     break
   }
+  case 'sources':
+    for (const line of admin.sources(db)) console.log(line)
+    break
   case 'opml': {
     const profile = option(rest, '--profile')
     try {

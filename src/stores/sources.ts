@@ -8,6 +8,7 @@ import {
   startOpmlImport,
   listFeeds,
   markSubscriptionRead,
+  markSubscriptionUnread,
   setSubscriptionPaused,
   subscribe,
   unsubscribe,
@@ -135,10 +136,18 @@ export const useSourcesStore = defineStore('sources', () => {
     replace(id, (source) => ({ ...source, pausada: paused }))
   }
 
-  async function markAllRead(id: number): Promise<void> {
-    await markSubscriptionRead(id)
+  /** Gives the ids the server turned read, which `markUnread` takes back. */
+  async function markAllRead(id: number): Promise<number[]> {
+    const marked = await markSubscriptionRead(id)
     library.setServerPending([{ id, pendientes: 0 }])
     replace(id, (source) => ({ ...source, pendientes: 0 }))
+    return marked?.contenido_ids ?? []
+  }
+
+  async function markUnread(id: number, ids: readonly number[]): Promise<void> {
+    await markSubscriptionUnread(id, ids)
+    changes++
+    await refresh()
   }
 
   /** Adds a site or podcast by its address (a feed, or a page that names one); gives the new source. */
@@ -191,6 +200,7 @@ export const useSourcesStore = defineStore('sources', () => {
     unfollow,
     setPaused,
     markAllRead,
+    markUnread,
     addByUrl,
     importOpml,
     exportOpml,

@@ -1,5 +1,5 @@
 import { parseHTML } from 'linkedom'
-import { problems } from '../errors.js'
+import { ApiProblem } from '../errors.js'
 import { FetchRefused, safeFetch, type Fetched, type FetchPolicy } from './fetch.js'
 import { defaultMaxItems, parseFeedBody, type ParsedFeed } from './parse.js'
 
@@ -57,21 +57,41 @@ export function usualFeedAddresses(pageUrl: string): string[] {
   return out
 }
 
-const refusal = (title: string, detail: string) => problems.validation({ url: [detail] }, title)
+// Each reason has its own code: the client keeps its "not a valid address" wording for
+// `validation_failed` (input that fails the schema) and shows these in the server's own words.
+const refusal = (code: string, title: string, detail: string) => new ApiProblem(422, code, title, { url: [detail] })
 
 /** Why an address gave no feed, in the words the person who typed it reads. */
 export const refusals = {
-  unreachable: () => refusal('No se ha podido abrir esa dirección', 'La dirección no responde o da un error.'),
+  unreachable: () =>
+    refusal('address_unreachable', 'No se ha podido abrir esa dirección', 'La dirección no responde o da un error.'),
   forbidden: () =>
-    refusal('Esa dirección no se puede leer desde el servidor', 'Solo se leen direcciones públicas de internet.'),
-  tooLarge: () => refusal('Esa dirección da un documento demasiado grande', 'El documento supera el tamaño admitido.'),
+    refusal(
+      'address_forbidden',
+      'Esa dirección no se puede leer desde el servidor',
+      'Solo se leen direcciones públicas de internet.',
+    ),
+  tooLarge: () =>
+    refusal(
+      'document_too_large',
+      'Esa dirección da un documento demasiado grande',
+      'El documento supera el tamaño admitido.',
+    ),
   notAFeed: () =>
-    refusal('Esa dirección no es un feed RSS, Atom ni JSON Feed', 'El documento no es un feed ni una página web.'),
+    refusal(
+      'not_a_feed',
+      'Esa dirección no es un feed RSS, Atom ni JSON Feed',
+      'El documento no es un feed ni una página web.',
+    ),
   noFeed: () =>
-    refusal('No se ha encontrado ningún feed en esa página', 'La página no enlaza ningún feed RSS, Atom o JSON Feed.'),
+    refusal(
+      'no_feed_found',
+      'No se ha encontrado ningún feed en esa página',
+      'La página no enlaza ningún feed RSS, Atom o JSON Feed.',
+    ),
 }
 
-const feedAccept =
+export const feedAccept =
   'application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, text/xml;q=0.9, text/html;q=0.8, */*;q=0.5'
 
 const looksLikeHtml = (page: Fetched) =>

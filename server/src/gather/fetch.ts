@@ -43,6 +43,9 @@ export interface Fetched {
   status: number
   contentType: string
   body: string
+  /** The answer's validators, to send back next time (`If-None-Match`, `If-Modified-Since`). */
+  etag: string | null
+  lastModified: string | null
 }
 
 // Link-local stays out even when private addresses are allowed: it holds the cloud metadata service.
@@ -97,7 +100,39 @@ function pinnedAgent(target: { address: string; family: 4 | 6 }): Agent {
     headersTimeout: 10_000,
     bodyTimeout: 10_000,
     maxResponseSize: -1,
+    keepAliveTimeout: 10_000,
   })
+}
+
+// One agent per checked address, kept so that the next request to the same host reuses its
+// open connection. An agent only ever connects to the address it was made for, so reusing it
+// is safe: every request's host is checked again and leads to this agent only when it stands
+// for the same address. The oldest agents are closed once there are many.
+const keptAgents = new Map<string, Agent>()
+const maxKeptAgents = 256
+
+function agentFor(target: { address: string; family: 4 | 6 }): Agent {
+  const key = `${target.family}|${target.address}`
+  let agent = keptAgents.get(key)
+  if (agent) {
+    keptAgents.delete(key)
+  } else {
+    agent = pinnedAgent(target)
+    if (keptAgents.size >= maxKeptAgents) {
+      const [oldestKey, oldest] = keptAgents.entries().next().value!
+      keptAgents.delete(oldestKey)
+      void oldest.close()
+    }
+  }
+  keptAgents.set(key, agent)
+  return agent
+}
+
+/** Closes every kept connection (at shutdown, and between tests). */
+export async function closeKeptConnections(): Promise<void> {
+  const agents = [...keptAgents.values()]
+  keptAgents.clear()
+  await Promise.all(agents.map((agent) => agent.close()))
 }
 
 /** Fetches an outside address under the policy: public addresses only, at every redirect. */
@@ -106,6 +141,7 @@ export async function safeFetch(
   policy: FetchPolicy,
   accept = '*/*',
   cancel?: AbortSignal,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Fetched> {
   const timeout = AbortSignal.timeout(policy.timeoutMs)
   const signal = cancel ? AbortSignal.any([timeout, cancel]) : timeout
@@ -117,42 +153,40 @@ export async function safeFetch(
   }
   for (let hop = 0; hop <= policy.maxRedirects; hop++) {
     const target = await checkTarget(url, policy)
-    const agent = pinnedAgent(target)
-    try {
-      const answer = await fetch(url, {
-        dispatcher: agent,
-        redirect: 'manual',
-        signal,
-        headers: { accept, 'user-agent': 'Tamsira/1.0 (lector privado de noticias)' },
-      })
-      if ([301, 302, 303, 307, 308].includes(answer.status)) {
-        const location = answer.headers.get('location')
-        await answer.body?.cancel()
-        if (!location) throw new FetchRefused('redirect')
-        url = new URL(location, url)
-        continue
-      }
-      const declared = Number(answer.headers.get('content-length') ?? 0)
-      if (declared > policy.maxBytes) {
-        await answer.body?.cancel()
-        throw new FetchRefused('size')
-      }
-      const chunks: Uint8Array[] = []
-      let total = 0
-      // Counted after decompression: a small compressed answer may unpack to far more.
-      for await (const chunk of answer.body ?? []) {
-        total += chunk.byteLength
-        if (total > policy.maxBytes) throw new FetchRefused('size')
-        chunks.push(chunk)
-      }
-      return {
-        url: url.toString(),
-        status: answer.status,
-        contentType: answer.headers.get('content-type') ?? '',
-        body: Buffer.concat(chunks).toString('utf8'),
-      }
-    } finally {
-      void agent.close()
+    const agent = agentFor(target)
+    const answer = await fetch(url, {
+      dispatcher: agent,
+      redirect: 'manual',
+      signal,
+      headers: { ...extraHeaders, accept, 'user-agent': 'Tamsira/1.0 (lector privado de noticias)' },
+    })
+    if ([301, 302, 303, 307, 308].includes(answer.status)) {
+      const location = answer.headers.get('location')
+      await answer.body?.cancel()
+      if (!location) throw new FetchRefused('redirect')
+      url = new URL(location, url)
+      continue
+    }
+    const declared = Number(answer.headers.get('content-length') ?? 0)
+    if (declared > policy.maxBytes) {
+      await answer.body?.cancel()
+      throw new FetchRefused('size')
+    }
+    const chunks: Uint8Array[] = []
+    let total = 0
+    // Counted after decompression: a small compressed answer may unpack to far more.
+    for await (const chunk of answer.body ?? []) {
+      total += chunk.byteLength
+      if (total > policy.maxBytes) throw new FetchRefused('size')
+      chunks.push(chunk)
+    }
+    return {
+      url: url.toString(),
+      status: answer.status,
+      contentType: answer.headers.get('content-type') ?? '',
+      body: Buffer.concat(chunks).toString('utf8'),
+      etag: answer.headers.get('etag'),
+      lastModified: answer.headers.get('last-modified'),
     }
   }
   throw new FetchRefused('redirects')

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import { problems } from '../errors.js'
+import { ApiProblem } from '../errors.js'
 import type { CatalogueModel } from '../model/catalogue.js'
 import { addDemoSource } from '../seed/seed.js'
 import type { AddOptions, Gatherer } from './gatherer.js'
@@ -31,7 +31,10 @@ export async function sourceForAddress(
       const id = addDemoSource(db, listed)
       return { id, nueva: true, seguida: follow(id) }
     })()
-  if (!gatherer) throw problems.validation({ url: ['No se ha podido leer el feed.'] }, 'No se ha podido leer el feed')
+  if (!gatherer)
+    throw new ApiProblem(422, 'feed_unreadable', 'No se ha podido leer el feed', {
+      url: ['No se ha podido leer el feed.'],
+    })
   const added = await gatherer.addFeed(url, options)
   // A new source is followed already; a known one the feed led to is followed now.
   return { ...added, seguida: added.nueva ? owner !== null : follow(added.id) }

@@ -1,20 +1,24 @@
+import { createHash } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
 import {
   addGatheredSource,
-  feedAddressOf,
-  gatheredSourceIds,
-  recordGatherError,
+  dueSources,
+  noteUnchangedFeed,
+  recordGatherFailure,
   refreshGatheredSource,
   sourceIdByFeed,
+  storeChangedFeed,
   storeGatheredItems,
+  type DueSource,
   type GatheredItem,
 } from '../model/gathered.js'
+import { iso } from '../time.js'
 import { gatherMinutesSetting } from '../model/service.js'
 import { extractReadable } from './extract.js'
-import { readFeedAt, type FetchBudget } from './discover.js'
-import { defaultPolicy, FetchRefused, safeFetch, type FetchPolicy } from './fetch.js'
+import { feedAccept, readFeedAt, type FetchBudget } from './discover.js'
+import { closeKeptConnections, defaultPolicy, FetchRefused, safeFetch, type FetchPolicy } from './fetch.js'
 import { Limiter } from './limit.js'
 import { defaultMaxItems, parseFeedBody, type ParsedFeed } from './parse.js'
 
@@ -31,6 +35,39 @@ export interface Gatherer {
 
 export { refusals } from './discover.js'
 
+export interface AddOptions {
+  /** The profile that follows the source once added (none: the source is only added to the server). */
+  owner?: number | null
+  /** What an import lets this entry spend on looking for a feed behind a page. */
+  budget?: FetchBudget
+}
+
+// Items written per transaction when a feed is added: each is short, and other requests run between them.
+const storeChunk = 100
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+export interface GatherLimits {
+  /** Feeds fetched at once in a round. */
+  parallel: number
+  /** Feeds of one host fetched at once, so no publisher is asked more than a few times together. */
+  perHost: number
+  /** How long one feed may take, redirects and body included. */
+  feedDeadlineMs: number
+}
+
+export const defaultLimits: GatherLimits = { parallel: 16, perHost: 2, feedDeadlineMs: 20_000 }
+
+const maxBackoffMs = 24 * 60 * 60_000
+
+function hostOf(address: string): string {
+  try {
+    return new URL(address).hostname
+  } catch {
+    return address
+  }
+}
+
 // An item in a podcast feed is an episode even without audio; one with audio is an episode anywhere.
 function itemsOf(feed: ParsedFeed): GatheredItem[] {
   return feed.items.map((item) => ({
@@ -39,43 +76,47 @@ function itemsOf(feed: ParsedFeed): GatheredItem[] {
   }))
 }
 
-export interface AddOptions {
-  /** The profile that follows the source once added (none: the source is only added to the server). */
-  owner?: number | null
-  /** What an import lets this entry spend on looking for a feed behind a page. */
-  budget?: FetchBudget
-}
-
-export interface GathererLimits {
-  /** Newest items kept from each reading of a feed. */
-  maxItems: number
-  /** Feeds read and stored at once when adding by address or importing. */
-  concurrentAdds: number
-}
-
-// Items written per transaction: each is short, and other requests run between them.
-const storeChunk = 100
-
-const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))
-
 export class FeedGatherer implements Gatherer {
   private timer: NodeJS.Timeout | null = null
   private running: Promise<void> | null = null
+
+  private readonly limits: GatherLimits
+  private readonly clock: () => number
+  private readonly deadline: (ms: number) => AbortSignal
+  private minutes = 30
+  private readonly maxItems: number
+  private readonly adds: Limiter
 
   constructor(
     private readonly db: Db,
     private readonly policy: FetchPolicy = defaultPolicy,
     private readonly log?: Pick<FastifyBaseLogger, 'warn'>,
-    private readonly limits: GathererLimits = { maxItems: defaultMaxItems, concurrentAdds: 4 },
+    options: {
+      limits?: Partial<GatherLimits>
+      clock?: () => number
+      deadline?: (ms: number) => AbortSignal
+      /** Newest items kept from each reading of a feed. */
+      maxItems?: number
+      /** Feeds read and stored at once when adding by address or importing. */
+      concurrentAdds?: number
+    } = {},
   ) {
-    this.adds = new Limiter(limits.concurrentAdds)
+    this.maxItems = options.maxItems ?? defaultMaxItems
+    this.adds = new Limiter(options.concurrentAdds ?? 4)
+    this.limits = { ...defaultLimits, ...options.limits }
+    this.clock = options.clock ?? Date.now
+    this.deadline = options.deadline ?? ((ms) => AbortSignal.timeout(ms))
   }
 
-  private readonly adds: Limiter
+  /** The time between rounds, which is also the first wait of a failing feed. */
+  private roundMs(): number {
+    const every = gatherMinutesSetting(this.db) ?? this.minutes
+    return (every > 0 ? every : 30) * 60_000
+  }
 
   /** The feed at the address, or the one its page leads to (see discover.ts). */
   readFeed(address: string, budget?: FetchBudget): Promise<{ url: string; feed: ParsedFeed }> {
-    return readFeedAt(address, this.policy, { maxItems: this.limits.maxItems, budget })
+    return readFeedAt(address, this.policy, { maxItems: this.maxItems, budget })
   }
 
   addFeed(address: string, options: AddOptions = {}): Promise<{ id: number; nueva: boolean }> {
@@ -83,7 +124,8 @@ export class FeedGatherer implements Gatherer {
       const { url, feed } = await this.readFeed(address, options.budget)
       const known = sourceIdByFeed(this.db, url)
       if (known) {
-        await this.store(known, feed)
+        refreshGatheredSource(this.db, known, feed)
+        await this.storeInChunks(known, itemsOf(feed))
         return { id: known, nueva: false }
       }
       const items = itemsOf(feed)
@@ -95,44 +137,104 @@ export class FeedGatherer implements Gatherer {
     })
   }
 
-  async store(sourceId: number, feed: ParsedFeed): Promise<{ added: number; updated: number }> {
-    refreshGatheredSource(this.db, sourceId, feed)
-    return this.storeInChunks(sourceId, itemsOf(feed))
-  }
-
-  private async storeInChunks(sourceId: number, items: GatheredItem[]): Promise<{ added: number; updated: number }> {
-    const total = { added: 0, updated: 0 }
+  private async storeInChunks(sourceId: number, items: GatheredItem[]): Promise<void> {
     for (let at = 0; at < items.length; at += storeChunk) {
       if (at > 0) await yieldToOthers()
-      const done = storeGatheredItems(this.db, sourceId, items.slice(at, at + storeChunk))
-      total.added += done.added
-      total.updated += done.updated
+      storeGatheredItems(this.db, sourceId, items.slice(at, at + storeChunk))
     }
-    return total
   }
 
-  async gatherSource(id: number): Promise<{ added: number; updated: number }> {
-    const address = feedAddressOf(this.db, id)
-    if (address === undefined) return { added: 0, updated: 0 }
+  store(sourceId: number, feed: ParsedFeed): { added: number; updated: number } {
+    refreshGatheredSource(this.db, sourceId, feed)
+    return storeGatheredItems(this.db, sourceId, itemsOf(feed))
+  }
+
+  /**
+   * Asks one feed what changed since the last round: its validators go back with the request,
+   * a 304 or a body that hashes as the last one costs no parse and no write, and a failure
+   * pushes its next try back, doubling up to a day.
+   */
+  async gatherSource(due: DueSource): Promise<{ added: number; updated: number }> {
+    const none = { added: 0, updated: 0 }
+    const ask: Record<string, string> = {}
+    if (due.etag) ask['if-none-match'] = due.etag
+    if (due.modificado) ask['if-modified-since'] = due.modificado
+    let status: number | null = null
     try {
-      const fetched = await safeFetch(address, this.policy)
-      const feed = fetched.status === 200 ? await parseFeedBody(fetched.body, fetched.url, this.limits.maxItems) : null
-      if (!feed) throw new Error(`HTTP ${fetched.status} o no es un feed`)
-      return await this.store(id, feed)
+      const fetched = await safeFetch(
+        due.url_feed,
+        this.policy,
+        feedAccept,
+        this.deadline(this.limits.feedDeadlineMs),
+        ask,
+      )
+      status = fetched.status
+      const answer = { status, etag: fetched.etag, modificado: fetched.lastModified }
+      if (status === 304) {
+        noteUnchangedFeed(this.db, due, answer)
+        return none
+      }
+      if (status !== 200) throw new Error(`HTTP ${status}`)
+      const huella = createHash('sha256').update(fetched.body).digest('base64url')
+      if (huella === due.huella) {
+        noteUnchangedFeed(this.db, due, answer)
+        return none
+      }
+      const feed = await parseFeedBody(fetched.body, fetched.url, this.maxItems)
+      if (!feed) throw new Error('No es un feed')
+      return storeChangedFeed(this.db, due.id, { ...answer, huella }, () => this.store(due.id, feed))
     } catch (error) {
-      const reason = error instanceof FetchRefused ? `dirección rechazada (${error.reason})` : (error as Error).message
-      recordGatherError(this.db, id, reason)
-      this.log?.warn({ source: id, reason }, 'feed not gathered')
-      return { added: 0, updated: 0 }
+      const reason =
+        error instanceof FetchRefused
+          ? `dirección rechazada (${error.reason})`
+          : error instanceof Error && error.name === 'TimeoutError'
+            ? 'sin respuesta a tiempo'
+            : (error as Error).message
+      const fallos = due.fallos + 1
+      const wait = Math.min(this.roundMs() * 2 ** (fallos - 1), maxBackoffMs)
+      recordGatherFailure(this.db, due.id, { reason, status, fallos, proximo_intento: iso(this.clock() + wait) })
+      this.log?.warn({ source: due.id, reason }, 'feed not gathered')
+      return none
     }
   }
 
+  /**
+   * One round: every due feed, many at once but never more than a few per host, so a slow or
+   * silent host holds back only its own feeds.
+   */
   gatherAll(): Promise<void> {
-    return (this.running ??= (async () => {
-      for (const id of gatheredSourceIds(this.db)) await this.gatherSource(id)
-    })().finally(() => {
+    return (this.running ??= this.round().finally(() => {
       this.running = null
     }))
+  }
+
+  private async round(): Promise<void> {
+    const waiting = dueSources(this.db, iso(this.clock())).map((due) => ({ due, host: hostOf(due.url_feed) }))
+    const busy = new Map<string, number>()
+    let running = 0
+    await new Promise<void>((resolve) => {
+      const launch = () => {
+        if (waiting.length === 0 && running === 0) return resolve()
+        for (let at = 0; at < waiting.length && running < this.limits.parallel;) {
+          const { due, host } = waiting[at]
+          if ((busy.get(host) ?? 0) >= this.limits.perHost) {
+            at++
+            continue
+          }
+          waiting.splice(at, 1)
+          running++
+          busy.set(host, (busy.get(host) ?? 0) + 1)
+          void this.gatherSource(due)
+            .catch(() => undefined)
+            .finally(() => {
+              running--
+              busy.set(host, busy.get(host)! - 1)
+              launch()
+            })
+        }
+      }
+      launch()
+    })
   }
 
   async extractArticle(url: string): Promise<string | null> {
@@ -147,6 +249,7 @@ export class FeedGatherer implements Gatherer {
 
   /** Gathers every `minutes` (the admin's setting, read at each round, wins over the start value). */
   start(minutes: number): void {
+    this.minutes = minutes
     const next = () => {
       const every = gatherMinutesSetting(this.db) ?? minutes
       const wait = every > 0 ? every * 60_000 : 60_000
@@ -162,6 +265,7 @@ export class FeedGatherer implements Gatherer {
   stop(): void {
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
+    void closeKeptConnections()
   }
 }
 
@@ -170,8 +274,8 @@ export function fetchPolicyFor(config: Config): FetchPolicy {
   return { ...defaultPolicy, loopbackPorts: config.fetchLoopbackPorts, allowPrivate: config.gatherAllowPrivate }
 }
 
-/** How much one reading of a feed may hold and how many run at once, from the settings. */
-export function gathererLimitsFor(config: Config): GathererLimits {
+/** How much one reading of a feed may hold and how many adds run at once, from the settings. */
+export function gathererLimitsFor(config: Config): { maxItems: number; concurrentAdds: number } {
   return { maxItems: config.feedMaxItems, concurrentAdds: 4 }
 }
 

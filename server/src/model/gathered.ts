@@ -179,3 +179,95 @@ export function storeGatheredItems(
   })()
   return { added, updated }
 }
+
+/** What a round needs to ask a feed what changed. */
+export interface DueSource {
+  id: number
+  url_feed: string
+  etag: string | null
+  modificado: string | null
+  huella: string | null
+  fallos: number
+}
+
+/** The sources a round gathers: those not waiting out a back-off, in a fixed order. */
+export function dueSources(db: Db, now: string): DueSource[] {
+  return db
+    .prepare(
+      `SELECT id, url_feed, etag, modificado, huella, fallos FROM sources
+       WHERE recoger = 1 AND (proximo_intento IS NULL OR proximo_intento <= ?) ORDER BY id`,
+    )
+    .all(now) as DueSource[]
+}
+
+export interface GatherAnswer {
+  status: number
+  etag: string | null
+  modificado: string | null
+  huella: string
+}
+
+/** A feed read and found changed: its items and what it answered, in one transaction. */
+export function storeChangedFeed(
+  db: Db,
+  id: number,
+  answer: GatherAnswer,
+  store: () => { added: number; updated: number },
+): { added: number; updated: number } {
+  return db.transaction(() => {
+    const counts = store()
+    db.prepare(
+      `UPDATE sources SET etag = @etag, modificado = @modificado, huella = @huella, estado_http = @status,
+         fallos = 0, proximo_intento = NULL, error_recogida = NULL WHERE id = @id`,
+    ).run({ id, ...answer })
+    return counts
+  })()
+}
+
+/**
+ * A feed that answered but had nothing new (304, or the same body): nothing is written unless
+ * what is known of it changes, such as new validators or the end of a run of failures.
+ */
+export function noteUnchangedFeed(db: Db, due: DueSource, answer: Omit<GatherAnswer, 'huella'>): void {
+  const validators = answer.status === 304 ? { etag: due.etag, modificado: due.modificado } : answer
+  if (due.fallos === 0 && validators.etag === due.etag && validators.modificado === due.modificado) return
+  db.prepare(
+    `UPDATE sources SET etag = @etag, modificado = @modificado, estado_http = @status, fallos = 0,
+       proximo_intento = NULL, error_recogida = NULL WHERE id = @id`,
+  ).run({ id: due.id, status: answer.status, ...validators })
+}
+
+/** A failed fetch: why, which answer if any, and when to try again. */
+export function recordGatherFailure(
+  db: Db,
+  id: number,
+  failure: { reason: string; status: number | null; fallos: number; proximo_intento: string },
+): void {
+  db.prepare(
+    `UPDATE sources SET error_recogida = @reason, estado_http = @status, fallos = @fallos, proximo_intento = @proximo_intento
+     WHERE id = @id`,
+  ).run({ id, ...failure, reason: failure.reason.slice(0, 300) })
+}
+
+export interface GatherStateRow {
+  id: number
+  url_feed: string
+  estado_http: number | null
+  recogida_en: string | null
+  proximo_intento: string | null
+  error_recogida: string | null
+  fallos: number
+  elementos: number
+}
+
+/** Every gathered source with what its last fetch answered, for the administrator. */
+export function gatherStates(db: Db): GatherStateRow[] {
+  return db
+    .prepare(
+      `SELECT s.id, s.url_feed, s.estado_http, s.recogida_en, s.proximo_intento, s.error_recogida, s.fallos,
+              COALESCE(c.total, 0) AS elementos
+       FROM sources s LEFT JOIN source_item_counts c ON c.source_id = s.id
+       WHERE s.recoger = 1 ORDER BY s.id`,
+    )
+    .all() as GatherStateRow[]
+}

@@ -6,6 +6,7 @@ import { CatalogueModel } from './catalogue.js'
 import { ContentModel } from './content.js'
 import { createProfile } from './devices.js'
 import { storeGatheredItems } from './gathered.js'
+import { mergeProfileInto } from './join.js'
 
 // A small world: three sources, three profiles, and a handful of items that the changes move.
 function world(): { db: Db; sources: number[]; profiles: number[] } {
@@ -40,7 +41,7 @@ type Step =
   | { kind: 'state'; profile: number; item: number; flag: 'leido' | 'oculto' | 'guardado'; on: boolean; at: number }
   | { kind: 'markAll'; profile: number; source: number }
   | { kind: 'follow' | 'unfollow' | 'pause'; profile: number; source: number }
-  | { kind: 'merge'; from: number; into: number }
+  | { kind: 'merge' | 'join'; from: number; into: number }
   | { kind: 'removeItem'; item: number }
 
 const pick = (n: number) => fc.integer({ min: 0, max: n - 1 })
@@ -62,7 +63,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     profile: pick(3),
     source: pick(3),
   }),
-  fc.record({ kind: fc.constant('merge' as const), from: pick(3), into: pick(3) }),
+  fc.record({ kind: fc.constantFrom('merge' as const, 'join' as const), from: pick(3), into: pick(3) }),
   fc.record({ kind: fc.constant('removeItem' as const), item: pick(12) }),
 )
 
@@ -128,6 +129,10 @@ function apply(db: Db, sources: number[], profiles: number[], s: Step): void {
       })()
       return
     }
+    case 'join':
+      // A device joining a profile brings its own state along.
+      if (s.from !== s.into) mergeProfileInto(db, profiles[s.from], profiles[s.into])
+      return
     case 'removeItem': {
       const item = itemAt(s.item)
       if (item !== undefined) db.prepare('DELETE FROM items WHERE id = ?').run(item)
