@@ -332,13 +332,13 @@ describe('adding by address', () => {
       true,
     ],
   ])('%s is refused in plain words', async (_case, file, refusal, message, sent) => {
-    if (refusal) api.importOpml.mockRejectedValue(refusal)
+    if (refusal) api.startOpmlImport.mockRejectedValue(refusal)
     const wrapper = await show()
     const input = wrapper.get('input[type="file"]')
     Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
     await input.trigger('change')
     await flushPromises()
-    expect(api.importOpml).toHaveBeenCalledTimes(sent ? 1 : 0)
+    expect(api.startOpmlImport).toHaveBeenCalledTimes(sent ? 1 : 0)
     expect(wrapper.get('[role="alert"]').text()).toBe(message)
     expect(document.activeElement).toBe(wrapper.get('.outcome').element)
   })
