@@ -3,25 +3,7 @@
 import { opmlMaxBytes } from '../gather/opml.js'
 import { importJobsFor } from '../gather/importJobs.js'
 import { problems } from '../errors.js'
-import { dataOf, idParams, opmlReportSchema, refusal, type Routes } from './schemas.js'
-
-export const importJobSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id', 'estado', 'total', 'hechas', 'informe', 'error'],
-  properties: {
-    id: { type: 'integer' },
-    estado: {
-      type: 'string',
-      enum: ['en_espera', 'en_curso', 'hecha', 'fallida'],
-      description: 'en_espera y en_curso mientras no ha terminado; hecha con su informe; fallida con su error.',
-    },
-    total: { type: 'integer', description: 'Fuentes que lista el archivo.' },
-    hechas: { type: 'integer', description: 'Fuentes ya leídas.' },
-    informe: { ...opmlReportSchema, nullable: true },
-    error: { type: 'string', nullable: true },
-  },
-} as const
+import { dataOf, idParams, importJobSchema, refusal, type Routes } from './schemas.js'
 
 export const opmlJobRoutes: Routes = async (app) => {
   const jobs = importJobsFor(app.ctx)
