@@ -46,6 +46,23 @@ export async function unfollowAll(server: Direct, device: ApprovedDevice): Promi
   }
 }
 
+/** Sets the items' state for the device's person (`guardado`, `leido`…), as a card's buttons would. */
+export async function setStates(
+  server: Direct,
+  device: ApprovedDevice,
+  ids: readonly number[],
+  changes: Record<string, boolean>,
+): Promise<void> {
+  for (const id of ids) {
+    const answer = await fetch(`${server.directUrl}/api/v1/content/${id}/state`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${device.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ ...changes, event_at: new Date().toISOString() }),
+    })
+    if (!answer.ok) throw new Error(`changing ${id} answered ${answer.status}`)
+  }
+}
+
 /** The bodies of the state changes sent for one item, in the order they reached the proxy. */
 export function stateChanges(server: Logged, id: number): Record<string, unknown>[] {
   return server

@@ -8,6 +8,7 @@ import type {
   FeedResult,
   FullText,
   HealthStatus,
+  MarkedRead,
   OpmlImport,
   ItemState,
   PodcastResult,
@@ -189,7 +190,18 @@ export const unsubscribe = (id: number) => apiRequest(`/v1/subscriptions/${id}`,
 export const setSubscriptionPaused = (id: number, paused: boolean) =>
   apiRequest(`/v1/subscriptions/${id}`, { method: 'PATCH', body: json({ pausada: paused }) })
 
-export const markSubscriptionRead = (id: number) => apiRequest(`/v1/subscriptions/${id}/read`, { method: 'POST' })
+/** Gives the ids the server marked; an answer without them (a 204, an older server) gives none. */
+export const markSubscriptionRead = (id: number) =>
+  apiRequest<{ data?: MarkedRead } | undefined>(`/v1/subscriptions/${id}/read`, { method: 'POST' }).then(
+    (body) => body?.data,
+  )
+
+/** Takes back a "mark all read": the ids its answer gave become unread again. */
+export const markSubscriptionUnread = (id: number, ids: readonly number[]) =>
+  requestData<{ marcados: number }>(`/v1/subscriptions/${id}/unread`, {
+    method: 'POST',
+    body: json({ contenido_ids: ids }),
+  })
 
 export const importOpml = (text: string) =>
   requestBody<OpmlImport>('/v1/feeds/opml', { method: 'POST', body: json({ opml: text }) })

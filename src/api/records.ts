@@ -97,6 +97,12 @@ export interface OpmlImport {
   rechazadas: { url: string; titulo?: string | null; motivo: string }[]
 }
 
+/** The answer to marking a whole source read: the items it changed, for the way back. */
+export interface MarkedRead {
+  marcados: number
+  contenido_ids: number[]
+}
+
 export interface ServerQueue {
   data: ContentItem[]
   actualizada_en?: string | null

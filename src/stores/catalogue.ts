@@ -3,6 +3,8 @@ import { messageOf } from '../api/errors'
 import { computed, readonly, ref, shallowRef } from 'vue'
 import { listCategories, searchFeeds, searchPodcasts } from '../api/client'
 import type { Category, FeedResult, PodcastResult } from '../api/records'
+import { takeHomeAhead } from './homeAhead'
+import { readLastSeen, writeLastSeen } from './lastSeen'
 
 type Load = 'idle' | 'loading' | 'ready' | 'failed'
 
@@ -13,7 +15,14 @@ export interface SearchAnswer {
   feedError: string | null
 }
 
-/** The server's catalogue of sources by category, and the searches beyond it. */
+/** Where the categories are kept on the device, shown at once at the next start. */
+const CACHE_KEY = 'temas'
+
+/**
+ * The server's catalogue of sources by category, and the searches beyond it. The one owner of the
+ * categories: explore lists them and the front page shows them as its topics, so following a source
+ * in one is seen at once in the other.
+ */
 export const useCatalogueStore = defineStore('catalogue', () => {
   const categories = shallowRef<readonly Category[]>([])
   const status = ref<Load>('idle')
@@ -29,8 +38,18 @@ export const useCatalogueStore = defineStore('catalogue', () => {
   async function fetchCategories(): Promise<void> {
     status.value = 'loading'
     error.value = null
+    let answered = false
+    // The kept copy shows only while nothing newer is there: it never overwrites the server's answer.
+    if (categories.value.length === 0) {
+      void readLastSeen(CACHE_KEY).then((cached) => {
+        if (!answered && categories.value.length === 0 && Array.isArray(cached)) categories.value = cached as Category[]
+      })
+    }
     try {
-      categories.value = await listCategories()
+      const answer = await (takeHomeAhead('topics') ?? listCategories())
+      answered = true
+      categories.value = answer
+      writeLastSeen(CACHE_KEY, answer)
       status.value = 'ready'
     } catch (failure) {
       error.value = messageOf(failure, 'No se pudo cargar el catálogo')

@@ -4,8 +4,9 @@ import { ref } from 'vue'
 import type { Category, ContentItem, ContentPage, ContentQuery, Source } from '../api/records'
 import { installFakeServices, type FakeServices } from '../native/services.fake'
 import { useLibraryStore } from './library'
+import { useCatalogueStore } from './catalogue'
 import { useReadingStore } from './reading'
-import { createFrontPage } from './frontPage'
+import { useFrontPageStore } from './frontPage'
 
 const api = vi.hoisted(() => ({
   listContent: vi.fn(),
@@ -42,7 +43,8 @@ let scroll = 0
 const wide = ref(false)
 
 function feed() {
-  const home = createFrontPage({ scrollTop: () => scroll, wide })
+  const home = useFrontPageStore()
+  home.connect({ scrollTop: () => scroll, wide })
   return home
 }
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -71,13 +73,13 @@ describe('first page', () => {
     const home = feed()
     home.start()
     await settle()
-    expect(ids(home.items.value)).toEqual([7, 8])
-    expect(home.loading.value).toBe(false)
-    expect(home.nextCursor.value).toBe('c1')
+    expect(ids(home.items)).toEqual([7, 8])
+    expect(home.loading).toBe(false)
+    expect(home.nextCursor).toBe('c1')
     answer.resolve(page([9, 7]))
     await settle()
-    expect(ids(home.items.value)).toEqual([9, 7])
-    expect(home.nextCursor.value).toBeNull()
+    expect(ids(home.items)).toEqual([9, 7])
+    expect(home.nextCursor).toBeNull()
     expect(
       JSON.parse(fakes.persistent.data.get('tamsira.ultimo.inicio.todos')!).data.map((x: ContentItem) => x.id),
     ).toEqual([9, 7])
@@ -89,11 +91,11 @@ describe('first page', () => {
     const home = feed()
     home.start()
     await settle()
-    expect(home.loading.value).toBe(true)
+    expect(home.loading).toBe(true)
     expect(pendingCalls()[0][0]).toEqual({ category: undefined, state: 'pending' })
     answer.resolve(page([1]))
     await settle()
-    expect(home.loading.value).toBe(false)
+    expect(home.loading).toBe(false)
   })
 
   it.each([
@@ -108,16 +110,16 @@ describe('first page', () => {
     const home = feed()
     home.start()
     await settle()
-    expect(ids(home.items.value)).toEqual([1, 2, 3])
+    expect(ids(home.items)).toEqual([1, 2, 3])
     scroll = scrolled
     api.listContent.mockResolvedValue(page(answer))
     await home.loadFirstPage()
-    expect(ids(home.items.value)).toEqual(after)
-    expect(home.freshPage.value === null ? null : home.freshCount.value).toBe(news)
+    expect(ids(home.items)).toEqual(after)
+    expect(home.freshPage === null ? null : home.freshCount).toBe(news)
     if (news !== null) {
       home.applyFresh()
-      expect(ids(home.items.value)).toEqual(answer)
-      expect(home.freshPage.value).toBeNull()
+      expect(ids(home.items)).toEqual(answer)
+      expect(home.freshPage).toBeNull()
     }
   })
 
@@ -132,16 +134,16 @@ describe('first page', () => {
     home.start()
     await settle()
     await home.loadMore()
-    expect(ids(home.items.value)).toEqual([1, 2, 3, 4, 5])
+    expect(ids(home.items)).toEqual([1, 2, 3, 4, 5])
     scroll = scrolled
     const fresh = page([1, 2, 3], 'c1')
     fresh.data[1] = item(2, { titulo: 'Item 2, corregido' })
     api.listContent.mockResolvedValue(fresh)
     await home.loadFirstPage()
-    expect(ids(home.items.value)).toEqual(after)
-    expect(home.items.value[1].titulo).toBe('Item 2, corregido')
-    expect(home.nextCursor.value).toBe(cursor)
-    expect(home.freshPage.value).toBeNull()
+    expect(ids(home.items)).toEqual(after)
+    expect(home.items[1].titulo).toBe('Item 2, corregido')
+    expect(home.nextCursor).toBe(cursor)
+    expect(home.freshPage).toBeNull()
   })
 
   it('drops an answer for a topic that is no longer chosen', async () => {
@@ -156,7 +158,7 @@ describe('first page', () => {
     await settle()
     old.resolve(page([10]))
     await settle()
-    expect(ids(home.items.value)).toEqual([20])
+    expect(ids(home.items)).toEqual([20])
     expect(pendingCalls().at(-1)![0]).toEqual({ category: 'ciencia', state: 'pending' })
   })
 
@@ -168,9 +170,9 @@ describe('first page', () => {
     fakes.persistent.data.clear()
     api.listContent.mockResolvedValue(page([5]))
     home.toggleShowRead()
-    expect(home.items.value).toEqual([])
+    expect(home.items).toEqual([])
     await settle()
-    expect(ids(home.items.value)).toEqual([5])
+    expect(ids(home.items)).toEqual([5])
     expect(pendingCalls().at(-1)![0]).toEqual({ category: undefined, state: 'all' })
     expect([...fakes.persistent.data.keys()].filter((key) => key.includes('inicio'))).toEqual([])
   })
@@ -185,8 +187,8 @@ describe('first page', () => {
     await settle()
     home.chooseTopic('ciencia')
     await settle()
-    expect(ids(home.items.value)).toEqual([30, 31])
-    expect(home.loading.value).toBe(false)
+    expect(ids(home.items)).toEqual([30, 31])
+    expect(home.loading).toBe(false)
   })
 })
 
@@ -200,8 +202,8 @@ describe('retries', () => {
     const home = feed()
     home.start()
     await settle()
-    expect(home.error.value).toBe('Sin conexión con el servidor')
-    expect(home.loading.value).toBe(false)
+    expect(home.error).toBe('Sin conexión con el servidor')
+    expect(home.loading).toBe(false)
     const calls = () => pendingCalls().length
     for (const wait of [10000, 20000, 40000, 60000, 60000]) {
       const before = calls()
@@ -212,7 +214,7 @@ describe('retries', () => {
     }
     api.listContent.mockResolvedValue(page([1]))
     await vi.advanceTimersByTimeAsync(60000)
-    expect(home.error.value).toBeNull()
+    expect(home.error).toBeNull()
     const done = calls()
     // up to just before the 5-minute background refresh: no further retry
     await vi.advanceTimersByTimeAsync(49000)
@@ -225,8 +227,8 @@ describe('retries', () => {
     await settle()
     api.listContent.mockRejectedValue(new ApiError(503, 'http_error', 'HTTP 503'))
     await home.loadFirstPage()
-    expect(ids(home.visibleItems.value)).toEqual([1, 2, 3])
-    expect(home.error.value).toBe('HTTP 503')
+    expect(ids(home.visibleItems)).toEqual([1, 2, 3])
+    expect(home.error).toBe('HTTP 503')
   })
 
   it('never shows the English text of a fault that is not a request failure', async () => {
@@ -234,7 +236,7 @@ describe('retries', () => {
     const home = feed()
     home.start()
     await settle()
-    expect(home.error.value).toBe('No se pudo cargar')
+    expect(home.error).toBe('No se pudo cargar')
   })
 
   it.each([
@@ -245,11 +247,11 @@ describe('retries', () => {
     const home = feed()
     home.start()
     await settle()
-    expect(home.error.value).toBe('No se pudo cargar')
+    expect(home.error).toBe('No se pudo cargar')
     api.listContent.mockResolvedValue(page([4]))
     trigger(home)
     await settle()
-    expect(ids(home.items.value)).toEqual([4])
+    expect(ids(home.items)).toEqual([4])
     const count = api.listContent.mock.calls.length
     trigger(home)
     await settle()
@@ -312,11 +314,11 @@ describe('loading more', () => {
     home.start()
     await settle()
     await home.loadMore()
-    expect(ids(home.items.value)).toEqual([1, 2, 3, 4])
+    expect(ids(home.items)).toEqual([1, 2, 3, 4])
     expect(pendingCalls().at(-1)![0]).toEqual({ category: undefined, state: 'pending', cursor: 'c1' })
     await home.loadMore()
-    expect(ids(home.items.value)).toEqual([1, 2, 3, 4, 5])
-    expect(home.nextCursor.value).toBeNull()
+    expect(ids(home.items)).toEqual([1, 2, 3, 4, 5])
+    expect(home.nextCursor).toBeNull()
     const count = pendingCalls().length
     await home.loadMore()
     expect(pendingCalls().length).toBe(count)
@@ -331,13 +333,13 @@ describe('loading more', () => {
     home.start()
     await settle()
     const more = home.loadMore()
-    expect(home.loadingMore.value).toBe(true)
+    expect(home.loadingMore).toBe(true)
     home.chooseTopic('deportes')
     await settle()
     next.resolve(page([2]))
     await more
-    expect(ids(home.items.value)).toEqual([50])
-    expect(home.loadingMore.value).toBe(false)
+    expect(ids(home.items)).toEqual([50])
+    expect(home.loadingMore).toBe(false)
 
     api.listContent.mockImplementation(async (query: ContentQuery) => {
       if (query.cursor) throw new ApiError(0, 'network_error', 'x')
@@ -346,8 +348,8 @@ describe('loading more', () => {
     home.chooseTopic(null)
     await settle()
     await home.loadMore()
-    expect(home.nextCursor.value).toBe('c1')
-    expect(home.error.value).toBeNull()
+    expect(home.nextCursor).toBe('c1')
+    expect(home.error).toBeNull()
   })
 })
 
@@ -361,7 +363,7 @@ describe('what the feed shows', () => {
     const home = feed()
     home.start()
     await settle()
-    expect(ids(home.visibleItems.value)).toEqual([1, 2, 4, 3, 5])
+    expect(ids(home.visibleItems)).toEqual([1, 2, 4, 3, 5])
   })
 
   it('drops items hidden or read with the button, and keeps those read by scrolling past them', async () => {
@@ -369,11 +371,11 @@ describe('what the feed shows', () => {
     home.start()
     await settle()
     const library = useLibraryStore()
-    const [first, second, third] = home.items.value
+    const [first, second, third] = home.items
     library.hide(first)
     library.toggleRead(second)
     library.markScrolled(third)
-    expect(ids(home.visibleItems.value)).toEqual([3])
+    expect(ids(home.visibleItems)).toEqual([3])
   })
 
   it('picks the hero and new podcasts only on wide screens', async () => {
@@ -388,13 +390,13 @@ describe('what the feed shows', () => {
     const home = feed()
     home.start()
     await settle()
-    expect(home.heroItem.value).toBeNull()
-    expect(home.newPodcasts.value).toEqual([])
-    expect(ids(home.tileItems.value)).toEqual(ids(list))
+    expect(home.heroItem).toBeNull()
+    expect(home.newPodcasts).toEqual([])
+    expect(ids(home.tileItems)).toEqual(ids(list))
     wide.value = true
-    expect(home.heroItem.value?.id).toBe(3)
-    expect(ids(home.newPodcasts.value)).toEqual([1, 4, 5, 6])
-    expect(ids(home.tileItems.value)).toEqual([2, 7, 8, 9])
+    expect(home.heroItem?.id).toBe(3)
+    expect(ids(home.newPodcasts)).toEqual([1, 4, 5, 6])
+    expect(ids(home.tileItems)).toEqual([2, 7, 8, 9])
   })
 
   it('keeps completed and hidden episodes out of "Continuar escuchando", three at most', async () => {
@@ -409,7 +411,7 @@ describe('what the feed shows', () => {
     const home = feed()
     home.start()
     await settle()
-    expect(ids(home.resumeRow.value)).toEqual([3, 4, 5])
+    expect(ids(home.resumeRow)).toEqual([3, 4, 5])
     home.handOverList()
     const reading = useReadingStore()
     expect(ids(reading.list)).toEqual([3, 4, 5, 9])
@@ -443,7 +445,7 @@ describe('what the feed shows', () => {
     home.start()
     await settle()
     home.chooseTopic(topic)
-    expect(home.pendingCount.value).toBe(expected)
+    expect(home.pendingCount).toBe(expected)
   })
 
   it('starts from the cached sources and topics before the server answers', async () => {
@@ -455,8 +457,8 @@ describe('what the feed shows', () => {
     const home = feed()
     home.start()
     await settle()
-    expect(home.pendingCount.value).toBe(4)
-    expect(home.topics.value.map((t) => t.slug)).toEqual(['x'])
+    expect(home.pendingCount).toBe(4)
+    expect(home.topics.map((t) => t.slug)).toEqual(['x'])
   })
 
   it('fetches topics and listening again after the next good feed load when they failed', async () => {
@@ -473,5 +475,22 @@ describe('what the feed shows', () => {
     api.listContent.mockResolvedValue(page([1]))
     await home.loadFirstPage()
     expect(api.listCategories).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('topics', () => {
+  it('are the catalogue’s own: a source followed in explore is followed on the front page at once', async () => {
+    api.listCategories.mockResolvedValue([
+      { slug: 'ciencia', nombre: 'Ciencia', fuentes: [{ id: 4, titulo: 'Órbita', suscrita: false }] },
+    ])
+    api.listContent.mockImplementation(async () => page([]))
+    const home = feed()
+    home.start()
+    await settle()
+    expect(home.followsSomething).toBe(false)
+    // What explore does once the server has followed the source.
+    useCatalogueStore().markFollowed([4])
+    expect(home.followsSomething).toBe(true)
+    expect(home.topics[0].fuentes[0].suscrita).toBe(true)
   })
 })

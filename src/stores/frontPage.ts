@@ -1,10 +1,13 @@
-import { computed, ref, shallowRef, type Ref } from 'vue'
-import { listCategories, listContent, messageOf } from '../api/client'
-import type { Category, ContentItem, ContentPage, ContentQuery } from '../api/records'
+import { defineStore } from 'pinia'
+import { computed, readonly, ref, shallowRef, type Ref } from 'vue'
+import { listContent } from '../api/client'
+import type { ContentItem, ContentPage, ContentQuery } from '../api/records'
 import { services } from '../native/services'
+import { useCatalogueStore } from './catalogue'
 import { takeHomeAhead } from './homeAhead'
 import { readLastSeen, writeLastSeen } from './lastSeen'
 import { useLibraryStore } from './library'
+import { createPagedList, type Page } from './pagedList'
 import { useReadingStore } from './reading'
 import { useSourcesStore } from './sources'
 import { interleaveSources } from './interleave'
@@ -27,6 +30,9 @@ export interface FrontPageOptions {
   wide: Ref<boolean>
 }
 
+/** The query of the front page's list; the cursor is the list's own. */
+export type FrontPageQuery = Omit<ContentQuery, 'cursor'>
+
 const sameEntries = (a: readonly ContentItem[], b: readonly ContentItem[]) =>
   a.length === b.length && a.every((entry, index) => entry === b[index])
 
@@ -34,31 +40,47 @@ const isPage = (value: unknown): value is ContentPage =>
   typeof value === 'object' && value !== null && Array.isArray((value as ContentPage).data)
 
 /**
- * The front page's state and its loading rules. It lives as long as the kept-alive home screen,
- * which tells it when it is first shown (`start`), put aside (`pause`), shown again (`resume`)
- * and removed (`dispose`).
+ * The front page's list and its loading rules. The home screen, kept alive, connects it to its
+ * scroll position and width (`connect`), and tells it when it is first shown (`start`), put aside
+ * (`pause`), shown again (`resume`) and removed (`dispose`). Its topics are the catalogue's.
  */
-export function createFrontPage(options: FrontPageOptions) {
+export const useFrontPageStore = defineStore('frontPage', () => {
   const library = useLibraryStore()
   const reading = useReadingStore()
   const followed = useSourcesStore()
+  const catalogue = useCatalogueStore()
 
-  const topics = shallowRef<Category[]>([])
+  let scrollTop: () => number = () => 0
+  const room: { wide: Ref<boolean> } = { wide: ref(false) }
+  const connected = ref(0)
+  const wide = computed(() => connected.value >= 0 && room.wide.value)
+  /** Ties the store to the screen that shows it: where it is scrolled, and how wide it is. */
+  function connect(options: FrontPageOptions) {
+    scrollTop = options.scrollTop
+    room.wide = options.wide
+    connected.value++
+  }
+
+  const list = createPagedList<ContentItem, FrontPageQuery>({
+    fetch: (query, cursor) => listContent({ ...query, ...(cursor ? { cursor } : {}) }),
+    failure: LOAD_FAILED,
+  })
+  const items = list.items
+  const nextCursor = list.nextCursor
+  const loadingMore = list.loadingMore
+  const error = list.error
+
+  const topics = computed(() => catalogue.categories)
   /** The topics have come, from the cache or the server, or their fetch has failed. */
-  const topicsSettled = ref(false)
-  const items = shallowRef<ContentItem[]>([])
-  const nextCursor = ref<string | null>(null)
+  const topicsSettled = computed(
+    () => catalogue.categories.length > 0 || catalogue.status === 'ready' || catalogue.status === 'failed',
+  )
   const topic = ref<string | null>(null)
   const showRead = ref(false)
   const listening = shallowRef<ContentItem[]>([])
   const loading = ref(true)
-  const loadingMore = ref(false)
-  const error = ref<string | null>(null)
   const freshPage = shallowRef<ContentPage | null>(null)
 
-  // Bumped by every first-page load: an answer that finds another value belongs to a list that
-  // is no longer on screen (other topic, other filter, or a newer load) and is dropped.
-  let generation = 0
   let lastLoadStart: number | null = null
   let retryDelay = FIRST_RETRY_MS
   let retryTimer: ReturnType<typeof setTimeout> | null = null
@@ -66,7 +88,10 @@ export function createFrontPage(options: FrontPageOptions) {
   let sideFailed = false
   let stopNetwork: (() => void) | null = null
 
-  const query = (): ContentQuery => ({ category: topic.value ?? undefined, state: showRead.value ? 'all' : 'pending' })
+  const query = (): FrontPageQuery => ({
+    category: topic.value ?? undefined,
+    state: showRead.value ? 'all' : 'pending',
+  })
   const cacheKey = () => (showRead.value ? null : `inicio.${topic.value ?? 'todos'}`)
 
   // The order depends on the pages alone, not on what the user marks, so marking a card does not
@@ -84,14 +109,10 @@ export function createFrontPage(options: FrontPageOptions) {
       .slice(0, RESUME_ROW_LENGTH),
   )
   const heroItem = computed(() =>
-    options.wide.value
-      ? (visibleItems.value.find((item) => item.tipo === 'noticias' && item.url_imagen) ?? null)
-      : null,
+    wide.value ? (visibleItems.value.find((item) => item.tipo === 'noticias' && item.url_imagen) ?? null) : null,
   )
   const newPodcasts = computed<ContentItem[]>((previous) => {
-    const next = options.wide.value
-      ? visibleItems.value.filter((item) => item.tipo === 'podcast').slice(0, NEW_PODCASTS)
-      : []
+    const next = wide.value ? visibleItems.value.filter((item) => item.tipo === 'podcast').slice(0, NEW_PODCASTS) : []
     return previous && sameEntries(previous, next) ? previous : next
   })
   const tileItems = computed<ContentItem[]>((previous) => {
@@ -115,9 +136,8 @@ export function createFrontPage(options: FrontPageOptions) {
   })
   const topicName = computed(() => topics.value.find((entry) => entry.slug === topic.value)?.nombre ?? null)
 
-  function applyPage(page: ContentPage) {
-    items.value = page.data
-    nextCursor.value = page.meta?.next_cursor || null
+  function applyPage(page: Page<ContentItem>) {
+    list.apply(page)
     freshPage.value = null
   }
 
@@ -135,44 +155,54 @@ export function createFrontPage(options: FrontPageOptions) {
     }, retryDelay)
   }
 
-  async function loadFirstPage(): Promise<void> {
-    const mine = ++generation
+  /**
+   * Loads the first page; `fresh` starts a new list (another topic or filter) instead of freshening
+   * the one on screen. Every load is a new generation of the list: older answers are dropped.
+   */
+  async function loadFirstPage(fresh = false): Promise<void> {
     lastLoadStart = Date.now()
     cancelRetry()
     const key = cacheKey()
     const request = query()
-    try {
-      if (key && items.value.length === 0) {
-        const cached = await readLastSeen(key)
-        if (mine !== generation) return
-        if (isPage(cached)) applyPage(cached)
-      }
-      loading.value = items.value.length === 0 && error.value === null
-      const early = topic.value === null && !showRead.value ? takeHomeAhead('pending') : null
-      const page = await (early ?? listContent(request))
-      if (mine !== generation) return
-      if (key) writeLastSeen(key, page)
-      const current = items.value
-      const matches = page.data.every((item, index) => current[index]?.id === item.id)
-      const scrolled = options.scrollTop() > SCROLL_LIMIT_PX && current.length > 0
-      // Never move the list under the reader's finger: further down, the news wait behind a button,
-      // and a first page with nothing new on top only freshens its own items, leaving the pages
-      // the reader scrolled through where they are.
-      if (scrolled && matches) {
-        items.value = [...page.data, ...current.slice(page.data.length)]
-        freshPage.value = null
-      } else if (scrolled) freshPage.value = page
-      else applyPage(page)
-      error.value = null
+    const early = topic.value === null && !showRead.value ? takeHomeAhead('pending') : null
+    const loaded = list.load(request, {
+      keep: !fresh,
+      answer: early,
+      async before(ticket) {
+        if (key && items.value.length === 0) {
+          const cached = await readLastSeen(key)
+          if (!list.isCurrent(ticket)) return
+          if (isPage(cached)) applyPage(cached)
+        }
+        loading.value = items.value.length === 0 && error.value === null
+      },
+      land(page) {
+        if (key) writeLastSeen(key, page)
+        const current = items.value
+        const matches = page.data.every((item, index) => current[index]?.id === item.id)
+        const scrolled = scrollTop() > SCROLL_LIMIT_PX && current.length > 0
+        // Never move the list under the reader's finger: further down, the news wait behind a button,
+        // and a first page with nothing new on top only freshens its own items, leaving the pages
+        // the reader scrolled through where they are.
+        if (scrolled && matches) {
+          list.apply({
+            data: [...page.data, ...current.slice(page.data.length)],
+            meta: { next_cursor: nextCursor.value },
+          })
+          freshPage.value = null
+        } else if (scrolled) freshPage.value = page as ContentPage
+        else applyPage(page)
+      },
+    })
+    const mine = list.ticket()
+    await loaded
+    if (!list.isCurrent(mine)) return
+    if (list.status.value === 'error') scheduleRetry()
+    else {
       retryDelay = FIRST_RETRY_MS
       if (sideFailed) runSideFetches()
-    } catch (failure) {
-      if (mine !== generation) return
-      error.value = messageOf(failure, LOAD_FAILED)
-      scheduleRetry()
-    } finally {
-      if (mine === generation) loading.value = false
     }
+    loading.value = false
   }
 
   function retryNow() {
@@ -180,22 +210,9 @@ export function createFrontPage(options: FrontPageOptions) {
     if (error.value !== null) void loadFirstPage()
   }
 
-  async function loadMore(): Promise<void> {
-    const cursor = nextCursor.value
-    if (!cursor || loadingMore.value) return
-    const mine = generation
-    loadingMore.value = true
-    try {
-      const page = await listContent({ ...query(), cursor })
-      if (mine !== generation) return
-      const listed = new Set(items.value.map((item) => item.id))
-      items.value = [...items.value, ...page.data.filter((item) => !listed.has(item.id))]
-      nextCursor.value = page.meta?.next_cursor || null
-    } catch {
-      // The end marker stays; coming near it again tries once more.
-    } finally {
-      loadingMore.value = false
-    }
+  /** The next page, while the end of the list comes near; a failure is silent and tried again there. */
+  function loadMore(): Promise<void> {
+    return list.loadMore()
   }
 
   async function sideFetch<T>(key: string, fetch: () => Promise<T[]>, apply: (value: T[]) => void) {
@@ -215,14 +232,9 @@ export function createFrontPage(options: FrontPageOptions) {
 
   function runSideFetches() {
     sideFailed = false
-    void sideFetch(
-      'temas',
-      () => takeHomeAhead('topics') ?? listCategories(),
-      (value) => {
-        topics.value = value
-        topicsSettled.value = true
-      },
-    ).finally(() => (topicsSettled.value = true))
+    void catalogue.load().then(() => {
+      if (catalogue.status === 'failed') sideFailed = true
+    })
     void sideFetch(
       'escuchando',
       async () => (await (takeHomeAhead('listening') ?? listContent({ state: 'listening' }))).data,
@@ -245,11 +257,9 @@ export function createFrontPage(options: FrontPageOptions) {
   }
 
   function restart() {
-    items.value = []
     freshPage.value = null
-    error.value = null
     retryDelay = FIRST_RETRY_MS
-    void loadFirstPage()
+    void loadFirstPage(true)
   }
 
   function chooseTopic(slug: string | null) {
@@ -280,7 +290,15 @@ export function createFrontPage(options: FrontPageOptions) {
   function handOverList() {
     const first = resumeRow.value
     const ids = new Set(first.map((item) => item.id))
-    reading.setList([...first, ...visibleItems.value.filter((item) => !ids.has(item.id))], topicName.value ?? ALL_TITLE)
+    // The side list beside an article goes on from where the front page stopped, by its cursor.
+    reading.setList(
+      [...first, ...visibleItems.value.filter((item) => !ids.has(item.id))],
+      topicName.value ?? ALL_TITLE,
+      {
+        query: query(),
+        cursor: nextCursor.value,
+      },
+    )
   }
 
   function pause() {
@@ -304,17 +322,18 @@ export function createFrontPage(options: FrontPageOptions) {
   }
 
   return {
+    connect,
     topics,
     topicsSettled,
     items,
     nextCursor,
-    topic,
-    showRead,
-    listening,
-    loading,
+    topic: readonly(topic),
+    showRead: readonly(showRead),
+    listening: computed(() => listening.value),
+    loading: readonly(loading),
     loadingMore,
     error,
-    freshPage,
+    freshPage: computed(() => freshPage.value),
     visibleItems,
     resumeRow,
     heroItem,
@@ -336,6 +355,4 @@ export function createFrontPage(options: FrontPageOptions) {
     resume,
     dispose,
   }
-}
-
-export type FrontPage = ReturnType<typeof createFrontPage>
+})

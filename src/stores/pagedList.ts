@@ -146,11 +146,12 @@ export function createPagedList<T extends { id: number }, Q>(options: PagedListO
   }
 
   /**
-   * Sets the items by a local rule (a cached page, everything marked read) and drops the answers on
-   * their way, which were asked for before the rule applied.
+   * Sets the items by a local rule (a cached page, everything marked read, a list handed over with
+   * the query it came from) and drops the answers on their way, asked for before the rule applied.
    */
-  function replace(next: readonly T[], cursor: string | null = nextCursor.value): void {
+  function replace(next: readonly T[], cursor: string | null = nextCursor.value, nextQuery?: Q): void {
     generation++
+    if (nextQuery !== undefined) query.value = nextQuery
     firstInFlight = null
     moreInFlight = null
     loadingMore.value = false

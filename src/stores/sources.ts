@@ -7,6 +7,7 @@ import {
   importOpml as sendOpml,
   listFeeds,
   markSubscriptionRead,
+  markSubscriptionUnread,
   setSubscriptionPaused,
   subscribe,
   unsubscribe,
@@ -131,10 +132,18 @@ export const useSourcesStore = defineStore('sources', () => {
     replace(id, (source) => ({ ...source, pausada: paused }))
   }
 
-  async function markAllRead(id: number): Promise<void> {
-    await markSubscriptionRead(id)
+  /** Gives the ids the server turned read, which `markUnread` takes back. */
+  async function markAllRead(id: number): Promise<number[]> {
+    const marked = await markSubscriptionRead(id)
     library.setServerPending([{ id, pendientes: 0 }])
     replace(id, (source) => ({ ...source, pendientes: 0 }))
+    return marked?.contenido_ids ?? []
+  }
+
+  async function markUnread(id: number, ids: readonly number[]): Promise<void> {
+    await markSubscriptionUnread(id, ids)
+    changes++
+    await refresh()
   }
 
   /** Adds a site or podcast by its address (a feed, or a page that names one); gives the new source. */
@@ -170,6 +179,7 @@ export const useSourcesStore = defineStore('sources', () => {
     unfollow,
     setPaused,
     markAllRead,
+    markUnread,
     addByUrl,
     importOpml,
     exportOpml,

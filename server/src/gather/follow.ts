@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import { problems } from '../errors.js'
+import { ApiProblem } from '../errors.js'
 import type { CatalogueModel } from '../model/catalogue.js'
 import { addDemoSource } from '../seed/seed.js'
 import type { Gatherer } from './gatherer.js'
@@ -22,6 +22,9 @@ export async function sourceForAddress(
   if (known) return { id: known, nueva: false }
   const listed = catalogue.findDirectoryByAddress(url)
   if (listed?.demo) return { id: addDemoSource(db, listed), nueva: true }
-  if (!gatherer) throw problems.validation({ url: ['No se ha podido leer el feed.'] }, 'No se ha podido leer el feed')
+  if (!gatherer)
+    throw new ApiProblem(422, 'feed_unreadable', 'No se ha podido leer el feed', {
+      url: ['No se ha podido leer el feed.'],
+    })
   return gatherer.addFeed(url)
 }

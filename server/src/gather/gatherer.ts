@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
-import { problems } from '../errors.js'
+import { ApiProblem } from '../errors.js'
 import {
   addGatheredSource,
   dueSources,
@@ -37,18 +37,38 @@ export interface Gatherer {
   stop(): void
 }
 
-const refusal = (title: string, detail: string) => problems.validation({ url: [detail] }, title)
+// Each reason has its own code: the client keeps its "not a valid address" wording for
+// `validation_failed` (input that fails the schema) and shows these in the server's own words.
+const refusal = (code: string, title: string, detail: string) => new ApiProblem(422, code, title, { url: [detail] })
 
 /** Why an address gave no feed, in the words the person who typed it reads. */
 export const refusals = {
-  unreachable: () => refusal('No se ha podido abrir esa dirección', 'La dirección no responde o da un error.'),
+  unreachable: () =>
+    refusal('address_unreachable', 'No se ha podido abrir esa dirección', 'La dirección no responde o da un error.'),
   forbidden: () =>
-    refusal('Esa dirección no se puede leer desde el servidor', 'Solo se leen direcciones públicas de internet.'),
-  tooLarge: () => refusal('Esa dirección da un documento demasiado grande', 'El documento supera el tamaño admitido.'),
+    refusal(
+      'address_forbidden',
+      'Esa dirección no se puede leer desde el servidor',
+      'Solo se leen direcciones públicas de internet.',
+    ),
+  tooLarge: () =>
+    refusal(
+      'document_too_large',
+      'Esa dirección da un documento demasiado grande',
+      'El documento supera el tamaño admitido.',
+    ),
   notAFeed: () =>
-    refusal('Esa dirección no es un feed RSS, Atom ni JSON Feed', 'El documento no es un feed ni una página web.'),
+    refusal(
+      'not_a_feed',
+      'Esa dirección no es un feed RSS, Atom ni JSON Feed',
+      'El documento no es un feed ni una página web.',
+    ),
   noFeed: () =>
-    refusal('No se ha encontrado ningún feed en esa página', 'La página no enlaza ningún feed RSS, Atom o JSON Feed.'),
+    refusal(
+      'no_feed_found',
+      'No se ha encontrado ningún feed en esa página',
+      'La página no enlaza ningún feed RSS, Atom o JSON Feed.',
+    ),
 }
 
 const feedAccept =

@@ -156,15 +156,33 @@ export class CatalogueModel {
     return this.stmt('SELECT 1 FROM subscriptions WHERE profile_id = ? AND source_id = ?').get(owner, id) !== undefined
   }
 
-  /** Marks every item of the source read, as a change made now (a later one still wins). */
-  markAllRead(owner: number, id: number): number {
+  /**
+   * Marks every item of the source read, as a change made now (a later one still wins). Gives the
+   * ids it turned from unread to read: taking the step back must touch those and nothing else.
+   */
+  markAllRead(owner: number, id: number): number[] {
     const now = storedNow()
-    return this.stmt(
+    const rows = this.stmt(
       `INSERT INTO item_states (profile_id, item_id, leido, leido_en)
        SELECT @owner, i.id, 1, @now FROM items i WHERE i.source_id = @id
        ON CONFLICT (profile_id, item_id) DO UPDATE SET leido = 1, leido_en = @now
-       WHERE item_states.leido = 0 AND (item_states.leido_en IS NULL OR item_states.leido_en <= @now)`,
-    ).run({ owner, id, now }).changes
+       WHERE item_states.leido = 0 AND (item_states.leido_en IS NULL OR item_states.leido_en <= @now)
+       RETURNING item_id`,
+    ).all({ owner, id, now }) as { item_id: number }[]
+    return rows.map((row) => row.item_id).sort((a, b) => a - b)
+  }
+
+  /**
+   * Turns the given items of the source back to unread, as a change made now; ids of other sources
+   * and items read again since are left alone. Gives how many changed.
+   */
+  markUnread(owner: number, id: number, ids: readonly number[]): number {
+    return this.stmt(
+      `UPDATE item_states SET leido = 0, leido_en = @now
+       WHERE profile_id = @owner AND leido = 1 AND (leido_en IS NULL OR leido_en <= @now)
+         AND item_id IN (SELECT value FROM json_each(@ids))
+         AND item_id IN (SELECT id FROM items WHERE source_id = @id)`,
+    ).run({ owner, id, ids: JSON.stringify(ids), now: storedNow() }).changes
   }
 
   /**

@@ -252,16 +252,46 @@ export const catalogueRoutes: Routes = async (app) => {
     {
       schema: {
         tags: ['fuentes'],
-        summary: 'Marca como leído todo lo de una fuente.',
+        summary: 'Marca como leído todo lo de una fuente; da los contenidos que ha marcado.',
         params: idParams,
         response: {
-          200: dataOf({ type: 'object', properties: { marcados: { type: 'integer' } } }),
+          200: dataOf({
+            type: 'object',
+            required: ['marcados', 'contenido_ids'],
+            properties: { marcados: { type: 'integer' }, contenido_ids: { type: 'array', items: idSchema } },
+          }),
         },
       },
     },
     async (request) => {
       if (!catalogue.isFollowed(request.owner, request.params.id)) throw problems.notFound('No sigues esta fuente')
-      return { data: { marcados: catalogue.markAllRead(request.owner, request.params.id) } }
+      const ids = catalogue.markAllRead(request.owner, request.params.id)
+      return { data: { marcados: ids.length, contenido_ids: ids } }
+    },
+  )
+
+  // Undoes a "mark all read": the client sends back the ids that answer gave.
+  app.post(
+    '/subscriptions/:id/unread',
+    {
+      schema: {
+        tags: ['fuentes'],
+        summary: 'Vuelve a dejar como pendientes los contenidos dados de una fuente.',
+        params: idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['contenido_ids'],
+          properties: { contenido_ids: { type: 'array', maxItems: 50000, items: idSchema } },
+        },
+        response: {
+          200: dataOf({ type: 'object', required: ['marcados'], properties: { marcados: { type: 'integer' } } }),
+        },
+      },
+    },
+    async (request) => {
+      if (!catalogue.isFollowed(request.owner, request.params.id)) throw problems.notFound('No sigues esta fuente')
+      return { data: { marcados: catalogue.markUnread(request.owner, request.params.id, request.body.contenido_ids) } }
     },
   )
 }

@@ -2,6 +2,7 @@ import { computed, ref, watch } from 'vue'
 import { messageOf } from '../../api/errors'
 import type { ContentItem, Source } from '../../api/records'
 import { useLibraryStore } from '../../stores/library'
+import type { ListPages } from '../../stores/reading'
 import { useSavedListsStore, type KeptList } from '../../stores/savedLists'
 import { useSourcesStore } from '../../stores/sources'
 import { useMediaQuery, widths } from '../../ui/media'
@@ -26,7 +27,7 @@ export function useLibrary() {
     tabList.value ? tabList.value.status === 'idle' || tabList.value.status === 'loading' : sourcesLoading.value,
   )
   const error = computed(() => (tabList.value ? tabList.value.error : sourcesError.value))
-  const tabHasMore = computed(() => tabList.value?.nextCursor != null)
+  const tabCursor = computed(() => tabList.value?.nextCursor ?? null)
   const tabLoadingMore = computed(() => tabList.value?.loadingMore ?? false)
 
   const list = computed<readonly Source[]>(() => sources.list)
@@ -92,11 +93,12 @@ export function useLibrary() {
   }
 
   /** What the item screen steps through after this screen. */
-  function readingList(): { items: ContentItem[]; title: string } | null {
+  function readingList(): { items: ContentItem[]; title: string; more?: ListPages } | null {
     if (wide.value) return { items: [...shownSideListening.value, ...shownSideSaved.value], title: 'Biblioteca' }
-    if (tab.value === 'guardados') return { items: shownTabItems.value, title: 'Guardados' }
-    if (tab.value === 'escuchando') return { items: shownTabItems.value, title: 'Escuchando' }
-    return null
+    const kind = tabKind.value
+    if (!kind) return null
+    const more = { query: { state: kind }, cursor: tabCursor.value }
+    return { items: shownTabItems.value, title: kind === 'saved' ? 'Guardados' : 'Escuchando', more }
   }
 
   return {
@@ -109,11 +111,11 @@ export function useLibrary() {
     podcasts,
     totalPending,
     shownTabItems,
-    tabHasMore,
+    tabCursor,
     tabLoadingMore,
     loadMoreTab,
     loadMoreSide: (kind: KeptList) => kept.loadMore(kind),
-    sideHasMore: (kind: KeptList) => kept[kind].nextCursor != null,
+    sideCursor: (kind: KeptList) => kept[kind].nextCursor,
     sideLoadingMore: (kind: KeptList) => kept[kind].loadingMore,
     shownSideListening,
     shownSideSaved,
