@@ -5,12 +5,12 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import swagger from '@fastify/swagger'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { errorBodySchema, problemFor } from './errors.js'
+import { installCompression } from './compression.js'
 import { installValidation } from './validation.js'
 import { installJsonBodies } from './bodies.js'
 import { documentApprovedOnly, documentRefusals, refuseOtherMethods } from './refusals.js'
@@ -119,7 +119,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     async (api) => {
       // The API's answers only: the built files come compressed already (spa.ts), and pictures
       // and audio gain nothing; audio also answers ranges, whose offsets count stored bytes.
-      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
+      installCompression(api)
       await api.register(healthRoutes)
       await api.register(deviceRoutes, { prefix: '/v1' })
       // Everything only an approved device may see: checked once here, and never kept by a cache.

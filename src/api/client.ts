@@ -157,7 +157,8 @@ export async function getHealth(): Promise<HealthStatus> {
   }
 }
 
-export const getLatestRelease = () => requestData<ReleaseInfo>('/v1/app/latest', { token: null })
+/** The latest release, or null while none is published. */
+export const getLatestRelease = () => requestData<ReleaseInfo | null>('/v1/app/latest', { token: null })
 
 export const registerDevice = (registration: DeviceRegistration) =>
   requestBody<RegistrationAnswer>('/v1/devices/register', { method: 'POST', body: json(registration) })
