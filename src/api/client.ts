@@ -11,6 +11,7 @@ import type {
   MarkedRead,
   MarkedUnread,
   OpmlImport,
+  OpmlImportJob,
   ItemState,
   PodcastResult,
   PublicHighlights,
@@ -210,6 +211,12 @@ export const markSubscriptionUnread = (id: number, ids: readonly number[]) =>
 
 export const importOpml = (text: string) =>
   requestBody<OpmlImport>('/v1/feeds/opml', { method: 'POST', body: json({ opml: text }) })
+
+/** Starts an OPML import that goes on on the server; `getOpmlImport` says how far it has got. */
+export const startOpmlImport = (text: string) =>
+  requestData<OpmlImportJob>('/v1/feeds/opml/jobs', { method: 'POST', body: json({ opml: text }) })
+
+export const getOpmlImport = (id: number) => requestData<OpmlImportJob>(`/v1/feeds/opml/jobs/${id}`)
 
 /** The person's sources as an OPML 2.0 file. */
 export async function exportOpml(): Promise<string> {
