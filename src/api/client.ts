@@ -9,7 +9,9 @@ import type {
   FullText,
   HealthStatus,
   MarkedRead,
+  MarkedUnread,
   OpmlImport,
+  OpmlImportJob,
   ItemState,
   PodcastResult,
   PublicHighlights,
@@ -86,18 +88,12 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
   }
 
   if (answer.status === 204) return { status: 204, body: undefined }
-  if (options.asText && answer.ok) return { status: answer.status, body: (await answer.text()) as T }
+  if (options.asText && answer.ok) return { status: answer.status, body: (await bodyText(answer)) as T }
   const type = answer.headers.get('content-type') ?? ''
   if (!type.includes('json')) {
     throw new ApiError(answer.status, 'not_api', 'la respuesta no es de la API (¿falta configurar su URL?)')
   }
-  let text: string
-  try {
-    text = await answer.text()
-  } catch {
-    // The connection broke while the body was on its way.
-    throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
-  }
+  const text = await bodyText(answer)
   let body: unknown
   try {
     body = JSON.parse(text)
@@ -114,6 +110,15 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
     )
   }
   return { status: answer.status, body: body as T }
+}
+
+async function bodyText(answer: Response): Promise<string> {
+  try {
+    return await answer.text()
+  } catch {
+    // The connection broke while the body was on its way.
+    throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+  }
 }
 
 const EMPTY_ANSWER = 'El servidor no ha enviado los datos esperados'
@@ -152,7 +157,8 @@ export async function getHealth(): Promise<HealthStatus> {
   }
 }
 
-export const getLatestRelease = () => requestData<ReleaseInfo>('/v1/app/latest', { token: null })
+/** The latest release, or null while none is published. */
+export const getLatestRelease = () => requestData<ReleaseInfo | null>('/v1/app/latest', { token: null })
 
 export const registerDevice = (registration: DeviceRegistration) =>
   requestBody<RegistrationAnswer>('/v1/devices/register', { method: 'POST', body: json(registration) })
@@ -198,13 +204,19 @@ export const markSubscriptionRead = (id: number) =>
 
 /** Takes back a "mark all read": the ids its answer gave become unread again. */
 export const markSubscriptionUnread = (id: number, ids: readonly number[]) =>
-  requestData<{ marcados: number }>(`/v1/subscriptions/${id}/unread`, {
+  requestData<MarkedUnread>(`/v1/subscriptions/${id}/unread`, {
     method: 'POST',
     body: json({ contenido_ids: ids }),
   })
 
 export const importOpml = (text: string) =>
   requestBody<OpmlImport>('/v1/feeds/opml', { method: 'POST', body: json({ opml: text }) })
+
+/** Starts an OPML import that goes on on the server; `getOpmlImport` says how far it has got. */
+export const startOpmlImport = (text: string) =>
+  requestData<OpmlImportJob>('/v1/feeds/opml/jobs', { method: 'POST', body: json({ opml: text }) })
+
+export const getOpmlImport = (id: number) => requestData<OpmlImportJob>(`/v1/feeds/opml/jobs/${id}`)
 
 /** The person's sources as an OPML 2.0 file. */
 export async function exportOpml(): Promise<string> {

@@ -87,6 +87,7 @@ describe('source tiles', () => {
   it.each<[Partial<Source>, string, string | null]>([
     [{ pendientes: 150 }, 'Fuente 1, 150 pendientes', '99+'],
     [{ pendientes: 99 }, 'Fuente 1, 99 pendientes', '99'],
+    [{ pendientes: 1 }, 'Fuente 1, 1 pendiente', '1'],
     [{ pendientes: 0 }, 'Fuente 1', null],
     [{ pendientes: 3, pausada: true }, 'Fuente 1, en pausa, 3 pendientes', '3'],
   ])('%o is labelled "%s" with badge %s', async (fields, label, badge) => {
@@ -120,6 +121,7 @@ describe('source tiles', () => {
 
   it.each([
     [[source(1, { pendientes: 2 }), source(2, { pendientes: 5, pausada: true })], '2 pendientes en tus fuentes.'],
+    [[source(1, { pendientes: 1 }), source(2, { pendientes: 5, pausada: true })], '1 pendiente en tus fuentes.'],
     [[source(1, { pendientes: 0 }), source(2, { pendientes: 5, pausada: true })], 'Estás al día.'],
   ])('paused sources stay out of the total line: %#', async (list, line) => {
     api.listFeeds.mockResolvedValue(list)
