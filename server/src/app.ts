@@ -22,6 +22,7 @@ import { contentRoutes } from './routes/content.js'
 import { episodeFileRoutes } from './routes/episodeFiles.js'
 import { searchRoutes } from './routes/search.js'
 import { catalogueRoutes } from './routes/catalogue.js'
+import { opmlJobRoutes } from './routes/opmlJobs.js'
 import { queueRoutes } from './routes/queue.js'
 import { audioRoutes } from './routes/audio.js'
 import { publicRoutes } from './routes/public.js'
@@ -131,6 +132,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         await approved.register(episodeFileRoutes, { prefix: '/v1' })
         await approved.register(searchRoutes, { prefix: '/v1' })
         await approved.register(catalogueRoutes, { prefix: '/v1' })
+        await approved.register(opmlJobRoutes, { prefix: '/v1' })
         await approved.register(queueRoutes, { prefix: '/v1' })
         await approved.register(audioRoutes, { prefix: '/v1' })
       })
