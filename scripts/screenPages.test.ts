@@ -1,6 +1,6 @@
 import type { OutputBundle } from 'rolldown'
 import { describe, expect, it } from 'vitest'
-import { screenFiles, withHints } from './screenPages'
+import { screenFiles, withHints } from './screenPages.ts'
 
 const chunk = (fileName: string, extra: Record<string, unknown> = {}, css: string[] = []) => ({
   type: 'chunk',
