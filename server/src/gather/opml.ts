@@ -1,10 +1,7 @@
 import { XMLValidator } from 'fast-xml-parser'
 import { generateOpml, parseOpml, type Opml } from 'feedsmith'
-import type { Db } from '../db/database.js'
 import { ApiProblem, problems } from '../errors.js'
-import type { CatalogueModel } from '../model/catalogue.js'
-import { feedAddress, feedAddressMaxLength, sourceForAddress } from './follow.js'
-import type { Gatherer } from './gatherer.js'
+import { feedAddress, feedAddressMaxLength, sourceForAddress, type Following } from './follow.js'
 import { plainText } from './text.js'
 
 export const opmlMaxBytes = 1024 * 1024
@@ -92,13 +89,8 @@ export function writeOpml(title: string, sources: OpmlSource[], now = new Date()
  * through the same path as adding one by its address. Without a profile the feeds are only
  * added to the server, and the counts tell new sources from known ones.
  */
-export async function importOpml(
-  db: Db,
-  catalogue: CatalogueModel,
-  gatherer: Gatherer | undefined,
-  owner: number | null,
-  text: string,
-): Promise<ImportReport> {
+export async function importOpml(following: Following, owner: number | null, text: string): Promise<ImportReport> {
+  const { catalogue } = following
   const entries = readOpml(text)
   const outcomes: (ImportReport['rechazadas'][number] | 'seguida' | 'ya_seguida')[] = new Array(entries.length)
   let next = 0
@@ -111,7 +103,7 @@ export async function importOpml(
         continue
       }
       try {
-        const { id, nueva } = await sourceForAddress(db, catalogue, gatherer, url)
+        const { id, nueva } = await sourceForAddress(following, url)
         if (owner === null) outcomes[at] = nueva ? 'seguida' : 'ya_seguida'
         else outcomes[at] = catalogue.subscribe(owner, [id]) > 0 ? 'seguida' : 'ya_seguida'
       } catch (error) {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import type { DirectoryEntry } from '../model/catalogue.js'
 import { createProfile } from '../model/devices.js'
 import { foldText, nameKeys } from '../model/text.js'
 import { fold } from '../shared/fold.js'
@@ -392,6 +393,12 @@ function seedProfile(
     db.prepare('UPDATE subscriptions SET pausada = 1 WHERE profile_id = ? AND source_id = ?').run(id, paused)
   }
 }
+
+/** Adding one of the demo's directory entries makes its source as the demo would. */
+export const demoSources =
+  (db: Db) =>
+  (entry: DirectoryEntry): number =>
+    addDemoSource(db, entry)
 
 /**
  * A feed of the search directory that the demo makes itself (its host is not real): adding it
