@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { XMLValidator } from 'fast-xml-parser'
 import { parseFeed } from 'feedsmith'
+import { Parser } from 'htmlparser2'
 import { DOMParser } from 'linkedom'
 import type { GatheredItem, GatheredSource } from '../model/gathered.js'
 import { episodeFileRefs } from './episodeFiles.js'
@@ -255,4 +256,125 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
     ),
     items,
   }
+}
+
+/** Items kept from one reading of a feed when the administrator sets none: the newest ones. */
+export const defaultMaxItems = 300
+
+// A large feed is read this much at a time, letting other requests run in between.
+const sliceChars = 128 * 1024
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+const localName = (name: string) => name.slice(name.lastIndexOf(':') + 1).toLowerCase()
+const itemNames = new Set(['item', 'entry'])
+const dateNames = new Set(['pubdate', 'published', 'updated', 'date', 'modified', 'issued'])
+
+interface Span {
+  start: number
+  end: number
+  /** Its time in ms, or NaN when it states none. */
+  date: number
+}
+
+/** Where each top-level item or entry of an XML feed starts and ends, and its time. */
+async function xmlItemSpans(body: string): Promise<Span[]> {
+  const spans: Span[] = []
+  let open: Span | null = null
+  let depth = 0
+  let itemDepth = -1
+  let dateDepth = -1
+  let dateText = ''
+  const parser = new Parser(
+    {
+      onopentag(name) {
+        depth++
+        const local = localName(name)
+        if (!open && itemNames.has(local)) {
+          open = { start: parser.startIndex, end: -1, date: Number.NaN }
+          itemDepth = depth
+        } else if (open && depth === itemDepth + 1 && dateNames.has(local) && Number.isNaN(open.date)) {
+          dateDepth = depth
+          dateText = ''
+        }
+      },
+      ontext(text) {
+        if (dateDepth > 0) dateText += text
+      },
+      onclosetag() {
+        if (open && depth === dateDepth) {
+          open.date = Date.parse(dateText.trim())
+          dateDepth = -1
+        }
+        if (open && depth === itemDepth) {
+          open.end = parser.endIndex + 1
+          spans.push(open)
+          open = null
+        }
+        depth--
+      },
+    },
+    { xmlMode: true, decodeEntities: true },
+  )
+  for (let at = 0; at < body.length; at += sliceChars) {
+    parser.write(body.slice(at, at + sliceChars))
+    if (at + sliceChars < body.length) await yieldToOthers()
+  }
+  parser.end()
+  return spans
+}
+
+/**
+ * The positions of the newest `max`, in the feed's own order. Items without a time count as
+ * newest (they are stored as gathered now), and among equals the feed's order decides, since
+ * feeds list their newest first.
+ */
+function newest<T>(items: T[], dateOf: (item: T) => number, max: number): T[] {
+  if (items.length <= max) return items
+  const rank = (item: T) => {
+    const date = dateOf(item)
+    return Number.isNaN(date) ? Number.POSITIVE_INFINITY : date
+  }
+  const kept = items
+    .map((item, at) => ({ at, rank: rank(item) }))
+    .sort((a, b) => b.rank - a.rank || a.at - b.at)
+    .slice(0, max)
+    .map((entry) => entry.at)
+    .sort((a, b) => a - b)
+  return kept.map((at) => items[at])
+}
+
+/** The feed's text with only its newest `max` items, so a huge feed is never read whole. */
+export async function newestItemsOnly(body: string, max: number): Promise<string> {
+  if (/^\s*\{/.test(body)) {
+    try {
+      const json = JSON.parse(body) as Loose
+      if (!Array.isArray(json?.items) || json.items.length <= max) return body
+      const time = (entry: Loose) => Date.parse(String(entry?.date_published ?? entry?.date_modified ?? ''))
+      return JSON.stringify({ ...json, items: newest(json.items as Loose[], time, max) })
+    } catch {
+      return body
+    }
+  }
+  const spans = await xmlItemSpans(body)
+  if (spans.length <= max) return body
+  const kept = newest(spans, (span) => span.date, max)
+  return (
+    body.slice(0, spans[0].start) +
+    kept.map((span) => body.slice(span.start, span.end)).join('\n') +
+    body.slice(spans.at(-1)!.end)
+  )
+}
+
+/**
+ * Reads a feed of any size keeping its newest `max` items: the text is cut to them first, a
+ * slice at a time, so neither the memory nor the time a feed of a hundred thousand items would
+ * take to read whole is spent, and other requests are answered meanwhile.
+ */
+export async function parseFeedBody(body: string, feedUrl: string, max = defaultMaxItems): Promise<ParsedFeed | null> {
+  const cut = await newestItemsOnly(body, max)
+  const feed = parseFeedText(cut, feedUrl) ?? (cut === body ? null : parseFeedText(body, feedUrl))
+  if (!feed) return null
+  feed.items = newest(feed.items, (item) => Date.parse(item.publicado_en ?? ''), max)
+  return feed
 }

@@ -56,6 +56,11 @@ export class CatalogueModel {
     this.stmt = statements(db)
   }
 
+  /** Runs `work` in one transaction: all of its writes stay, or none. */
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work)()
+  }
+
   /** The topics in the order the administrator gave them. */
   topics(): TopicRow[] {
     return this.stmt('SELECT id, slug, nombre FROM topics ORDER BY orden').all() as TopicRow[]

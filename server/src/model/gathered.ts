@@ -48,8 +48,17 @@ export function recordGatherError(db: Db, id: number, reason: string): void {
   db.prepare('UPDATE sources SET error_recogida = ? WHERE id = ?').run(reason.slice(0, 300), id)
 }
 
-/** A new source with its first items, also made known to everyone's search; gives its id. */
-export function addGatheredSource(db: Db, url: string, source: GatheredSource, items: GatheredItem[]): number {
+/**
+ * A new source with its first items, also made known to everyone's search, and followed by the
+ * owner when one is given, all in one transaction; gives its id.
+ */
+export function addGatheredSource(
+  db: Db,
+  url: string,
+  source: GatheredSource,
+  items: GatheredItem[],
+  follower: number | null = null,
+): number {
   const now = iso()
   const keys = nameKeys(source)
   return db.transaction(() => {
@@ -87,6 +96,11 @@ export function addGatheredSource(db: Db, url: string, source: GatheredSource, i
       keys.clave_texto,
     )
     storeGatheredItems(db, id, items)
+    if (follower !== null)
+      db.prepare(
+        `INSERT INTO subscriptions (profile_id, source_id, pausada, creado_en) VALUES (?, ?, 0, ?)
+         ON CONFLICT (profile_id, source_id) DO NOTHING`,
+      ).run(follower, id, now)
     return id
   })()
 }
