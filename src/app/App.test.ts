@@ -85,6 +85,21 @@ describe('what surrounds each screen', () => {
     expect(wrapper.find('[role="status"]').exists()).toBe(toast)
   })
 
+  it.each([
+    ['/', true],
+    ['/biblioteca', true],
+    ['/reproductor', true],
+    ['/descubre', false],
+  ])('%s: "Saltar al contenido" first in the tab order: %s', async (path, shown) => {
+    const { wrapper } = await mountAt(path, approvedDevice, 1300)
+    const first = wrapper.element.querySelector('a[href], button, input, [tabindex]:not([tabindex="-1"])')
+    expect(first?.textContent === 'Saltar al contenido').toBe(shown)
+    if (!shown) return
+    await wrapper.get('a.skip-link').trigger('click')
+    const main = wrapper.get('#contenido').element.querySelector('main') ?? wrapper.get('#contenido').element
+    expect(document.activeElement).toBe(main)
+  })
+
   it('the toast offers "Deshacer", runs the undo and goes away', async () => {
     const { wrapper } = await mountAt('/reproductor', approvedDevice)
     const undo = vi.fn()
