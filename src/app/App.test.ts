@@ -151,6 +151,21 @@ describe('the followed sources', () => {
   })
 })
 
+describe("the navigation's source pictures", () => {
+  it('are asked for over https, as on every other screen, with initials when there is none', async () => {
+    api.listFeeds.mockResolvedValue([
+      { id: 1, titulo: 'Ondas', url_imagen: 'http://img.test/ondas.png', pendientes: 2 },
+      { id: 2, titulo: 'Radio Sur', url_imagen: null, pendientes: 1 },
+    ] as never)
+    // A page served over https, as the shell's and any public server's are.
+    vi.stubGlobal('location', { ...window.location, protocol: 'https:' })
+    const { wrapper } = await mountAt('/', approvedDevice, 1300)
+    const nav = wrapper.get('nav[aria-label="Navegación"]')
+    expect(nav.findAll('img').map((img) => img.attributes('src'))).toEqual(['https://img.test/ondas.png'])
+    expect(nav.get('.initials').text()).toBe('R')
+  })
+})
+
 describe('an unknown address', () => {
   it('shows its own screen inside the navigation, with a way to the front page', async () => {
     const { wrapper } = await mountAt('/esto/no/existe', approvedDevice)
