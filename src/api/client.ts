@@ -246,3 +246,41 @@ export const putQueue = (ids: number[], eventAt: string) =>
   apiRequest('/v1/queue', { method: 'PUT', body: json({ contenido_ids: ids, event_at: eventAt }) })
 
 export const getPublicHighlights = () => requestData<PublicHighlights>('/v1/public/highlights', { token: null })
+
+/**
+ * An episode's audio through the server's relay, as a stream to keep on the device. The answer's
+ * body is handed on unread; a refusal comes as ApiError like any other.
+ */
+export async function fetchEpisodeAudio(
+  id: number,
+  signal: AbortSignal,
+): Promise<{ body: ReadableStream<Uint8Array>; type: string; length: number | null }> {
+  const headers: Record<string, string> = { Accept: 'audio/*' }
+  if (currentToken) headers.Authorization = `Bearer ${currentToken}`
+  let answer: Response
+  try {
+    answer = await fetch(`${baseAddress}/v1/content/${id}/audio`, { headers, signal })
+  } catch (error) {
+    if (signal.aborted) throw error
+    throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+  }
+  if (!answer.ok || !answer.body) {
+    let body: { code?: unknown; title?: unknown } = {}
+    try {
+      body = (await answer.json()) as typeof body
+    } catch {
+      /* not the API's error shape: the status says enough */
+    }
+    throw new ApiError(
+      answer.status,
+      typeof body.code === 'string' ? body.code : 'http_error',
+      typeof body.title === 'string' ? body.title : `HTTP ${answer.status}`,
+    )
+  }
+  const length = answer.headers.get('content-length')
+  return {
+    body: answer.body,
+    type: answer.headers.get('content-type') ?? 'audio/mpeg',
+    length: length !== null && /^\d+$/.test(length) ? Number(length) : null,
+  }
+}
