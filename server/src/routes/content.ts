@@ -2,6 +2,8 @@ import { ContentModel } from '../model/content.js'
 import { requestOrigin } from '../model/origin.js'
 import { requireEventTime } from '../model/eventTime.js'
 import { problems } from '../errors.js'
+import { ArticlePages } from '../gather/articles.js'
+import { sanitizeFullText } from '../gather/sanitize.js'
 import {
   dataOf,
   eventAt,
@@ -53,6 +55,8 @@ const progressBody = {
 
 export const contentRoutes: Routes = async (app) => {
   const content = new ContentModel(app.ctx.db)
+  const gatherer = app.ctx.gatherer
+  const pages = new ArticlePages((url) => gatherer?.extractArticle(url) ?? Promise.resolve(null))
 
   app.get(
     '/content',
@@ -96,7 +100,7 @@ export const contentRoutes: Routes = async (app) => {
       let html = item.cuerpo_html
       let origen = item.origen ?? 'feed'
       if (!html && item.tipo === 'noticias' && app.ctx.gatherer) {
-        html = await app.ctx.gatherer.extractArticle(item.url)
+        html = await pages.read(request.params.id, item.url)
         if (html) {
           origen = 'lectura'
           content.storeBody(request.params.id, html, origen)
@@ -105,7 +109,8 @@ export const contentRoutes: Routes = async (app) => {
       if (!html) throw problems.notFound('No hay texto completo para este contenido')
       // Seeded bodies point at the server's own pictures by path; the client may run elsewhere.
       const origin = requestOrigin(request)
-      return { data: { html: html.replace(/(src|href)="\/(img|audio)\//g, `$1="${origin}/$2/`), origen } }
+      const safe = sanitizeFullText(html)
+      return { data: { html: safe.replace(/(src|href)="\/(img|audio)\//g, `$1="${origin}/$2/`), origen } }
     },
   )
 
