@@ -1,9 +1,8 @@
 import { ContentModel } from '../model/content.js'
-import { requestOrigin } from '../model/origin.js'
+import { requestOrigin } from './origin.js'
+import { fullText } from '../services/fullText.js'
 import { requireEventTime } from '../model/eventTime.js'
-import { problems } from '../errors.js'
 import { ArticlePages } from '../gather/articles.js'
-import { sanitizeFullText } from '../gather/sanitize.js'
 import {
   dataOf,
   eventAt,
@@ -94,24 +93,9 @@ export const contentRoutes: Routes = async (app) => {
         response: { 200: dataOf(fullTextSchema) },
       },
     },
-    async (request) => {
-      const item = content.body(request.params.id)
-      if (!item) throw problems.notFound('Este contenido ya no existe')
-      let html = item.cuerpo_html
-      let origen = item.origen ?? 'feed'
-      if (!html && item.tipo === 'noticias' && app.ctx.gatherer) {
-        html = await pages.read(request.params.id, item.url)
-        if (html) {
-          origen = 'lectura'
-          content.storeBody(request.params.id, html, origen)
-        }
-      }
-      if (!html) throw problems.notFound('No hay texto completo para este contenido')
-      // Seeded bodies point at the server's own pictures by path; the client may run elsewhere.
-      const origin = requestOrigin(request)
-      const safe = sanitizeFullText(html)
-      return { data: { html: safe.replace(/(src|href)="\/(img|audio)\//g, `$1="${origin}/$2/`), origen } }
-    },
+    async (request) => ({
+      data: await fullText(content, gatherer ? pages : undefined, request.params.id, requestOrigin(request)),
+    }),
   )
 
   app.put(
