@@ -12,6 +12,7 @@ try {
   console.log(
     `first visit to /acceso: ${kb(total)} gzip of JS and CSS (goal ≤ ${kb(GOAL_BYTES)}) ${total <= GOAL_BYTES ? 'OK' : 'OVER'}`,
   )
+  if (total > GOAL_BYTES) process.exitCode = 1
 } finally {
   await browser.close()
   server.close()

@@ -83,6 +83,7 @@ try {
   console.log(
     `first visit to /descubre: ${kb(weight.total)} gzip of JS and CSS (goal ≤ ${kb(GOAL_BYTES)}) ${weight.total <= GOAL_BYTES ? 'OK' : 'OVER'}`,
   )
+  if (weight.total > GOAL_BYTES) process.exitCode = 1
 
   // Tall enough that the slider, the reels and the dial are all on screen, so all three run.
   const page = await browser.newPage({ viewport: { width: 1280, height: 3000 } })
@@ -118,6 +119,7 @@ try {
   console.log(
     `script time per frame: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms (goal p95 < ${GOAL_P95_MS} ms) ${p95 < GOAL_P95_MS ? 'OK' : 'OVER'}`,
   )
+  if (p95 >= GOAL_P95_MS) process.exitCode = 1
 } finally {
   await browser.close()
   server.close()
