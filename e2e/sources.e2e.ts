@@ -91,9 +91,16 @@ test('a blog added by the address of its page is followed under its own name', a
     await expect(page.getByRole('textbox', { name: 'Dirección web' })).toHaveValue('')
     expect((await feeds(server, approvedDevice)).map((source) => source.titulo)).toContain('El Blog de Prueba')
 
+    // A page that is not there is said in the server's own words, and the outcome takes the focus.
     await page.getByRole('textbox', { name: 'Dirección web' }).fill(`${blog.page}no-existe`)
     await page.getByRole('button', { name: 'Añadir', exact: true }).click()
-    await expect(page.getByRole('alert')).toHaveText('Esa dirección no es válida.')
+    await expect(page.getByRole('alert')).toHaveText('No se ha podido abrir esa dirección')
+    await expect(page.locator('.outcome')).toBeFocused()
+
+    // Typed without a scheme: https does not open on the test blog, so http is tried next.
+    await page.getByRole('textbox', { name: 'Dirección web' }).fill(blog.page.replace(/^http:\/\//, ''))
+    await page.getByRole('button', { name: 'Añadir', exact: true }).click()
+    await expect(page.getByRole('status').filter({ hasText: '«El Blog de Prueba» añadida.' })).toBeVisible()
   } finally {
     blog.server.close()
   }

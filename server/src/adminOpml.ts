@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
-import { FeedGatherer, fetchPolicyFor } from './gather/gatherer.js'
+import { FeedGatherer, fetchPolicyFor, gathererLimitsFor } from './gather/gatherer.js'
 import { importOpml, writeOpml, type ImportReport } from './gather/opml.js'
 import { CatalogueModel } from './model/catalogue.js'
 import { findProfileByName } from './model/devices.js'
@@ -21,7 +21,7 @@ function profileId(db: Db, nombre: string): number {
  */
 export async function importOpmlFile(db: Db, config: Config, file: string, profile?: string): Promise<ImportReport> {
   const owner = profile ? profileId(db, profile) : null
-  const gatherer = new FeedGatherer(db, fetchPolicyFor(config))
+  const gatherer = new FeedGatherer(db, fetchPolicyFor(config), undefined, gathererLimitsFor(config))
   return importOpml(db, new CatalogueModel(db), gatherer, owner, readFileSync(file, 'utf8'))
 }
 

@@ -5,12 +5,12 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import swagger from '@fastify/swagger'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { errorBodySchema, problemFor } from './errors.js'
+import { installCompression } from './compression.js'
 import { installValidation } from './validation.js'
 import { installJsonBodies } from './bodies.js'
 import { documentApprovedOnly, documentRefusals, refuseOtherMethods } from './refusals.js'
@@ -19,7 +19,10 @@ import { noStore, securityHeaders, setSecurityHeaders } from './headers.js'
 import { deviceRoutes } from './routes/devices.js'
 import { healthRoutes } from './routes/health.js'
 import { contentRoutes } from './routes/content.js'
+import { episodeFileRoutes } from './routes/episodeFiles.js'
+import { searchRoutes } from './routes/search.js'
 import { catalogueRoutes } from './routes/catalogue.js'
+import { opmlJobRoutes } from './routes/opmlJobs.js'
 import { queueRoutes } from './routes/queue.js'
 import { audioRoutes } from './routes/audio.js'
 import { publicRoutes } from './routes/public.js'
@@ -37,7 +40,7 @@ export interface AppContext {
   gatherer?: Gatherer
   /** Asked by the podcast search besides the server's own directory; only when the administrator names one. */
   podcastDirectory?: PodcastDirectory
-  /** The address guard for what the server fetches for a listener (the audio relay); else the gatherer's. */
+  /** The address guard for what the server fetches for a listener (the audio relay, an episode's chapters and transcript); else the gatherer's. */
   fetchPolicy?: FetchPolicy
 }
 
@@ -116,7 +119,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     async (api) => {
       // The API's answers only: the built files come compressed already (spa.ts), and pictures
       // and audio gain nothing; audio also answers ranges, whose offsets count stored bytes.
-      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
+      installCompression(api)
       await api.register(healthRoutes)
       await api.register(deviceRoutes, { prefix: '/v1' })
       // Everything only an approved device may see: checked once here, and never kept by a cache.
@@ -126,7 +129,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         approved.addHook('onRoute', documentApprovedOnly)
         approved.addHook('onSend', noStore)
         await approved.register(contentRoutes, { prefix: '/v1' })
+        await approved.register(episodeFileRoutes, { prefix: '/v1' })
+        await approved.register(searchRoutes, { prefix: '/v1' })
         await approved.register(catalogueRoutes, { prefix: '/v1' })
+        await approved.register(opmlJobRoutes, { prefix: '/v1' })
         await approved.register(queueRoutes, { prefix: '/v1' })
         await approved.register(audioRoutes, { prefix: '/v1' })
       })

@@ -8,7 +8,10 @@ import type {
   FeedResult,
   FullText,
   HealthStatus,
+  MarkedRead,
+  MarkedUnread,
   OpmlImport,
+  OpmlImportJob,
   ItemState,
   PodcastResult,
   PublicHighlights,
@@ -85,18 +88,12 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
   }
 
   if (answer.status === 204) return { status: 204, body: undefined }
-  if (options.asText && answer.ok) return { status: answer.status, body: (await answer.text()) as T }
+  if (options.asText && answer.ok) return { status: answer.status, body: (await bodyText(answer)) as T }
   const type = answer.headers.get('content-type') ?? ''
   if (!type.includes('json')) {
     throw new ApiError(answer.status, 'not_api', 'la respuesta no es de la API (¿falta configurar su URL?)')
   }
-  let text: string
-  try {
-    text = await answer.text()
-  } catch {
-    // The connection broke while the body was on its way.
-    throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
-  }
+  const text = await bodyText(answer)
   let body: unknown
   try {
     body = JSON.parse(text)
@@ -113,6 +110,15 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
     )
   }
   return { status: answer.status, body: body as T }
+}
+
+async function bodyText(answer: Response): Promise<string> {
+  try {
+    return await answer.text()
+  } catch {
+    // The connection broke while the body was on its way.
+    throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+  }
 }
 
 const EMPTY_ANSWER = 'El servidor no ha enviado los datos esperados'
@@ -151,7 +157,8 @@ export async function getHealth(): Promise<HealthStatus> {
   }
 }
 
-export const getLatestRelease = () => requestData<ReleaseInfo>('/v1/app/latest', { token: null })
+/** The latest release, or null while none is published. */
+export const getLatestRelease = () => requestData<ReleaseInfo | null>('/v1/app/latest', { token: null })
 
 export const registerDevice = (registration: DeviceRegistration) =>
   requestBody<RegistrationAnswer>('/v1/devices/register', { method: 'POST', body: json(registration) })
@@ -189,10 +196,27 @@ export const unsubscribe = (id: number) => apiRequest(`/v1/subscriptions/${id}`,
 export const setSubscriptionPaused = (id: number, paused: boolean) =>
   apiRequest(`/v1/subscriptions/${id}`, { method: 'PATCH', body: json({ pausada: paused }) })
 
-export const markSubscriptionRead = (id: number) => apiRequest(`/v1/subscriptions/${id}/read`, { method: 'POST' })
+/** Gives the ids the server marked; an answer without them (a 204, an older server) gives none. */
+export const markSubscriptionRead = (id: number) =>
+  apiRequest<{ data?: MarkedRead } | undefined>(`/v1/subscriptions/${id}/read`, { method: 'POST' }).then(
+    (body) => body?.data,
+  )
+
+/** Takes back a "mark all read": the ids its answer gave become unread again. */
+export const markSubscriptionUnread = (id: number, ids: readonly number[]) =>
+  requestData<MarkedUnread>(`/v1/subscriptions/${id}/unread`, {
+    method: 'POST',
+    body: json({ contenido_ids: ids }),
+  })
 
 export const importOpml = (text: string) =>
   requestBody<OpmlImport>('/v1/feeds/opml', { method: 'POST', body: json({ opml: text }) })
+
+/** Starts an OPML import that goes on on the server; `getOpmlImport` says how far it has got. */
+export const startOpmlImport = (text: string) =>
+  requestData<OpmlImportJob>('/v1/feeds/opml/jobs', { method: 'POST', body: json({ opml: text }) })
+
+export const getOpmlImport = (id: number) => requestData<OpmlImportJob>(`/v1/feeds/opml/jobs/${id}`)
 
 /** The person's sources as an OPML 2.0 file. */
 export async function exportOpml(): Promise<string> {
@@ -222,3 +246,41 @@ export const putQueue = (ids: number[], eventAt: string) =>
   apiRequest('/v1/queue', { method: 'PUT', body: json({ contenido_ids: ids, event_at: eventAt }) })
 
 export const getPublicHighlights = () => requestData<PublicHighlights>('/v1/public/highlights', { token: null })
+
+/**
+ * An episode's audio through the server's relay, as a stream to keep on the device. The answer's
+ * body is handed on unread; a refusal comes as ApiError like any other.
+ */
+export async function fetchEpisodeAudio(
+  id: number,
+  signal: AbortSignal,
+): Promise<{ body: ReadableStream<Uint8Array>; type: string; length: number | null }> {
+  const headers: Record<string, string> = { Accept: 'audio/*' }
+  if (currentToken) headers.Authorization = `Bearer ${currentToken}`
+  let answer: Response
+  try {
+    answer = await fetch(`${baseAddress}/v1/content/${id}/audio`, { headers, signal })
+  } catch (error) {
+    if (signal.aborted) throw error
+    throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+  }
+  if (!answer.ok || !answer.body) {
+    let body: { code?: unknown; title?: unknown } = {}
+    try {
+      body = (await answer.json()) as typeof body
+    } catch {
+      /* not the API's error shape: the status says enough */
+    }
+    throw new ApiError(
+      answer.status,
+      typeof body.code === 'string' ? body.code : 'http_error',
+      typeof body.title === 'string' ? body.title : `HTTP ${answer.status}`,
+    )
+  }
+  const length = answer.headers.get('content-length')
+  return {
+    body: answer.body,
+    type: answer.headers.get('content-type') ?? 'audio/mpeg',
+    length: length !== null && /^\d+$/.test(length) ? Number(length) : null,
+  }
+}

@@ -88,5 +88,7 @@ export const useSourceItemsStore = defineStore('sourceItems', () => {
     toggleShowRead,
     loadMore: list.loadMore,
     markedAllRead,
+    /** The first page again, the list kept until it lands (after a "mark all read" is undone). */
+    reload: () => list.reload(),
   }
 })

@@ -1,6 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import type { Category, FeedResult, PodcastResult } from '../api/records'
 import { installFakeServices } from '../native/services.fake'
 import ExploreView from './ExploreView.vue'
@@ -12,7 +14,7 @@ const api = vi.hoisted(() => ({
   searchPodcasts: vi.fn(),
   searchFeeds: vi.fn(),
   addFeedByUrl: vi.fn(),
-  importOpml: vi.fn(),
+  startOpmlImport: vi.fn(),
 }))
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 vi.mock('../stores/player', async () => (await import('../testing/stillPlayer')).stillPlayer())
@@ -51,8 +53,19 @@ const podcast = (titulo: string): PodcastResult => ({
   suscrita: false,
 })
 
-async function show(): Promise<VueWrapper> {
-  const wrapper = mount(ExploreView, { attachTo: document.body })
+let router: Router
+async function show(state: Record<string, boolean> = {}): Promise<VueWrapper> {
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { render: () => h('p', 'inicio') } },
+      { path: '/explorar', name: 'explore', component: ExploreView },
+      { path: '/fuente/:id(\\d+)', name: 'feed', component: { render: () => h('p', 'fuente') } },
+    ],
+  })
+  await router.push('/')
+  await router.push({ path: '/explorar', state })
+  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }
@@ -73,7 +86,7 @@ beforeEach(() => {
   api.searchPodcasts.mockReset().mockResolvedValue([])
   api.searchFeeds.mockReset().mockResolvedValue([])
   api.addFeedByUrl.mockReset()
-  api.importOpml.mockReset()
+  api.startOpmlImport.mockReset()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -81,6 +94,14 @@ afterEach(() => {
 })
 
 describe('search', () => {
+  it.each([
+    ["from the front page's search look-alike", { buscar: true }, true],
+    ['from anywhere else', {}, false],
+  ])('arriving %s puts the focus in the search field: %s', async (_case, state, focused) => {
+    const wrapper = await show(state)
+    expect(document.activeElement === wrapper.get('input[type="search"]').element).toBe(focused)
+  })
+
   it.each([
     ['two letters', 'ci', false],
     ['two letters with spaces around them', '  ci  ', false],
@@ -133,6 +154,12 @@ describe('search', () => {
     [
       'a failed podcast search shows no results',
       () => api.searchPodcasts.mockRejectedValue(new Error('x')),
+      'Sin resultados.',
+      'Sin resultados en el directorio.',
+    ],
+    [
+      'sites found that are all in the catalogue leave "no more" results',
+      () => api.searchFeeds.mockResolvedValue([site('El Cosmos')]),
       'Sin más resultados.',
       'Sin resultados en el directorio.',
     ],
@@ -161,14 +188,24 @@ describe('search', () => {
 })
 
 describe('following', () => {
-  it('names each source button by its title and its kind, apart', async () => {
+  it('names each source button by its title and its kind, apart; a followed one is a link to its screen', async () => {
     api.listCategories.mockResolvedValue([
       { ...catalogue()[0], fuentes: [...catalogue()[0].fuentes, { id: 5, tipo: 'podcast', suscrita: false }] },
     ])
     const wrapper = await show()
-    expect(
-      allByRole(byRole(wrapper, 'region', /^Ciencia/), 'button').map((node) => accessibleName(node.element)),
-    ).toEqual(['Todas', 'El Cosmos, Noticias', 'Ciencia Hoy, Noticias', 'Laboratorio Sonoro, Siguiendo', 'Podcast'])
+    const section = byRole(wrapper, 'region', /^Ciencia/)
+    expect(allByRole(section, 'button').map((node) => accessibleName(node.element))).toEqual([
+      'Todas',
+      'El Cosmos, Noticias',
+      'Ciencia Hoy, Noticias',
+      'Podcast',
+    ])
+    const followed = byRole(section, 'link', 'Laboratorio Sonoro, Siguiendo')
+    expect(followed.attributes('href')).toBe('/fuente/3')
+    expect(followed.attributes('aria-pressed')).toBeUndefined()
+    await followed.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/fuente/3')
   })
 
   it.each([
@@ -185,8 +222,8 @@ describe('following', () => {
     expect(api.subscribe).toHaveBeenCalledWith(count > 1 ? [1, 2] : [1])
     expect(wrapper.get('[role="status"]').text()).toBe(notice)
     expect(sourceButton(wrapper, 'El Cosmos').text()).toContain('Siguiendo')
-    expect(sourceButton(wrapper, 'El Cosmos').attributes('disabled')).toBeDefined()
-    expect(wrapper.find('.follow-bar').exists()).toBe(false)
+    expect(sourceButton(wrapper, 'El Cosmos').attributes('href')).toBe('/fuente/1')
+    expect(wrapper.find('.follow').exists()).toBe(false)
   })
 
   it('the focus left by the follow bar moves to the notice', async () => {
@@ -207,14 +244,13 @@ describe('following', () => {
     ;(usePlayerStore() as unknown as StillPlayer).item = current && makeEpisode(current.id)
     const wrapper = await show()
     await sourceButton(wrapper, 'El Cosmos').trigger('click')
-    expect(wrapper.get('.follow-bar').classes('raised')).toBe(raised)
+    expect(wrapper.get('.floating').classes('raised')).toBe(raised)
   })
 
   it('a followed source cannot be ticked and "Todas" leaves it out; a failed follow keeps the selection', async () => {
     api.subscribe.mockRejectedValue(new ApiError(500, 'internal_error', 'Error interno del servidor'))
     const wrapper = await show()
-    await sourceButton(wrapper, 'Laboratorio Sonoro').trigger('click')
-    expect(wrapper.find('.follow-bar').exists()).toBe(false)
+    expect(sourceButton(wrapper, 'Laboratorio Sonoro').element.tagName).toBe('A')
     await button(byRole(wrapper, 'region', /^Ciencia/), 'Todas').trigger('click')
     await button(wrapper, 'Suscribirme a 2 fuentes').trigger('click')
     await flushPromises()
@@ -225,6 +261,88 @@ describe('following', () => {
 })
 
 describe('adding by address', () => {
+  const submit = async (wrapper: VueWrapper, text: string) => {
+    await wrapper.get('#explore-address').setValue(text)
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+  }
+  const unreachable = new ApiError(422, 'address_unreachable', 'No se ha podido abrir esa dirección')
+  const noFeed = new ApiError(422, 'no_feed_found', 'No se ha encontrado ningún feed en esa página')
+
+  it.each([
+    [
+      'opens over https',
+      [{ id: 60, titulo: 'Blog' }],
+      ['https://blog.test'],
+      '«Blog» añadida. Sus contenidos aparecerán en unos minutos.',
+    ],
+    [
+      'does not open over https, then does over http',
+      [unreachable, { id: 60, titulo: 'Blog' }],
+      ['https://blog.test', 'http://blog.test'],
+      '«Blog» añadida. Sus contenidos aparecerán en unos minutos.',
+    ],
+    [
+      'opens nowhere',
+      [unreachable, unreachable],
+      ['https://blog.test', 'http://blog.test'],
+      'No se ha podido abrir esa dirección',
+    ],
+    ['opens but names no feed', [noFeed], ['https://blog.test'], 'No se ha encontrado ningún feed en esa página'],
+  ])('an address without a scheme that %s', async (_case, answers, sent, outcome) => {
+    for (const answer of answers)
+      if (answer instanceof Error) api.addFeedByUrl.mockRejectedValueOnce(answer)
+      else api.addFeedByUrl.mockResolvedValueOnce(answer)
+    const wrapper = await show()
+    await submit(wrapper, 'blog.test')
+    expect(api.addFeedByUrl.mock.calls).toEqual(sent.map((url) => [url]))
+    expect(wrapper.get('.outcome').text()).toBe(outcome)
+    // The outcome takes the focus, so it is read at once.
+    expect(document.activeElement).toBe(wrapper.get('.outcome').element)
+  })
+
+  it.each([
+    ['mi blog favorito', 'Esa dirección no es válida.'],
+    ['ftp://blog.test/rss', 'Esa dirección no es válida.'],
+    ['   ', 'Escribe la dirección de un blog, medio o podcast.'],
+  ])('"%s" is answered in the screen\'s own words, and nothing is sent', async (text, message) => {
+    const wrapper = await show()
+    expect(wrapper.get('form').attributes('novalidate')).toBeDefined()
+    await submit(wrapper, text)
+    expect(api.addFeedByUrl).not.toHaveBeenCalled()
+    expect(wrapper.get('[role="alert"]').text()).toBe(message)
+    expect(document.activeElement).toBe(wrapper.get('.outcome').element)
+  })
+
+  it.each([
+    ['an empty file', new File([], 'vacio.opml'), undefined, 'El archivo está vacío.', false],
+    ['a file of blank lines', new File(['\n\n  '], 'blanco.opml'), undefined, 'El archivo está vacío.', false],
+    [
+      'a file over 1 MB',
+      new File(['x'.repeat(1024 * 1024 + 1)], 'enorme.opml'),
+      undefined,
+      'El archivo es demasiado grande: admite como mucho 1 MB.',
+      false,
+    ],
+    [
+      'a file the server finds too large',
+      new File(['<opml/>'], 'mis.opml'),
+      new ApiError(413, 'payload_too_large', 'La petición es demasiado grande'),
+      'El archivo es demasiado grande: admite como mucho 1 MB.',
+      true,
+    ],
+  ])('%s is refused in plain words', async (_case, file, refusal, message, sent) => {
+    if (refusal) api.startOpmlImport.mockRejectedValue(refusal)
+    const wrapper = await show()
+    const input = wrapper.get('input[type="file"]')
+    Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    expect(api.startOpmlImport).toHaveBeenCalledTimes(sent ? 1 : 0)
+    expect(wrapper.get('[role="alert"]').text()).toBe(message)
+    expect(document.activeElement).toBe(wrapper.get('.outcome').element)
+  })
+
   it('a result the server already knows reads "Seguir" before and "Siguiendo" after, without a new search', async () => {
     const known = site('La Mirada Lenta', { fuente_id: 40 })
     api.searchFeeds.mockResolvedValue([known])
@@ -237,8 +355,8 @@ describe('adding by address', () => {
     expect(button(wrapper, 'Añadiendo…: La Mirada Lenta').text()).toBe('Añadiendo…')
     answer({ id: 40, titulo: 'La Mirada Lenta' })
     await flushPromises()
-    expect(button(wrapper, 'Siguiendo: La Mirada Lenta').text()).toBe('Siguiendo')
-    expect(button(wrapper, 'Siguiendo: La Mirada Lenta').attributes('disabled')).toBeDefined()
+    expect(byRole(wrapper, 'link', 'Siguiendo: La Mirada Lenta').text()).toBe('Siguiendo')
+    expect(byRole(wrapper, 'link', 'Siguiendo: La Mirada Lenta').attributes('href')).toBe('/fuente/40')
     expect(wrapper.get('[role="status"]').text()).toBe(
       '«La Mirada Lenta» añadida. Sus contenidos aparecerán en unos minutos.',
     )
@@ -281,7 +399,7 @@ describe('adding by address', () => {
   })
 
   it('a file the server refuses shows its reason and follows nothing', async () => {
-    api.importOpml.mockRejectedValue(new ApiError(422, 'validation_failed', 'El archivo no es un OPML válido'))
+    api.startOpmlImport.mockRejectedValue(new ApiError(422, 'validation_failed', 'El archivo no es un OPML válido'))
     const wrapper = await show()
     const input = wrapper.get('input[type="file"]')
     Object.defineProperty(input.element, 'files', { value: [new File(['<html/>'], 'x.opml')], configurable: true })
@@ -293,19 +411,27 @@ describe('adding by address', () => {
   })
 
   it('imports an OPML file and tells what was followed and refused', async () => {
-    api.importOpml.mockResolvedValue({
-      seguidas: 2,
-      ya_seguidas: 1,
-      rechazadas: [{ url: 'https://nada.test/', titulo: 'Nada', motivo: 'No es un feed' }],
+    api.startOpmlImport.mockResolvedValue({
+      id: 1,
+      estado: 'hecha',
+      total: 4,
+      hechas: 4,
+      error: null,
+      informe: {
+        seguidas: 2,
+        ya_seguidas: 1,
+        rechazadas: [{ url: 'https://nada.test/', titulo: 'Nada', motivo: 'No es un feed' }],
+      },
     })
     const wrapper = await show()
     const input = wrapper.get('input[type="file"]')
     Object.defineProperty(input.element, 'files', { value: [new File(['<opml/>'], 'mis.opml')], configurable: true })
     await input.trigger('change')
     await flushPromises()
-    expect(api.importOpml).toHaveBeenCalledWith('<opml/>')
+    expect(api.startOpmlImport).toHaveBeenCalledWith('<opml/>')
     expect(wrapper.get('.account').text()).toBe(
       'Importado: 2 fuentes seguidas, 1 ya la seguías, 1 rechazada.Nada · No es un feed',
     )
+    expect(document.activeElement).toBe(wrapper.get('.account').element)
   })
 })

@@ -13,7 +13,8 @@ import SourceView from './SourceView.vue'
 const api = vi.hoisted(() => ({
   listContent: vi.fn(),
   listFeeds: vi.fn(),
-  markSubscriptionRead: vi.fn(async () => undefined),
+  markSubscriptionRead: vi.fn(async () => ({ marcados: 2, contenido_ids: [1, 2] })),
+  markSubscriptionUnread: vi.fn(async () => ({ marcados: 2 })),
   setSubscriptionPaused: vi.fn(async () => undefined),
   unsubscribe: vi.fn(async () => undefined),
   putState: vi.fn(async () => undefined),
@@ -50,7 +51,13 @@ beforeEach(() => {
   setActivePinia(createPinia())
   api.listFeeds.mockReset().mockResolvedValue([source(1), source(2)])
   api.listContent.mockReset().mockResolvedValue(page([item(1), item(2)]))
-  for (const call of [api.markSubscriptionRead, api.setSubscriptionPaused, api.unsubscribe, api.putState])
+  for (const call of [
+    api.markSubscriptionRead,
+    api.markSubscriptionUnread,
+    api.setSubscriptionPaused,
+    api.unsubscribe,
+    api.putState,
+  ])
     call.mockClear()
   router = createRouter({
     history: createMemoryHistory(),
@@ -71,6 +78,7 @@ describe('source header', () => {
     [{ pausada: true, pendientes: 3 }, 'En pausa · 3 pendientes', true, 'Reanudar'],
     [{ pausada: true, pendientes: 0 }, 'En pausa · Al día', true, 'Reanudar'],
     [{ pausada: false, pendientes: 5 }, '5 pendientes', false, 'Pausar'],
+    [{ pausada: false, pendientes: 1 }, '1 pendiente', false, 'Pausar'],
     [{ pausada: false, pendientes: 0 }, 'Al día', false, 'Pausar'],
   ])('%o reads "%s"', async (fields, line, note, toggle) => {
     api.listFeeds.mockResolvedValue([source(1, fields)])
@@ -223,17 +231,50 @@ describe('actions', () => {
     expect(router.currentRoute.value.path).toBe('/')
   })
 
-  it('a refused action shows its message in place of the page, and the buttons wait while one runs', async () => {
+  it.each([
+    ['Marcar todo como leído', api.markSubscriptionRead],
+    ['Pausar', api.setSubscriptionPaused],
+  ])('a refused "%s" says why in the toast and keeps the page and its buttons', async (name, call) => {
     let refuse!: (error: Error) => void
-    api.markSubscriptionRead.mockReturnValue(new Promise((_resolve, reject) => (refuse = reject)))
+    call.mockReturnValueOnce(new Promise((_resolve, reject) => (refuse = reject)) as never)
     const wrapper = await show()
-    await button(wrapper, 'Marcar todo como leído').trigger('click')
-    for (const name of ['Marcar todo como leído', 'Pausar', 'Dejar de seguir'])
-      expect(button(wrapper, name).attributes('disabled')).toBeDefined()
+    await button(wrapper, name).trigger('click')
+    for (const label of ['Marcar todo como leído', 'Pausar', 'Dejar de seguir'])
+      expect(button(wrapper, label).attributes('disabled')).toBeDefined()
     refuse(new ApiError(404, 'not_found', 'No sigues esa fuente'))
     await flushPromises()
-    expect(wrapper.get('[role="alert"]').text()).toBe('No sigues esa fuente')
-    expect(wrapper.find('h1').exists()).toBe(false)
+    expect(useChromeStore().toast).toEqual({ message: 'No sigues esa fuente' })
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.get('h1').text()).toBe('Fuente 1')
+    expect(titles(wrapper)).toEqual(['Noticia 1', 'Noticia 2'])
+    expect(button(wrapper, name).attributes('disabled')).toBeUndefined()
+  })
+
+  it('"Deshacer" after marking all read sends the marked ids back as unread and shows them again', async () => {
+    const wrapper = await show()
+    await button(wrapper, 'Marcar todo como leído').trigger('click')
+    await flushPromises()
+    expect(titles(wrapper)).toEqual([])
+    api.listFeeds.mockResolvedValue([source(1), source(2)])
+    useChromeStore().toast!.undo!()
+    await flushPromises()
+    expect(api.markSubscriptionUnread).toHaveBeenCalledWith(1, [1, 2])
+    expect(titles(wrapper)).toEqual(['Noticia 1', 'Noticia 2'])
+    expect(wrapper.get('.line').text()).toBe('2 pendientes')
+  })
+
+  it('nothing to mark leaves no undo, and a refused undo says so', async () => {
+    api.markSubscriptionRead.mockResolvedValueOnce({ marcados: 0, contenido_ids: [] })
+    const wrapper = await show()
+    await button(wrapper, 'Marcar todo como leído').trigger('click')
+    await flushPromises()
+    expect(useChromeStore().toast).toEqual({ message: 'Todo marcado como leído' })
+    await button(wrapper, 'Marcar todo como leído').trigger('click')
+    await flushPromises()
+    api.markSubscriptionUnread.mockRejectedValueOnce(new ApiError(0, 'network_error', 'Sin conexión con el servidor'))
+    useChromeStore().toast!.undo!()
+    await flushPromises()
+    expect(useChromeStore().toast).toEqual({ message: 'Sin conexión con el servidor' })
   })
 
   it.each([

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { indexedText } from '../model/searchText.js'
 import { nameKeys } from '../model/text.js'
 
 export type Db = Database.Database
@@ -24,21 +25,40 @@ export function openDatabase(file: string): Db {
   return db
 }
 
+/**
+ * SQL functions the schema's triggers call, so every connection that writes items must have them
+ * (the search index is filled from the items table inside the same statement): each connection
+ * gets them as it is brought up to date.
+ */
+export function installFunctions(db: Db): void {
+  db.function('tm_plain', { deterministic: true }, (value: unknown) => indexedText(value))
+}
+
 /** Steps SQL cannot take (folding names), run in the same transaction right after their migration's file. */
 const afterMigration: Record<number, (db: Db) => void> = {
   3: fillNameKeys,
 }
 
 /** Applies, in name order, every migration file not yet recorded in `user_version` (up to `last`). */
-export function migrate(db: Db, last = Number.POSITIVE_INFINITY): void {
-  const files = readdirSync(migrationsDir)
+export function migrate(db: Db, last = Number.POSITIVE_INFINITY, dir = migrationsDir): void {
+  installFunctions(db)
+  const files = readdirSync(dir)
     .filter((name) => /^\d+_.*\.sql$/.test(name))
     .sort()
+  // Two files with one number would leave the second unapplied for good on every database that
+  // already took the first: refuse to start rather than run with half a schema.
+  const seen = new Map<number, string>()
+  for (const name of files) {
+    const version = Number.parseInt(name, 10)
+    const other = seen.get(version)
+    if (other) throw new Error(`Two migrations share the number ${version}: ${other} and ${name}`)
+    seen.set(version, name)
+  }
   const current = db.pragma('user_version', { simple: true }) as number
   for (const name of files) {
     const version = Number.parseInt(name, 10)
     if (version <= current || version > last) continue
-    const sql = readFileSync(join(migrationsDir, name), 'utf8')
+    const sql = readFileSync(join(dir, name), 'utf8')
     db.transaction(() => {
       db.exec(sql)
       afterMigration[version]?.(db)

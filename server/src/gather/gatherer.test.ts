@@ -166,14 +166,14 @@ describe('gathering feeds', () => {
   })
 
   it.each([
-    ['a private address', () => 'http://192.168.1.10/rss'],
-    ['an address that is not http', () => 'ftp://example.org/rss'],
-    ['text that is no address', () => 'mi blog favorito'],
-  ])('refuses %s with validation_failed', async (_case, url) => {
+    ['a private address', () => 'http://192.168.1.10/rss', 'address_forbidden'],
+    ['an address that is not http', () => 'ftp://example.org/rss', 'validation_failed'],
+    ['text that is no address', () => 'mi blog favorito', 'validation_failed'],
+  ])('refuses %s with %s', async (_case, url, code) => {
     await withApp(async (t, token) => {
       const answer = await add(t, token, url())
       expect(answer.statusCode).toBe(422)
-      expect(answer.json()).toMatchObject({ code: 'validation_failed', errors: { url: expect.any(Array) } })
+      expect(answer.json()).toMatchObject({ code, errors: { url: expect.any(Array) } })
     })
   })
 
@@ -231,31 +231,44 @@ describe('adding a site by its address', () => {
   })
 
   it.each([
-    ['a page with no feed', () => `http://127.0.0.1:${barePort}/`, 'No se ha encontrado ningún feed en esa página'],
+    [
+      'a page with no feed',
+      () => `http://127.0.0.1:${barePort}/`,
+      'No se ha encontrado ningún feed en esa página',
+      'no_feed_found',
+    ],
     [
       'a document that is not a feed',
       () => `http://127.0.0.1:${barePort}/datos.json`,
       'Esa dirección no es un feed RSS, Atom ni JSON Feed',
+      'not_a_feed',
     ],
     [
       'an address that answers with an error',
       () => `http://127.0.0.1:${barePort}/roto`,
       'No se ha podido abrir esa dirección',
+      'address_unreachable',
     ],
-    ['an address that does not answer', () => `http://127.0.0.1:${closedPort}/`, 'No se ha podido abrir esa dirección'],
+    [
+      'an address that does not answer',
+      () => `http://127.0.0.1:${closedPort}/`,
+      'No se ha podido abrir esa dirección',
+      'address_unreachable',
+    ],
     [
       'a redirect to a guarded address',
       () => `http://127.0.0.1:${barePort}/fuera`,
       'Esa dirección no se puede leer desde el servidor',
+      'address_forbidden',
     ],
-  ])('refuses %s, says why and stores nothing', async (_case, url, title) => {
+  ])('refuses %s, says why under its own code and stores nothing', async (_case, url, title, code) => {
     await withApp(async (t, token) => {
       const count = () =>
         t.db.prepare('SELECT (SELECT COUNT(*) FROM sources) + (SELECT COUNT(*) FROM directory) AS n').get()
       const before = count()
       const answer = await add(t, token, url())
       expect(answer.statusCode).toBe(422)
-      expect(answer.json()).toMatchObject({ code: 'validation_failed', title, errors: { url: [expect.any(String)] } })
+      expect(answer.json()).toMatchObject({ code, title, errors: { url: [expect.any(String)] } })
       expect(count()).toEqual(before)
       // The page's own link to a guarded address was never asked.
       expect(canaryHits).toBe(0)

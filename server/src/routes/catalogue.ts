@@ -2,16 +2,23 @@ import { CatalogueModel } from '../model/catalogue.js'
 import { requestOrigin } from '../model/origin.js'
 import { problems } from '../errors.js'
 import { sourceForAddress } from '../gather/follow.js'
-import { importOpml, opmlMaxBytes, writeOpml } from '../gather/opml.js'
+import { importJobsFor } from '../gather/importJobs.js'
+import { opmlMaxBytes, writeOpml } from '../gather/opml.js'
+import { searchPodcasts } from '../services/podcastSearch.js'
 import {
   categorySchema,
+  feedResultSchema,
+  markedReadSchema,
+  markedUnreadSchema,
   dataOf,
   idParams,
   idSchema,
   listOf,
   opmlReportSchema,
-  searchResultSchema,
+  podcastResultSchema,
+  refusal,
   sourceSchema,
+  subscribedSchema,
   type Routes,
 } from './schemas.js'
 
@@ -72,8 +79,7 @@ export const catalogueRoutes: Routes = async (app) => {
     },
     async (request, reply) => {
       const owner = request.owner
-      const { id } = await sourceForAddress(db, catalogue, app.ctx.gatherer, request.body.url.trim())
-      catalogue.subscribe(owner, [id])
+      const { id } = await sourceForAddress(db, catalogue, app.ctx.gatherer, request.body.url.trim(), { owner })
       return reply.code(201).send({ data: catalogue.followedSource(owner, id, requestOrigin(request)) })
     },
   )
@@ -117,10 +123,16 @@ export const catalogueRoutes: Routes = async (app) => {
           required: ['opml'],
           properties: { opml: { type: 'string', minLength: 1, description: 'El texto del archivo OPML.' } },
         },
-        response: { 200: opmlReportSchema },
+        response: { 200: opmlReportSchema, 409: refusal },
       },
     },
-    async (request) => importOpml(db, catalogue, app.ctx.gatherer, request.owner, request.body.opml),
+    async (request) => {
+      // The same bounded jobs as an import followed by its progress, only waited for here.
+      const { job, done } = importJobsFor(app.ctx).start(request.owner, request.body.opml)
+      await done
+      if (!job.informe) throw problems.validation({ opml: [job.error ?? ''] }, job.error ?? undefined)
+      return job.informe
+    },
   )
 
   app.get(
@@ -131,7 +143,7 @@ export const catalogueRoutes: Routes = async (app) => {
         summary: 'Busca medios y blogs en el directorio del servidor (sin distinguir tildes ni mayúsculas).',
         querystring: searchQuery,
         response: {
-          200: dataOf(listOf(searchResultSchema)),
+          200: dataOf(listOf(feedResultSchema)),
         },
       },
     },
@@ -147,36 +159,18 @@ export const catalogueRoutes: Routes = async (app) => {
           'Busca podcasts en el directorio del servidor y, si el administrador lo ha configurado, también en un directorio de podcasts externo.',
         querystring: searchQuery,
         response: {
-          200: dataOf(listOf(searchResultSchema)),
+          200: dataOf(listOf(podcastResultSchema)),
         },
       },
     },
-    async (request) => {
-      const own = catalogue.search(request.owner, 'podcast', request.query.q, requestOrigin(request))
-      const directory = app.ctx.podcastDirectory
-      if (!directory) return { data: own }
-      // The outside directory only adds to what the server knows; when it fails, the server's own answer stands.
-      const outside = await directory.search(request.query.q.trim()).catch((error: unknown) => {
-        request.log.warn({ reason: (error as Error).message }, 'podcast directory not reached')
-        return []
-      })
-      const listed = new Set(own.map((result) => result.url_feed))
-      const fresh = outside.filter((podcast) => !listed.has(podcast.url_feed))
-      const known = catalogue.knownFeeds(
-        request.owner,
-        fresh.map((podcast) => podcast.url_feed),
-      )
-      return {
-        data: [
-          ...own,
-          ...fresh.map((podcast) => ({
-            ...podcast,
-            fuente_id: known.get(podcast.url_feed)?.fuente_id ?? null,
-            suscrita: known.get(podcast.url_feed)?.suscrita ?? false,
-          })),
-        ],
-      }
-    },
+    async (request) => ({
+      data: await searchPodcasts(catalogue, app.ctx.podcastDirectory, {
+        owner: request.owner,
+        text: request.query.q,
+        origin: requestOrigin(request),
+        onDirectoryFailure: (reason) => request.log.warn({ reason }, 'podcast directory not reached'),
+      }),
+    }),
   )
 
   app.post(
@@ -198,7 +192,7 @@ export const catalogueRoutes: Routes = async (app) => {
             },
           },
         },
-        response: { 200: { type: 'object', properties: { suscritas: { type: 'integer' } } } },
+        response: { 200: subscribedSchema },
       },
     },
     async (request) => {
@@ -252,16 +246,38 @@ export const catalogueRoutes: Routes = async (app) => {
     {
       schema: {
         tags: ['fuentes'],
-        summary: 'Marca como leído todo lo de una fuente.',
+        summary: 'Marca como leído todo lo de una fuente; da los contenidos que ha marcado.',
         params: idParams,
-        response: {
-          200: dataOf({ type: 'object', properties: { marcados: { type: 'integer' } } }),
-        },
+        response: { 200: markedReadSchema },
       },
     },
     async (request) => {
       if (!catalogue.isFollowed(request.owner, request.params.id)) throw problems.notFound('No sigues esta fuente')
-      return { data: { marcados: catalogue.markAllRead(request.owner, request.params.id) } }
+      const ids = catalogue.markAllRead(request.owner, request.params.id)
+      return { data: { marcados: ids.length, contenido_ids: ids } }
+    },
+  )
+
+  // Undoes a "mark all read": the client sends back the ids that answer gave.
+  app.post(
+    '/subscriptions/:id/unread',
+    {
+      schema: {
+        tags: ['fuentes'],
+        summary: 'Vuelve a dejar como pendientes los contenidos dados de una fuente.',
+        params: idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['contenido_ids'],
+          properties: { contenido_ids: { type: 'array', maxItems: 50000, items: idSchema } },
+        },
+        response: { 200: markedUnreadSchema },
+      },
+    },
+    async (request) => {
+      if (!catalogue.isFollowed(request.owner, request.params.id)) throw problems.notFound('No sigues esta fuente')
+      return { data: { marcados: catalogue.markUnread(request.owner, request.params.id, request.body.contenido_ids) } }
     },
   )
 }

@@ -150,6 +150,30 @@ describe('content lists', () => {
     expect(front.length).toBe(after.filter((s) => !s.pausada).reduce((sum, s) => sum + s.pendientes, 0))
   })
 
+  it('marks all of a source read, names what it marked, and takes back exactly those', async () => {
+    const [source, other] = (await get('/api/v1/feeds')).json().data as { id: number; pendientes: number }[]
+    const pendingBefore = await allPages(`state=pending&feed=${source.id}`)
+    const [alreadyRead] = pendingBefore
+    await put(`/api/v1/content/${alreadyRead}/state`, { leido: true, event_at: new Date().toISOString() })
+    const post = (url: string, payload?: object) => t.as(token, { method: 'POST', url, payload })
+
+    const marked = (await post(`/api/v1/subscriptions/${source.id}/read`)).json().data
+    expect(marked.contenido_ids).toEqual(pendingBefore.slice(1).sort((a, b) => a - b))
+    expect(marked.marcados).toBe(pendingBefore.length - 1)
+
+    // The other source's pending ids ride along: they must stay as they are.
+    const otherPending = await allPages(`state=pending&feed=${other.id}`)
+    const undo = await post(`/api/v1/subscriptions/${source.id}/unread`, {
+      contenido_ids: [...marked.contenido_ids, otherPending[0]],
+    })
+    expect(undo.json().data.marcados).toBe(marked.marcados)
+    expect((await allPages(`state=pending&feed=${source.id}`)).sort()).toEqual(pendingBefore.slice(1).sort())
+    expect(await allPages(`state=pending&feed=${other.id}`)).toEqual(otherPending)
+
+    const refused = await post(`/api/v1/subscriptions/${source.id}/unread`, { contenido_ids: ['x'] })
+    expect(refused.json().code).toBe('validation_failed')
+  })
+
   it('filters by topic and type, and lists saved and half-heard items', async () => {
     const tech = (await get('/api/v1/content?state=all&category=tecnologia')).json().data
     const feeds = (await get('/api/v1/feeds')).json().data as { id: number; categorias: string[] }[]

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Category, FeedResult } from '../../api/records'
-import { otherSites, siteLine, titleKey } from './derive'
+import { addressCandidates, otherSites, shownCategories, siteLine, titleKey } from './derive'
 
 describe('title key', () => {
   it.each([
@@ -8,6 +8,8 @@ describe('title key', () => {
     ['  el pais!  ', 'elpais'],
     ['Ñam-Ñam Radio 24', 'namnamradio24'],
     ['¿Qué?', 'que'],
+    ['Ελληνικά Νέα', 'ελληνικανεα'],
+    ['Новости', 'новости'],
     [null, ''],
   ])('%s gives "%s"', (title, key) => expect(titleKey(title)).toBe(key))
 })
@@ -37,3 +39,49 @@ it.each([
 ])('a site result reads %o as "%s"', (fields, line) =>
   expect(siteLine({ url_feed: 'x', titulo: 't', suscrita: false, ...fields })).toBe(line),
 )
+
+describe('a typed address', () => {
+  it.each([
+    ['blog.test', ['https://blog.test', 'http://blog.test']],
+    ['  www.blog.test/feed.xml  ', ['https://www.blog.test/feed.xml', 'http://www.blog.test/feed.xml']],
+    ['//blog.test', ['https://blog.test', 'http://blog.test']],
+    ['blog.test:8080/rss', ['https://blog.test:8080/rss', 'http://blog.test:8080/rss']],
+    ['127.0.0.1:4000', ['https://127.0.0.1:4000', 'http://127.0.0.1:4000']],
+    ['http://blog.test', ['http://blog.test']],
+    ['HTTPS://Blog.test/', ['HTTPS://Blog.test/']],
+    ['https://', null],
+    ['mi blog favorito', null],
+    ['blog', null],
+    ['ftp://blog.test/rss', null],
+    ['mailto:ana@blog.test', null],
+    ['', null],
+  ])('"%s" is tried as %j', (typed, tried) => expect(addressCandidates(typed)).toEqual(tried))
+})
+
+describe('the catalogue filter', () => {
+  const catalogue: Category[] = [
+    {
+      slug: 'a',
+      nombre: 'A',
+      fuentes: [
+        { id: 1, titulo: 'Crónica Abierta', tipo: 'noticias', suscrita: false },
+        { id: 2, titulo: 'Órbita Científica', tipo: 'podcast', suscrita: false },
+        { id: 3, titulo: 'Новости дня', tipo: 'noticias', suscrita: false },
+      ],
+    },
+  ]
+  it.each([
+    ['cronica', [1]],
+    ['CRÓNICA', [1]],
+    ['orbita', [2]],
+    ['  Órbita   científica ', [2]],
+    ['crónica-abierta', [1]],
+    ['новости', [3]],
+    ['ДНЯ', [3]],
+    ['zzz', []],
+  ])('"%s" keeps %j', (text, ids) =>
+    expect(shownCategories(catalogue, text).flatMap((category) => category.fuentes.map((source) => source.id))).toEqual(
+      ids,
+    ),
+  )
+})

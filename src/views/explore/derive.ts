@@ -1,18 +1,18 @@
+import { fold } from '@shared/fold'
 import type { Category, CategorySource, FeedResult } from '../../api/records'
 
 export const SEARCH_DELAY_MS = 400
 export const SHORTEST_SEARCH = 3
+/** The largest OPML file the server reads. */
+export const OPML_MAX_BYTES = 1024 * 1024
 
 /**
  * A title reduced to its letters and digits without accents, so "El País" and "el pais!" meet:
  * the site search finds feeds by their own titles, which rarely match the catalogue's spelling.
+ * Letters of any script stay, so two Greek titles are told apart.
  */
 export function titleKey(title: string | null | undefined): string {
-  if (!title) return ''
-  return title
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[^a-z0-9]/g, '')
+  return fold(title).replace(/ /g, '')
 }
 
 const allSources = (catalogue: readonly Category[]) => catalogue.flatMap((category) => category.fuentes)
@@ -26,15 +26,41 @@ export function otherSites(results: readonly FeedResult[], catalogue: readonly C
   )
 }
 
-/** Each category with only its sources whose title holds the query; empty categories go. */
-export function shownCategories(catalogue: readonly Category[], query: string): Category[] {
+/**
+ * Each category with only its sources whose title holds the search text, both folded the way the
+ * server folds the names it searches, so "cronica" finds "Crónica Abierta"; empty categories go.
+ */
+export function shownCategories(catalogue: readonly Category[], text: string): Category[] {
+  const query = fold(text)
   if (!query) return catalogue.filter((category) => category.fuentes.length > 0)
   return catalogue
     .map((category) => ({
       ...category,
-      fuentes: category.fuentes.filter((source) => (source.titulo ?? '').toLowerCase().includes(query)),
+      fuentes: category.fuentes.filter((source) => fold(source.titulo).includes(query)),
     }))
     .filter((category) => category.fuentes.length > 0)
+}
+
+/**
+ * What the address form sends for a typed address, in the order to try: as typed when it names
+ * http or https, else as https and then as http. Null for text that cannot be a web address.
+ */
+export function addressCandidates(typed: string): string[] | null {
+  const text = typed.trim()
+  if (!text || /\s/.test(text)) return null
+  const scheme = /^https?:\/\//i.exec(text)
+  if (scheme) return hostOf(text.slice(scheme[0].length)) ? [text] : null
+  // Another scheme ("ftp:", "mailto:") is one the server cannot read; "blog.test:8080" is a host and port.
+  if (/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(text)) return null
+  const bare = text.replace(/^\/\//, '')
+  return hostOf(bare) ? [`https://${bare}`, `http://${bare}`] : null
+}
+
+/** A host with a dot in it ("blog.test", "127.0.0.1:8080"), or "localhost". */
+function hostOf(rest: string): string | null {
+  const host = /^([^/?#@\s]+)/.exec(rest)?.[1] ?? ''
+  const name = host.replace(/:\d+$/, '')
+  return /^[^.:]+(\.[^.:]+)+$/.test(name) || /^\[[0-9a-f:.]+\]$/i.test(name) || name === 'localhost' ? host : null
 }
 
 /** A site's address as people say it: no scheme, no "www.", no trailing slash. */

@@ -3,7 +3,19 @@ import { ApiError, messageOf } from '../../api/errors'
 import type { CategorySource, FeedResult, OpmlImport, PodcastResult } from '../../api/records'
 import { useCatalogueStore } from '../../stores/catalogue'
 import { useSourcesStore } from '../../stores/sources'
-import { SEARCH_DELAY_MS, SHORTEST_SEARCH, followedNotice, otherSites, shownCategories, unfollowed } from './derive'
+import {
+  OPML_MAX_BYTES,
+  SEARCH_DELAY_MS,
+  SHORTEST_SEARCH,
+  addressCandidates,
+  followedNotice,
+  otherSites,
+  shownCategories,
+  unfollowed,
+} from './derive'
+
+const NOT_AN_ADDRESS = 'Esa dirección no es válida.'
+const OPML_TOO_LARGE = 'El archivo es demasiado grande: admite como mucho 1 MB.'
 
 type Result = FeedResult | PodcastResult
 
@@ -28,9 +40,8 @@ export function useExplore() {
   /** Where the last message came from: the address form sits far below the message line. */
   const fromForm = ref(false)
 
-  const query = computed(() => searchText.value.trim().toLowerCase())
   const searchShown = computed(() => searchText.value.trim().length >= SHORTEST_SEARCH)
-  const categories = computed(() => shownCategories(catalogue.categories, query.value))
+  const categories = computed(() => shownCategories(catalogue.categories, searchText.value))
   const sites = computed(() => otherSites(feedResults.value, catalogue.categories))
   const selected = computed(() => new Set(selection.value))
 
@@ -103,46 +114,81 @@ export function useExplore() {
     }
   }
 
-  async function add(address: string, viaForm = false) {
+  /** Adds a result by its feed address. */
+  function add(address: string) {
+    return addFirstOf(address, [address], false)
+  }
+
+  /** Adds what the form holds: as typed, or without a scheme as https and then as http. */
+  function addTyped(typed: string) {
+    const text = typed.trim()
+    const candidates = addressCandidates(text)
+    if (candidates) return addFirstOf(text, candidates, true)
+    fromForm.value = true
+    notice.value = null
+    error.value = text ? NOT_AN_ADDRESS : 'Escribe la dirección de un blog, medio o podcast.'
+    return Promise.resolve()
+  }
+
+  async function addFirstOf(typed: string, candidates: string[], viaForm: boolean) {
     if (adding.value) return
-    adding.value = address
+    adding.value = typed
     fromForm.value = viaForm
     error.value = null
     notice.value = null
     try {
-      const added = await sources.addByUrl(address)
+      const added = await firstAnswer(candidates)
       catalogue.markFollowed([added.id])
       const mark = <T extends Result>(list: T[]) =>
-        list.map((result) =>
-          result.url_feed === address ? { ...result, fuente_id: added.id, suscrita: true } : result,
-        )
+        list.map((result) => (result.url_feed === typed ? { ...result, fuente_id: added.id, suscrita: true } : result))
       feedResults.value = mark(feedResults.value)
       podcastResults.value = mark(podcastResults.value)
       notice.value = `«${added.titulo || 'Fuente'}» añadida. Sus contenidos aparecerán en unos minutos.`
-      if (addressField.value === address) addressField.value = ''
+      if (addressField.value.trim() === typed) addressField.value = ''
     } catch (failure) {
       error.value =
         failure instanceof ApiError && failure.code === 'validation_failed'
-          ? 'Esa dirección no es válida.'
+          ? NOT_AN_ADDRESS
           : messageOf(failure, 'No se pudo guardar')
     } finally {
       adding.value = null
     }
   }
 
+  // An address typed without a scheme is tried as https first; only one that does not open is
+  // tried again as http (a page that opens but names no feed would say the same over http).
+  async function firstAnswer(candidates: string[]) {
+    for (let index = 0; ; index++) {
+      try {
+        return await sources.addByUrl(candidates[index])
+      } catch (failure) {
+        const last = index === candidates.length - 1
+        if (last || !(failure instanceof ApiError) || failure.code !== 'address_unreachable') throw failure
+      }
+    }
+  }
+
   async function importFile(file: File) {
     if (importing.value) return
-    importing.value = true
     fromForm.value = true
     error.value = null
     notice.value = null
     imported.value = null
+    // Said here rather than by the server: an empty file or one over the limit is never sent.
+    if (file.size === 0) return void (error.value = 'El archivo está vacío.')
+    if (file.size > OPML_MAX_BYTES) return void (error.value = OPML_TOO_LARGE)
+    importing.value = true
     try {
-      const account = await sources.importOpml(await file.text())
+      const text = await file.text()
+      if (!text.trim()) return void (error.value = 'El archivo está vacío.')
+      const account = await sources.importOpml(text)
       imported.value = account
       void catalogue.load()
     } catch (failure) {
-      error.value = messageOf(failure, 'No se pudo importar el archivo')
+      error.value =
+        failure instanceof ApiError && failure.code === 'payload_too_large'
+          ? OPML_TOO_LARGE
+          : messageOf(failure, 'No se pudo importar el archivo')
     } finally {
       importing.value = false
     }
@@ -156,6 +202,7 @@ export function useExplore() {
     searchShown,
     categories,
     sites,
+    feedResults,
     podcastResults,
     feedSearchError,
     searching,
@@ -172,6 +219,7 @@ export function useExplore() {
     toggleAll,
     followSelection,
     add,
+    addTyped,
     importFile,
   }
 }

@@ -1,6 +1,6 @@
 import { computed, ref, watch, type Ref } from 'vue'
 import { messageOf } from '../../api/errors'
-import { useChromeStore } from '../../stores/chrome'
+import { useChromeStore, type Toast } from '../../stores/chrome'
 import { useLibraryStore } from '../../stores/library'
 import type { ListPages } from '../../stores/reading'
 import { useSourceItemsStore } from '../../stores/sourceItems'
@@ -17,9 +17,7 @@ export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
   const source = computed(() => sources.byId(sourceId.value))
   const busy = ref(false)
   const confirming = ref(false)
-  // An action's failure replaces the page until the source is opened again.
-  const actionError = ref<string | null>(null)
-  const error = computed(() => actionError.value ?? pages.error)
+  const error = computed(() => pages.error)
   const loading = computed(() => pages.opening)
   const visibleItems = computed(() => pages.visibleItems)
   const nextCursor = computed(() => pages.nextCursor)
@@ -35,7 +33,6 @@ export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
   const paused = computed(() => source.value?.pausada === true)
 
   function load() {
-    actionError.value = null
     confirming.value = false
     return pages.open(sourceId.value)
   }
@@ -43,23 +40,37 @@ export function useSource(id: Ref<string | number>, onUnfollowed: () => void) {
   const toggleShowRead = () => void pages.toggleShowRead()
   const loadMore = () => pages.loadMore()
 
-  async function act(run: () => Promise<string>) {
+  // A refused action leaves the page as it is: the toast says why, and the buttons stay to try again.
+  async function act(run: () => Promise<string | Toast>) {
     if (busy.value) return
     busy.value = true
     try {
-      chrome.notify(await run())
+      const done = await run()
+      if (typeof done === 'string') chrome.notify(done)
+      else chrome.notify(done.message, done.undo)
     } catch (failure) {
-      actionError.value = messageOf(failure, 'No se pudo hacer')
+      chrome.notify(messageOf(failure, 'No se pudo hacer'))
     } finally {
       busy.value = false
     }
   }
 
+  async function markUnreadAgain(id: number, ids: number[]) {
+    try {
+      await sources.markUnread(id, ids)
+      if (pages.sourceId === id) await pages.reload()
+    } catch (failure) {
+      chrome.notify(messageOf(failure, 'No se pudo deshacer'))
+    }
+  }
+
   const markAllRead = () =>
     act(async () => {
-      await sources.markAllRead(sourceId.value)
+      const id = sourceId.value
+      const marked = await sources.markAllRead(id)
       await pages.markedAllRead()
-      return 'Todo marcado como leído'
+      const message = 'Todo marcado como leído'
+      return marked.length > 0 ? { message, undo: () => void markUnreadAgain(id, marked) } : message
     })
 
   const togglePaused = () =>

@@ -1,0 +1,55 @@
+import { SearchModel } from '../model/search.js'
+import { requestOrigin } from '../model/origin.js'
+import { itemSchema, pageSchema, type Routes } from './schemas.js'
+
+const searchQuery = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['q'],
+  properties: {
+    q: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 200,
+      description:
+        'Lo que se busca. Cada palabra vale como comienzo de palabra ("econom" encuentra "economía"); entre comillas, una frase exacta. Mayúsculas, acentos y signos no cuentan.',
+    },
+    cursor: { type: 'string', minLength: 1, maxLength: 300 },
+  },
+} as const
+
+/** An item as a search finds it: the list's record and the passage where the words were found. */
+export const searchItemSchema = {
+  ...itemSchema,
+  properties: {
+    ...itemSchema.properties,
+    fragmento: {
+      type: 'string',
+      description:
+        'Un pasaje del resumen o del texto con las palabras encontradas entre <mark> y </mark>; todo lo demás va escapado como texto.',
+    },
+  },
+} as const
+
+const searchPageSchema = {
+  ...pageSchema,
+  properties: { ...pageSchema.properties, data: { type: 'array', items: searchItemSchema } },
+} as const
+
+export const searchRoutes: Routes = async (app) => {
+  const search = new SearchModel(app.ctx.db)
+
+  app.get(
+    '/content/search',
+    {
+      schema: {
+        tags: ['contenidos'],
+        summary:
+          'Busca en lo que sigue este perfil y en lo que ha guardado, lo más pertinente primero (30 por página).',
+        querystring: searchQuery,
+        response: { 200: searchPageSchema },
+      },
+    },
+    async (request) => search.search(request.owner, request.query.q, request.query.cursor, requestOrigin(request)),
+  )
+}
