@@ -64,8 +64,9 @@ export async function setStates(
 }
 
 /**
- * Gives the device's person `count` more pending news items, newest first, spread over the news
- * sources they follow, with their pictures: a front page of thousands of cards.
+ * Gives the news sources the device's person follows `count` more items (newest first, with their
+ * pictures), named by `tag` and their number: a front page of thousands of cards. The items belong to
+ * the sources, so every device following them sees them; asked again with the same tag, it adds none.
  */
 export async function addPendingNews(
   server: Pick<TestServer, 'sql'>,
@@ -82,8 +83,8 @@ export async function addPendingNews(
        followed AS (SELECT s.id, s.url_imagen, ROW_NUMBER() OVER (ORDER BY s.id) - 1 AS k
                     FROM sources s JOIN subscriptions f ON f.source_id = s.id
                     WHERE f.profile_id = @owner AND s.tipo = 'noticias' AND f.pausada = 0)
-     INSERT INTO items (source_id, guid, tipo, titulo, resumen, url, url_imagen, publicado_en, origen, creado_en, actualizado_en)
-     SELECT f.id, @tag || '-' || @owner || '-' || n.i, 'noticias', 'Noticia de la lista larga ' || @tag || ' ' || n.i,
+     INSERT OR IGNORE INTO items (source_id, guid, tipo, titulo, resumen, url, url_imagen, publicado_en, origen, creado_en, actualizado_en)
+     SELECT f.id, @tag || '-' || n.i, 'noticias', 'Noticia de la lista larga ' || @tag || ' ' || n.i,
             'Un resumen breve de la noticia ' || n.i || '.', 'https://lista.example/' || n.i, f.url_imagen,
             strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (n.i * 30) || ' seconds'), 'feed',
             strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), strftime('%Y-%m-%dT%H:%M:%fZ', 'now')

@@ -188,7 +188,7 @@ test.describe('a front page of 2,000 cards', () => {
     await loadEverything(page)
     const card = await bringCard(page, 700, 300)
     const title = (await card.locator('h3').textContent())!
-    await addPendingNews(server, approvedDevice, 1, 'nueva')
+    await addPendingNews(server, approvedDevice, 1, `nueva-${Date.now()}`)
     await page.clock.fastForward('05:01')
     await expect(page.getByRole('button', { name: 'Ver 1 novedad' })).toBeVisible()
     await expect(page.getByRole('article', { name: title, exact: true })).toBeInViewport()
