@@ -51,6 +51,17 @@ export interface ContentPage {
   meta: { next_cursor?: string | null }
 }
 
+/** An item a search found, with the passage where its words were found (see `snippetParts`). */
+export interface FoundItem extends ContentItem {
+  /** HTML from the server: the found words in `<mark>`, everything else escaped text. */
+  fragmento?: string | null
+}
+
+export interface SearchPage {
+  data: FoundItem[]
+  meta: { next_cursor?: string | null }
+}
+
 export interface FullText {
   html: string
   origen: string
