@@ -54,7 +54,8 @@ export default tseslint.config(
       ],
     },
   },
-  // Fakes and test helpers serve the unit tests only; the app never loads them.
+  // Fakes and test helpers serve the unit tests only; the app never loads them. The server's code
+  // reaches the app only through what it shares.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['**/*.test.ts', '**/*.fake.ts', 'src/testing/**'],
@@ -65,6 +66,26 @@ export default tseslint.config(
           patterns: [
             { regex: '\\.fake$', message: 'Fakes are for tests; production reaches the platform through services().' },
             { regex: '(^|/)testing(/|$)', message: 'src/testing holds test helpers only.' },
+            { regex: '(^|/)server/', message: 'The app reaches the server’s code only as @shared/….' },
+          ],
+        },
+      ],
+    },
+  },
+  // What both sides compile stays plain: no platform, no framework, nothing from outside its folder.
+  {
+    files: ['server/src/shared/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|json-schema-to-ts$)',
+              message:
+                'server/src/shared is compiled by the client too: import only its own files and json-schema-to-ts.',
+            },
           ],
         },
       ],

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.ts'
@@ -18,6 +19,8 @@ export default defineConfig({
     precompress(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // What the server and the client both compile: the wire's record schemas and their types.
+  resolve: { alias: { '@shared': fileURLToPath(new URL('./server/src/shared', import.meta.url)) } },
   server: {
     proxy: {
       '/api': { target: process.env.TAMSIRA_DEV_API ?? 'http://localhost:8080', changeOrigin: true },

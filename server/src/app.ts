@@ -19,6 +19,7 @@ import { noStore, securityHeaders, setSecurityHeaders } from './headers.js'
 import { deviceRoutes } from './routes/devices.js'
 import { healthRoutes } from './routes/health.js'
 import { contentRoutes } from './routes/content.js'
+import { episodeFileRoutes } from './routes/episodeFiles.js'
 import { searchRoutes } from './routes/search.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { queueRoutes } from './routes/queue.js'
@@ -38,7 +39,7 @@ export interface AppContext {
   gatherer?: Gatherer
   /** Asked by the podcast search besides the server's own directory; only when the administrator names one. */
   podcastDirectory?: PodcastDirectory
-  /** The address guard for what the server fetches for a listener (the audio relay); else the gatherer's. */
+  /** The address guard for what the server fetches for a listener (the audio relay, an episode's chapters and transcript); else the gatherer's. */
   fetchPolicy?: FetchPolicy
 }
 
@@ -127,6 +128,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         approved.addHook('onRoute', documentApprovedOnly)
         approved.addHook('onSend', noStore)
         await approved.register(contentRoutes, { prefix: '/v1' })
+        await approved.register(episodeFileRoutes, { prefix: '/v1' })
         await approved.register(searchRoutes, { prefix: '/v1' })
         await approved.register(catalogueRoutes, { prefix: '/v1' })
         await approved.register(queueRoutes, { prefix: '/v1' })

@@ -12,7 +12,7 @@ const gatherer = startGatherer(db, config)
 const podcastDirectory = config.podcastDirectory
   ? itunesLikeDirectory(config.podcastDirectory, fetchPolicyFor(config))
   : undefined
-const app = await buildApp({ db, config, gatherer, podcastDirectory })
+const app = await buildApp({ db, config, gatherer, podcastDirectory, fetchPolicy: fetchPolicyFor(config) })
 
 const address = await app.listen({ host: config.host, port: config.port })
 const port = (app.server.address() as { port: number }).port

@@ -144,13 +144,20 @@ describe('apiRequest failures', () => {
     })
   })
 
-  it('a connection that breaks while the body arrives is "network_error"', async () => {
+  it.each([
+    ['a JSON answer', 'application/json', () => apiRequest('/x')],
+    ['a file handed on as text', 'text/x-opml', () => exportOpml()],
+  ])('a connection that breaks while %s arrives is "network_error"', async (_case, type, call) => {
     const broken = new ReadableStream({ start: (controller) => controller.error(new TypeError('terminated')) })
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => new Response(broken, { status: 200, headers: { 'content-type': 'application/json' } })),
+      vi.fn(async () => new Response(broken, { status: 200, headers: { 'content-type': type } })),
     )
-    await expect(apiRequest('/x')).rejects.toMatchObject({ status: 0, code: 'network_error' })
+    await expect(call()).rejects.toMatchObject({
+      status: 0,
+      code: 'network_error',
+      message: 'Sin conexión con el servidor',
+    })
   })
 })
 

@@ -10,6 +10,7 @@ import type {
   FullText,
   HealthStatus,
   MarkedRead,
+  MarkedUnread,
   OpmlImport,
   ItemState,
   PodcastResult,
@@ -87,18 +88,12 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
   }
 
   if (answer.status === 204) return { status: 204, body: undefined }
-  if (options.asText && answer.ok) return { status: answer.status, body: (await answer.text()) as T }
+  if (options.asText && answer.ok) return { status: answer.status, body: (await bodyText(answer)) as T }
   const type = answer.headers.get('content-type') ?? ''
   if (!type.includes('json')) {
     throw new ApiError(answer.status, 'not_api', 'la respuesta no es de la API (¿falta configurar su URL?)')
   }
-  let text: string
-  try {
-    text = await answer.text()
-  } catch {
-    // The connection broke while the body was on its way.
-    throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
-  }
+  const text = await bodyText(answer)
   let body: unknown
   try {
     body = JSON.parse(text)
@@ -115,6 +110,15 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
     )
   }
   return { status: answer.status, body: body as T }
+}
+
+async function bodyText(answer: Response): Promise<string> {
+  try {
+    return await answer.text()
+  } catch {
+    // The connection broke while the body was on its way.
+    throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+  }
 }
 
 const EMPTY_ANSWER = 'El servidor no ha enviado los datos esperados'
@@ -205,7 +209,7 @@ export const markSubscriptionRead = (id: number) =>
 
 /** Takes back a "mark all read": the ids its answer gave become unread again. */
 export const markSubscriptionUnread = (id: number, ids: readonly number[]) =>
-  requestData<{ marcados: number }>(`/v1/subscriptions/${id}/unread`, {
+  requestData<MarkedUnread>(`/v1/subscriptions/${id}/unread`, {
     method: 'POST',
     body: json({ contenido_ids: ids }),
   })

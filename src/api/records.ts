@@ -1,176 +1,117 @@
-// The records that cross the wire, with the fields the client reads. Field names are the server's
-// own; records are kept whole, so fields not listed here still travel along unchanged.
+// The records that cross the wire, read from the server's own answer schemas
+// (server/src/shared/records.ts). Each record names the fields the client relies on: the type check
+// fails unless the server's schema lists each of them as always sent. Every other field the schema
+// has may be missing or null here, as an older server or a record stored on the device may leave
+// it, and a field the schema does not have cannot be read at all. Records are kept whole, so fields
+// the client does not read still travel along unchanged.
+import type * as Wire from '@shared/records'
 
-export type ItemKind = 'noticias' | 'podcast'
+/** The keys a record always has on the wire. */
+type AlwaysSent<T> = { [K in keyof T]-?: object extends Pick<T, K> ? never : K }[keyof T]
 
-export interface Source {
-  id: number
-  titulo?: string | null
-  tipo?: ItemKind
-  url_imagen?: string | null
-  pausada?: boolean
-  pendientes?: number | null
-  categorias?: string[] | null
-  descripcion?: string | null
-}
+type Flat<T> = { [K in keyof T]: T[K] }
 
-export interface Episode {
-  url_audio?: string | null
-  duracion_s?: number | null
-}
+/**
+ * A wire record as the client reads it: `Relied` are the fields it relies on, which the server
+ * must always send; `Own` replaces fields whose inside the client reads in its own way.
+ */
+type Received<
+  T,
+  Relied extends AlwaysSent<T>,
+  Own extends { [K in keyof Own]: K extends keyof T ? unknown : never } = object,
+> = Flat<Omit<{ [K in Relied]: T[K] } & { [K in Exclude<keyof T, Relied>]?: T[K] | null }, keyof Own> & Own>
 
-export interface ItemState {
-  leido: boolean
-  guardado: boolean
-  oculto: boolean
-}
+export type ItemKind = Wire.ItemKind
 
-export interface ItemProgress {
-  posicion_s: number
-  completado: boolean
-  /** Only from the server: when it recorded this progress. */
-  evento_en?: string | null
-}
+export type Source = Received<Wire.Source, 'id'>
 
-export interface ContentItem {
-  id: number
-  tipo: ItemKind
-  titulo: string
-  resumen?: string | null
-  url: string
-  url_imagen?: string | null
-  publicado_en?: string | null
-  fuente: { id: number; titulo?: string | null; url_imagen?: string | null }
-  episodio?: Episode | null
-  estado?: Partial<ItemState> | null
-  progreso?: ItemProgress | null
-}
+export type Episode = Received<Wire.Episode, never>
 
-export interface ContentPage {
-  data: ContentItem[]
-  meta: { next_cursor?: string | null }
-}
+export type ItemState = Received<Wire.ItemState, 'leido' | 'guardado' | 'oculto'>
+
+/** Listening progress; only the server's carries `evento_en`, when it recorded it. */
+export type ItemProgress = Received<Wire.ItemProgress, 'posicion_s' | 'completado'>
+
+export type ContentItem = Received<
+  Wire.ContentItem,
+  'id' | 'tipo' | 'titulo' | 'url' | 'fuente',
+  {
+    fuente: Received<Wire.ContentItem['fuente'], 'id'>
+    episodio?: Episode | null
+    estado?: Partial<ItemState> | null
+    progreso?: ItemProgress | null
+  }
+>
+
+export type ContentPage = Received<
+  Wire.ContentPage,
+  'data' | 'meta',
+  { data: ContentItem[]; meta: Received<Wire.ContentPage['meta'], never> }
+>
 
 /** An item a search found, with the passage where its words were found (see `snippetParts`). */
-export interface FoundItem extends ContentItem {
-  /** HTML from the server: the found words in `<mark>`, everything else escaped text. */
-  fragmento?: string | null
-}
+export type FoundItem = ContentItem & { fragmento?: Wire.FoundItem['fragmento'] | null }
 
-export interface SearchPage {
-  data: FoundItem[]
-  meta: { next_cursor?: string | null }
-}
+export type SearchPage = Received<
+  Wire.SearchPage,
+  'data' | 'meta',
+  { data: FoundItem[]; meta: Received<Wire.SearchPage['meta'], never> }
+>
 
-export interface FullText {
-  html: string
-  origen: string
-}
+export type FullText = Received<Wire.FullText, 'html' | 'origen'>
 
-export interface CategorySource {
-  id: number
-  titulo?: string | null
-  tipo: ItemKind
-  url_imagen?: string | null
-  suscrita: boolean
-}
+export type CategorySource = Received<Wire.CategorySource, 'id' | 'tipo' | 'suscrita'>
 
-export interface Category {
-  slug: string
-  nombre: string
-  fuentes: CategorySource[]
-}
+export type Category = Received<Wire.Category, 'slug' | 'nombre' | 'fuentes', { fuentes: CategorySource[] }>
 
-export interface FeedResult {
-  url_feed: string
-  titulo: string
-  url_imagen?: string | null
-  url_sitio?: string | null
-  descripcion?: string | null
-  fuente_id?: number | null
-  suscrita: boolean
-}
+export type FeedResult = Received<Wire.FeedResult, 'url_feed' | 'titulo' | 'suscrita'>
 
-export interface PodcastResult {
-  url_feed: string
-  titulo: string
-  url_imagen?: string | null
-  fuente_id?: number | null
-  suscrita: boolean
-  autor?: string | null
-  genero?: string | null
-}
+export type PodcastResult = Received<Wire.PodcastResult, 'url_feed' | 'titulo' | 'suscrita'>
 
 /** The server's account of an imported OPML file. */
-export interface OpmlImport {
-  seguidas: number
-  ya_seguidas: number
-  rechazadas: { url: string; titulo?: string | null; motivo: string }[]
-}
+export type OpmlImport = Received<
+  Wire.OpmlImport,
+  'seguidas' | 'ya_seguidas' | 'rechazadas',
+  { rechazadas: Received<Wire.OpmlImport['rechazadas'][number], 'url' | 'motivo'>[] }
+>
 
 /** The answer to marking a whole source read: the items it changed, for the way back. */
-export interface MarkedRead {
-  marcados: number
-  contenido_ids: number[]
-}
+export type MarkedRead = Received<Wire.MarkedRead, 'marcados' | 'contenido_ids'>
 
-export interface ServerQueue {
-  data: ContentItem[]
-  actualizada_en?: string | null
-}
+export type MarkedUnread = Received<Wire.MarkedUnread, 'marcados'>
 
-export interface ReleaseInfo {
-  version: string
-  version_code: number
-  url: string
-  sha256: string
-}
+export type ServerQueue = Received<Wire.ServerQueue, 'data', { data: ContentItem[] }>
 
-export interface HealthStatus {
-  status: string
-  database: string
-}
+export type ReleaseInfo = Received<Wire.ReleaseInfo, 'version' | 'version_code' | 'url' | 'sha256'>
 
-export interface HighlightItem {
-  titulo: string
-  fuente: string
-  url: string
-  url_imagen?: string | null
-  publicado_en?: string | null
-}
+export type HealthStatus = Received<Wire.HealthStatus, 'status' | 'database'>
 
-export interface HighlightSection {
-  slug: string
-  nombre: string
-  contenidos: HighlightItem[]
-}
+export type HighlightItem = Received<Wire.HighlightItem, 'titulo' | 'fuente' | 'url'>
 
-export interface PublicPodcast {
-  titulo?: string | null
-  descripcion: string
-  url_imagen?: string | null
-  url_sitio?: string | null
-}
+export type HighlightSection = Received<
+  Wire.HighlightSection,
+  'slug' | 'nombre' | 'contenidos',
+  { contenidos: HighlightItem[] }
+>
 
-export interface PodcastGroup {
-  slug: string
-  nombre: string
-  fuentes: PublicPodcast[]
-}
+export type PublicPodcast = Received<Wire.PublicPodcast, 'descripcion'>
 
-export interface PublicHighlights {
-  generado_en: string
-  categorias: HighlightSection[]
-  podcasts: PodcastGroup[]
-}
+export type PodcastGroup = Received<Wire.PodcastGroup, 'slug' | 'nombre' | 'fuentes', { fuentes: PublicPodcast[] }>
 
-/** The server's record of this device. */
-export interface DeviceRecord {
-  estado: string
-  nombre: string
-  plataforma: string
-  perfil?: { nombre?: string | null } | null
-}
+export type PublicHighlights = Received<
+  Wire.PublicHighlights,
+  'generado_en' | 'categorias' | 'podcasts',
+  { categorias: HighlightSection[]; podcasts: PodcastGroup[] }
+>
+
+/** The server's record of this device; a state the client does not know counts as waiting. */
+export type DeviceRecord = Received<
+  Wire.DeviceRecord,
+  'estado' | 'nombre' | 'plataforma',
+  { estado: string; perfil?: Received<NonNullable<Wire.DeviceRecord['perfil']>, never> | null }
+>
+
+export type RegistrationAnswer = Received<Wire.RegistrationAnswer, 'token' | 'data', { data: DeviceRecord }>
 
 /** What a device sends to ask for access. */
 export interface DeviceRegistration {
@@ -179,11 +120,6 @@ export interface DeviceRegistration {
   modelo?: string
   nota?: string
   version_app: string
-}
-
-export interface RegistrationAnswer {
-  token: string
-  data: DeviceRecord
 }
 
 /** Query keys of the content list, in the order they are sent. */

@@ -3,6 +3,7 @@ import { XMLValidator } from 'fast-xml-parser'
 import { parseFeed } from 'feedsmith'
 import { DOMParser } from 'linkedom'
 import type { GatheredItem, GatheredSource } from '../model/gathered.js'
+import { episodeFileRefs } from './episodeFiles.js'
 import { plainText, textAsHtml } from './text.js'
 
 // What a feed says is what the gatherer stores: the records are the model's, the item's kind being its feed's.
@@ -203,7 +204,11 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
     if (!identity || seen.has(identity)) return
     seen.add(identity)
     const duration = Number(entry.itunes?.duration)
+    // Only RSS names an episode's chapters and transcript files.
+    const files = format === 'rss' && url_audio ? episodeFileRefs(entry, base) : null
     items.push({
+      ...(files?.capitulos ? { capitulos: files.capitulos } : {}),
+      ...(files?.transcripcion ? { transcripcion: files.transcripcion } : {}),
       guid: identity.slice(0, 500),
       titulo,
       resumen,

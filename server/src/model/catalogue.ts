@@ -5,10 +5,11 @@ import { iso } from '../time.js'
 import { absolute } from './origin.js'
 import { fold } from '../shared/fold.js'
 import { storedNow } from './eventTime.js'
+import type { Category, FeedResult, ItemKind, PodcastResult, Source } from '../shared/records.js'
 
 interface SourceRow {
   id: number
-  tipo: 'noticias' | 'podcast'
+  tipo: ItemKind
   titulo: string
   url_feed: string
   url_sitio: string | null
@@ -57,7 +58,7 @@ export class CatalogueModel {
     return this.stmt('SELECT id, slug, nombre FROM topics ORDER BY orden').all() as TopicRow[]
   }
 
-  categories(owner: number, origin: string) {
+  categories(owner: number, origin: string): Category[] {
     const topics = this.topics()
     const rows = this.stmt(
       `SELECT st.topic_id, s.id, s.titulo, s.tipo, s.url_imagen,
@@ -68,7 +69,7 @@ export class CatalogueModel {
       topic_id: number
       id: number
       titulo: string
-      tipo: string
+      tipo: ItemKind
       url_imagen: string | null
       suscrita: number
     }[]
@@ -88,7 +89,7 @@ export class CatalogueModel {
   }
 
   /** The sources the profile follows, with its pending count in each (paused ones too). */
-  feeds(owner: number, origin: string) {
+  feeds(owner: number, origin: string): Source[] {
     const rows = this.stmt(
       `SELECT s.id, s.tipo, s.titulo, s.url_feed, s.url_sitio, s.url_imagen, s.descripcion, sub.pausada,
               (SELECT group_concat(t.slug) FROM source_topics st JOIN topics t ON t.id = st.topic_id WHERE st.source_id = s.id) AS categorias,
@@ -102,7 +103,7 @@ export class CatalogueModel {
     return rows.map((row) => this.source(row, origin, row.pausada === 1, row.pendientes, row.categorias))
   }
 
-  source(row: SourceRow, origin: string, pausada: boolean, pendientes: number, categorias: string | null) {
+  source(row: SourceRow, origin: string, pausada: boolean, pendientes: number, categorias: string | null): Source {
     return {
       id: row.id,
       titulo: row.titulo,
@@ -117,7 +118,7 @@ export class CatalogueModel {
     }
   }
 
-  followedSource(owner: number, id: number, origin: string) {
+  followedSource(owner: number, id: number, origin: string): Source {
     const found = this.feeds(owner, origin).find((source) => source.id === id)
     if (!found) throw problems.notFound('No sigues esta fuente')
     return found
@@ -189,7 +190,9 @@ export class CatalogueModel {
    * Sites or podcasts of the directory whose name, description, author or genre holds the text,
    * whatever their accents, case, spaces or punctuation; names that begin with it come first.
    */
-  search(owner: number, tipo: 'noticias' | 'podcast', text: string, origin: string) {
+  search(owner: number, tipo: 'noticias', text: string, origin: string): FeedResult[]
+  search(owner: number, tipo: 'podcast', text: string, origin: string): PodcastResult[]
+  search(owner: number, tipo: ItemKind, text: string, origin: string): FeedResult[] | PodcastResult[] {
     const wanted = fold(text)
     if (!wanted) return []
     type Found = { id: number; titulo: string; rank: number }
@@ -218,7 +221,7 @@ export class CatalogueModel {
     )
     return ranked.slice(0, SEARCH_LIMIT).map(({ id }) => {
       const row = one.get({ owner, id }) as SourceRow & { fuente_id: number | null; suscrita: number }
-      const result: Record<string, unknown> = {
+      const result: FeedResult = {
         url_feed: row.url_feed,
         titulo: row.titulo,
         url_imagen: absolute(origin, row.url_imagen),
@@ -227,12 +230,8 @@ export class CatalogueModel {
         fuente_id: row.fuente_id,
         suscrita: row.suscrita === 1,
       }
-      if (tipo === 'podcast') {
-        result.autor = row.autor
-        result.genero = row.genero
-      }
-      return result
-    })
+      return tipo === 'podcast' ? { ...result, autor: row.autor, genero: row.genero } : result
+    }) as FeedResult[] | PodcastResult[]
   }
 
   /** Every source the server has, for an administrator's export. */

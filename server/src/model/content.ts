@@ -3,6 +3,7 @@ import { statements } from '../db/database.js'
 import { problems } from '../errors.js'
 import { absolute } from './origin.js'
 import { wireTime } from './eventTime.js'
+import type { ContentItem, ContentPage, ItemProgress, ItemState } from '../shared/records.js'
 
 export const PAGE_SIZE = 30
 
@@ -28,7 +29,7 @@ interface ItemRow {
   duracion_s: number | null
   f_id: number
   f_titulo: string
-  f_tipo: string
+  f_tipo: 'noticias' | 'podcast'
   f_imagen: string | null
   f_sitio: string | null
   leido: number | null
@@ -66,9 +67,9 @@ function unpack(row: ItemRow & { flags?: number | null; prog?: string | null }):
   return row
 }
 
-export function serializeItem(row: ItemRow, origin: string) {
+export function serializeItem(row: ItemRow, origin: string): ContentItem {
   unpack(row)
-  const item: Record<string, unknown> = {
+  const item: ContentItem = {
     id: row.id,
     tipo: row.tipo,
     titulo: row.titulo,
@@ -87,7 +88,7 @@ export function serializeItem(row: ItemRow, origin: string) {
     progreso:
       row.evento_en === null
         ? null
-        : { posicion_s: row.posicion_s, completado: row.completado === 1, evento_en: wireTime(row.evento_en) },
+        : { posicion_s: row.posicion_s ?? 0, completado: row.completado === 1, evento_en: wireTime(row.evento_en) },
   }
   if (row.tipo === 'podcast') item.episodio = { url_audio: absolute(origin, row.url_audio), duracion_s: row.duracion_s }
   return item
@@ -117,7 +118,7 @@ export class ContentModel {
     this.stmt = statements(db)
   }
 
-  list(owner: number, query: ListQuery, origin: string) {
+  list(owner: number, query: ListQuery, origin: string): ContentPage {
     const state = query.state ?? 'pending'
     const params: Record<string, unknown> = { owner, limit: PAGE_SIZE + 1 }
     const joins: string[] = []
@@ -194,12 +195,12 @@ export class ContentModel {
     const more = rows.length > PAGE_SIZE
     const page = more ? rows.slice(0, PAGE_SIZE) : rows
     const last = page[page.length - 1]
-    const meta: Record<string, unknown> = { por_pagina: PAGE_SIZE }
+    const meta: ContentPage['meta'] = { por_pagina: PAGE_SIZE }
     if (more && last) meta.next_cursor = encodeCursor(last.sort_key, last.id)
     return { data: page.map((row) => serializeItem(row, origin)), meta }
   }
 
-  get(owner: number, id: number, origin: string) {
+  get(owner: number, id: number, origin: string): ContentItem {
     const row = this.stmt(
       `SELECT ${columns}, i.publicado_en AS sort_key FROM items i
        JOIN sources s ON s.id = i.source_id
@@ -211,7 +212,7 @@ export class ContentModel {
     return serializeItem(row, origin)
   }
 
-  getMany(owner: number, ids: number[], origin: string) {
+  getMany(owner: number, ids: number[], origin: string): ContentItem[] {
     return ids.flatMap((id) => {
       try {
         return [this.get(owner, id, origin)]
@@ -226,7 +227,7 @@ export class ContentModel {
   }
 
   /** Each flag changes only when this change is at least as new as the one that set it last. */
-  putState(owner: number, id: number, change: { leido?: boolean; guardado?: boolean; oculto?: boolean }, at: string) {
+  putState(owner: number, id: number, change: Partial<ItemState>, at: string): ItemState {
     if (!this.exists(id)) throw problems.notFound('Este contenido ya no existe')
     const flag = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0)
     this.stmt(
@@ -245,7 +246,7 @@ export class ContentModel {
     return this.stateOf(owner, id)
   }
 
-  stateOf(owner: number, id: number) {
+  stateOf(owner: number, id: number): ItemState {
     const row = this.stmt('SELECT leido, guardado, oculto FROM item_states WHERE profile_id = ? AND item_id = ?').get(
       owner,
       id,
@@ -254,7 +255,12 @@ export class ContentModel {
   }
 
   /** Progress is one record: the whole of it is kept from the newest event. */
-  putProgress(owner: number, id: number, progress: { posicion_s: number; completado: boolean }, at: string) {
+  putProgress(
+    owner: number,
+    id: number,
+    progress: { posicion_s: number; completado: boolean },
+    at: string,
+  ): ItemProgress {
     if (!this.exists(id)) throw problems.notFound('Este contenido ya no existe')
     this.stmt(
       `INSERT INTO item_progress (profile_id, item_id, posicion_s, completado, evento_en) VALUES (@owner, @id, @pos, @done, @at)

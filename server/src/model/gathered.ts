@@ -1,6 +1,7 @@
 // What the feed gatherer reads and writes: sources it fetches and the items it finds in them.
 import type { Db } from '../db/database.js'
 import { iso } from '../time.js'
+import { storeEpisodeFileRef, type EpisodeFileRef } from './episodeFiles.js'
 import { nameKeys } from './text.js'
 
 export interface GatheredSource {
@@ -23,6 +24,9 @@ export interface GatheredItem {
   cuerpo_html: string | null
   url_audio: string | null
   duracion_s: number | null
+  /** Where the feed says the episode's chapters and transcript are (absent: it says nothing). */
+  capitulos?: EpisodeFileRef | null
+  transcripcion?: EpisodeFileRef | null
 }
 
 export function sourceIdByFeed(db: Db, url: string): number | undefined {
@@ -139,6 +143,7 @@ export function storeGatheredItems(
        actualizado_en = excluded.actualizado_en`,
   )
   const exists = db.prepare('SELECT 1 FROM items WHERE source_id = ? AND guid = ?')
+  const idOf = db.prepare('SELECT id FROM items WHERE source_id = ? AND guid = ?')
   let added = 0
   let updated = 0
   db.transaction(() => {
@@ -158,6 +163,11 @@ export function storeGatheredItems(
         duracion_s: item.duracion_s,
         now,
       })
+      if (item.capitulos || item.transcripcion) {
+        const { id } = idOf.get(sourceId, item.guid) as { id: number }
+        if (item.capitulos) storeEpisodeFileRef(db, id, 'capitulos', item.capitulos)
+        if (item.transcripcion) storeEpisodeFileRef(db, id, 'transcripcion', item.transcripcion)
+      }
       if (known) updated++
       else added++
     }

@@ -3,15 +3,20 @@ import { requestOrigin } from '../model/origin.js'
 import { problems } from '../errors.js'
 import { sourceForAddress } from '../gather/follow.js'
 import { importOpml, opmlMaxBytes, writeOpml } from '../gather/opml.js'
+import { searchPodcasts } from '../services/podcastSearch.js'
 import {
   categorySchema,
+  feedResultSchema,
+  markedReadSchema,
+  markedUnreadSchema,
   dataOf,
   idParams,
   idSchema,
   listOf,
   opmlReportSchema,
-  searchResultSchema,
+  podcastResultSchema,
   sourceSchema,
+  subscribedSchema,
   type Routes,
 } from './schemas.js'
 
@@ -131,7 +136,7 @@ export const catalogueRoutes: Routes = async (app) => {
         summary: 'Busca medios y blogs en el directorio del servidor (sin distinguir tildes ni mayúsculas).',
         querystring: searchQuery,
         response: {
-          200: dataOf(listOf(searchResultSchema)),
+          200: dataOf(listOf(feedResultSchema)),
         },
       },
     },
@@ -147,36 +152,18 @@ export const catalogueRoutes: Routes = async (app) => {
           'Busca podcasts en el directorio del servidor y, si el administrador lo ha configurado, también en un directorio de podcasts externo.',
         querystring: searchQuery,
         response: {
-          200: dataOf(listOf(searchResultSchema)),
+          200: dataOf(listOf(podcastResultSchema)),
         },
       },
     },
-    async (request) => {
-      const own = catalogue.search(request.owner, 'podcast', request.query.q, requestOrigin(request))
-      const directory = app.ctx.podcastDirectory
-      if (!directory) return { data: own }
-      // The outside directory only adds to what the server knows; when it fails, the server's own answer stands.
-      const outside = await directory.search(request.query.q.trim()).catch((error: unknown) => {
-        request.log.warn({ reason: (error as Error).message }, 'podcast directory not reached')
-        return []
-      })
-      const listed = new Set(own.map((result) => result.url_feed))
-      const fresh = outside.filter((podcast) => !listed.has(podcast.url_feed))
-      const known = catalogue.knownFeeds(
-        request.owner,
-        fresh.map((podcast) => podcast.url_feed),
-      )
-      return {
-        data: [
-          ...own,
-          ...fresh.map((podcast) => ({
-            ...podcast,
-            fuente_id: known.get(podcast.url_feed)?.fuente_id ?? null,
-            suscrita: known.get(podcast.url_feed)?.suscrita ?? false,
-          })),
-        ],
-      }
-    },
+    async (request) => ({
+      data: await searchPodcasts(catalogue, app.ctx.podcastDirectory, {
+        owner: request.owner,
+        text: request.query.q,
+        origin: requestOrigin(request),
+        onDirectoryFailure: (reason) => request.log.warn({ reason }, 'podcast directory not reached'),
+      }),
+    }),
   )
 
   app.post(
@@ -198,7 +185,7 @@ export const catalogueRoutes: Routes = async (app) => {
             },
           },
         },
-        response: { 200: { type: 'object', properties: { suscritas: { type: 'integer' } } } },
+        response: { 200: subscribedSchema },
       },
     },
     async (request) => {
@@ -254,13 +241,7 @@ export const catalogueRoutes: Routes = async (app) => {
         tags: ['fuentes'],
         summary: 'Marca como leído todo lo de una fuente; da los contenidos que ha marcado.',
         params: idParams,
-        response: {
-          200: dataOf({
-            type: 'object',
-            required: ['marcados', 'contenido_ids'],
-            properties: { marcados: { type: 'integer' }, contenido_ids: { type: 'array', items: idSchema } },
-          }),
-        },
+        response: { 200: markedReadSchema },
       },
     },
     async (request) => {
@@ -284,9 +265,7 @@ export const catalogueRoutes: Routes = async (app) => {
           required: ['contenido_ids'],
           properties: { contenido_ids: { type: 'array', maxItems: 50000, items: idSchema } },
         },
-        response: {
-          200: dataOf({ type: 'object', required: ['marcados'], properties: { marcados: { type: 'integer' } } }),
-        },
+        response: { 200: markedUnreadSchema },
       },
     },
     async (request) => {

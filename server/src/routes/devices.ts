@@ -1,6 +1,6 @@
 import { bearerSecurity, requireDevice } from '../auth.js'
 import { deviceRecord, registerDevice } from '../model/devices.js'
-import { dataOf, deviceSchema, refusal, type Routes } from './schemas.js'
+import { dataOf, deviceSchema, refusal, registrationAnswerSchema, type Routes } from './schemas.js'
 
 // Lengths count after trimming: a leading or trailing blank is never part of the limit.
 const trimmedUpTo = (max: number, allowEmpty: boolean) =>
@@ -28,10 +28,7 @@ export const deviceRoutes: Routes = async (app) => {
         summary: 'Solicita acceso para un dispositivo nuevo; el token solo se muestra en esta respuesta.',
         body: registrationBody,
         response: {
-          201: {
-            type: 'object',
-            properties: { token: { type: 'string' }, data: deviceSchema },
-          },
+          201: registrationAnswerSchema,
           429: refusal,
         },
       },

@@ -2,7 +2,7 @@ import { ContentModel } from '../model/content.js'
 import { QueueModel } from '../model/queue.js'
 import { requestOrigin } from '../model/origin.js'
 import { requireEventTime } from '../model/eventTime.js'
-import { eventAt, idSchema, itemSchema, listOf, type Routes } from './schemas.js'
+import { eventAt, idSchema, queueSchema, queueWriteSchema, type Routes } from './schemas.js'
 
 export const queueRoutes: Routes = async (app) => {
   const { db } = app.ctx
@@ -16,13 +16,7 @@ export const queueRoutes: Routes = async (app) => {
         tags: ['cola'],
         summary: 'La cola de reproducción del perfil, el contenido actual primero.',
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              data: listOf(itemSchema),
-              actualizada_en: { type: 'string', nullable: true },
-            },
-          },
+          200: queueSchema,
         },
       },
     },
@@ -56,14 +50,7 @@ export const queueRoutes: Routes = async (app) => {
           },
         },
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              data: listOf({ type: 'integer' }),
-              actualizada_en: { type: 'string' },
-              aplicada: { type: 'boolean' },
-            },
-          },
+          200: queueWriteSchema,
         },
       },
     },

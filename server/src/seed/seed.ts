@@ -5,6 +5,7 @@ import { fold } from '../shared/fold.js'
 import { storedNow } from '../model/eventTime.js'
 import { iso } from '../time.js'
 import { directoryOnly, feedUrl, profiles, sources, topics, type SeedSource } from './catalogue.js'
+import { EPISODES_WITH_FILES, seedEpisodeFiles } from './episodeFiles.js'
 import { episodeThemes, fillTemplate, mulberry32, pick, texts, type Rand } from './texts.js'
 
 export const ARTICLES_PER_SOURCE = 14
@@ -99,6 +100,16 @@ export function seedDemo(db: Db, nowMs = Date.now()): void {
     }
 
     for (const profile of profiles) seedProfile(db, profile, sourceIds, items, nowMs)
+
+    seedEpisodeFiles(
+      db,
+      EPISODES_WITH_FILES.map((key) => {
+        const source = sources.find((entry) => entry.key === key)!
+        // The newest episode: the first one seeded for its podcast.
+        const episode = items.find((item) => item.source === key && item.tipo === 'podcast')!
+        return { ...episode, host: source.host, titulo: source.titulo, duracion_s: episode.duracion_s ?? 60 }
+      }),
+    )
   })()
 }
 

@@ -1,4 +1,4 @@
-import { fold } from '../../../server/src/shared/fold'
+import { fold } from '@shared/fold'
 import type { Category, CategorySource, FeedResult } from '../../api/records'
 
 export const SEARCH_DELAY_MS = 400
