@@ -3,7 +3,6 @@ import { createServer, type Server } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { execFileSync, execSync } from 'node:child_process'
 import { extname, join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 
 export const root = resolve(import.meta.dirname, '..')
@@ -97,24 +96,6 @@ export function launch(): Promise<Browser> {
       '--disable-sync',
     ],
   })
-}
-
-/** Visits a path and adds up the gzip size of every script and style sheet the visit loaded. */
-export async function firstVisitWeight(browser: Browser, base: string, path: string) {
-  const page = await browser.newPage()
-  const files: { url: string; gzip: number }[] = []
-  page.on('response', async (response) => {
-    const type = response.request().resourceType()
-    if (type !== 'script' && type !== 'stylesheet') return
-    try {
-      files.push({ url: new URL(response.url()).pathname, gzip: gzipSync(await response.body(), { level: 9 }).length })
-    } catch {
-      /* a response without a body loads nothing */
-    }
-  })
-  await page.goto(base + path, { waitUntil: 'networkidle' })
-  await page.close()
-  return { files, total: files.reduce((sum, file) => sum + file.gzip, 0) }
 }
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`

@@ -1,10 +1,7 @@
 // Lighthouse (mobile preset, simulated throttling) on the seeded reference server: the landing, the
 // access screen, and the front page and an article as an approved device. Three runs a page, the
 // median of each figure, and the first visit's JS and CSS as sent over the wire next to unpacked.
-import { execFileSync, fork } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
@@ -12,29 +9,18 @@ import lighthouse from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
 import { createApprovedDevice } from '../server/src/admin.ts'
 import { openDatabase } from '../server/src/db/database.ts'
-import { seedIfEmpty } from '../server/src/seed/seed.ts'
 import { chromiumPath, kb, root } from './lib.ts'
+import { fetchAsSent, startReference } from './reference.ts'
 
 const RUNS = 3
-const GOALS = { performance: 95, cls: 0.02, articleLcpMs: 2500 }
+// Scores are Lighthouse's 0–100; every page is held to all four, and LCP to the same bound everywhere.
+const GOALS = { performance: 100, accessibility: 100, bestPractices: 100, seo: 100, cls: 0.02, lcpMs: 1800 }
 
 const results = join(root, 'bench', 'results')
-const dir = mkdtempSync(join(tmpdir(), 'tamsira-lighthouse-'))
-const dist = join(dir, 'dist')
-const databaseFile = join(dir, 'tamsira.db')
 
-function buildClient(): void {
-  const vite = join(root, 'node_modules/vite/bin/vite.js')
-  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
-}
-
-/** The demo database, an approved device of its own, and an article whose body opens on a picture. */
-function prepareDatabase() {
+/** An approved device of its own, and an article whose body opens on a picture. */
+function prepareDatabase(databaseFile: string) {
   const db = openDatabase(databaseFile)
-  seedIfEmpty(db)
   const approved = createApprovedDevice(db, { nombre: 'Lighthouse', plataforma: 'web' })
   const article = db
     .prepare(
@@ -43,46 +29,6 @@ function prepareDatabase() {
     .get() as { id: number }
   db.close()
   return { ...approved, articleId: article.id }
-}
-
-async function startServer(): Promise<{ url: string; stop: () => void }> {
-  const child = fork(join(root, 'server', 'src', 'main.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      TAMSIRA_DB: databaseFile,
-      TAMSIRA_RELEASES_DIR: join(dir, 'releases'),
-      TAMSIRA_CLIENT_DIR: dist,
-      TAMSIRA_LOG_LEVEL: 'warn',
-      TAMSIRA_GATHER_MINUTES: '0',
-    },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  const port = await new Promise<number>((resolve, reject) => {
-    child.on('message', (m: { type?: string; port?: number }) => m.type === 'listening' && resolve(m.port!))
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') }
-}
-
-/** One file as the server sends it to a browser that accepts br and gzip. */
-function fetchAsSent(url: string): Promise<{ sent: number; raw: Buffer; encoding: string }> {
-  return new Promise((resolve, reject) => {
-    request(url, { headers: { 'accept-encoding': 'br, gzip' } }, (response) => {
-      const chunks: Buffer[] = []
-      response.on('data', (chunk: Buffer) => chunks.push(chunk))
-      response.on('end', () => {
-        const body = Buffer.concat(chunks)
-        const encoding = String(response.headers['content-encoding'] ?? 'identity')
-        resolve({ sent: body.length, raw: body, encoding })
-      })
-      response.on('error', reject)
-    })
-      .on('error', reject)
-      .end()
-  })
 }
 
 interface Weight {
@@ -117,11 +63,15 @@ async function weigh(urls: string[]): Promise<Weight> {
 
 interface Run {
   performance: number
+  accessibility: number
+  bestPractices: number
+  seo: number
   lcp: number
   cls: number
   tbt: number
   assets: string[]
   errors: string[]
+  failing: string[]
   report: string
 }
 
@@ -144,7 +94,11 @@ async function runOnce(port: number, url: string, token: { token: string; device
     })
     const result = await lighthouse(
       url,
-      { logLevel: 'error', output: 'json', onlyCategories: ['performance'] },
+      {
+        logLevel: 'error',
+        output: 'json',
+        onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+      },
       undefined,
       page,
     )
@@ -154,8 +108,17 @@ async function runOnce(port: number, url: string, token: { token: string; device
     const errors = Object.values(lhr.audits)
       .filter((audit) => audit.scoreDisplayMode === 'error')
       .map((audit) => audit.id)
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
+    // What cost best practices or accessibility their points, so a miss says where to look.
+    const failing = Object.values(lhr.audits)
+      .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
+      .map((audit) => audit.id)
     return {
-      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      seo: score('seo'),
+      failing,
       lcp: metric('largest-contentful-paint'),
       cls: metric('cumulative-layout-shift'),
       tbt: metric('total-blocking-time'),
@@ -171,9 +134,9 @@ async function runOnce(port: number, url: string, token: { token: string; device
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-buildClient()
-const device = prepareDatabase()
-const server = await startServer()
+let prepared: ReturnType<typeof prepareDatabase> | null = null
+const server = await startReference((databaseFile) => (prepared = prepareDatabase(databaseFile)))
+const device = prepared!
 const flags = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync']
 if (process.getuid?.() === 0) flags.push('--no-sandbox')
 const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' })
@@ -201,30 +164,43 @@ try {
     const lcp = median(runs.map((run) => run.lcp))
     const cls = median(runs.map((run) => run.cls))
     const tbt = median(runs.map((run) => run.tbt))
+    const accessibility = median(runs.map((run) => run.accessibility))
+    const bestPractices = median(runs.map((run) => run.bestPractices))
+    const seo = median(runs.map((run) => run.seo))
     const weight = await weigh(runs[0].assets)
     // The run nearest the median score, kept for a look at its audits (bench/results is not committed).
     const kept = runs.find((run) => run.performance === performance) ?? runs[0]
     mkdirSync(results, { recursive: true })
     writeFileSync(join(results, `lighthouse-${target.name.replace(/\W+/g, '-')}.json`), kept.report)
-    const goals = [performance >= GOALS.performance, cls <= GOALS.cls]
-    if (target.name === 'article') goals.push(lcp <= GOALS.articleLcpMs)
+    const goals = [
+      performance >= GOALS.performance,
+      accessibility >= GOALS.accessibility,
+      bestPractices >= GOALS.bestPractices,
+      seo >= GOALS.seo,
+      cls <= GOALS.cls,
+      lcp <= GOALS.lcpMs,
+    ]
     const met = goals.every(Boolean)
+    const failing = [...new Set(runs.flatMap((run) => run.failing))]
     if (!met) missed = true
     const errored = [...new Set(runs.flatMap((run) => run.errors))]
     rows.push(
       `${target.name.padEnd(11)} ${target.path.padEnd(10)} perf ${String(performance).padStart(3)} (${runs.map((r) => r.performance).join('/')})` +
+        `  a11y ${accessibility}  best ${bestPractices}  SEO ${seo}` +
         `  LCP ${(lcp / 1000).toFixed(2)} s  CLS ${cls.toFixed(3)}  TBT ${Math.round(tbt)} ms` +
         `  JS+CSS ${kb(weight.sent)} sent / ${kb(weight.unpacked)} unpacked (${[...weight.how].join(', ')})` +
-        `  ${met ? 'OK' : 'MISSED'}${errored.length ? `  [audits errored: ${errored.join(', ')}]` : ''}`,
+        `  ${met ? 'OK' : 'MISSED'}${errored.length ? `  [audits errored: ${errored.join(', ')}]` : ''}` +
+        `${failing.length ? `  [failing audits: ${failing.join(', ')}]` : ''}`,
     )
     console.log(rows[rows.length - 1])
   }
   console.log(
-    `goals: performance ≥ ${GOALS.performance} and CLS ≤ ${GOALS.cls} on each page, article LCP ≤ ${GOALS.articleLcpMs / 1000} s: ${missed ? 'NOT met' : 'met'}`,
+    `goals on each page: performance ≥ ${GOALS.performance}, accessibility ≥ ${GOALS.accessibility}, ` +
+      `best practices ≥ ${GOALS.bestPractices}, SEO ≥ ${GOALS.seo}, CLS ≤ ${GOALS.cls}, LCP ≤ ${GOALS.lcpMs / 1000} s: ` +
+      `${missed ? 'NOT met' : 'met'}`,
   )
 } finally {
   chrome.kill()
   server.stop()
-  rmSync(dir, { recursive: true, force: true })
 }
 if (missed) process.exitCode = 1

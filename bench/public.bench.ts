@@ -1,18 +1,12 @@
 // The public screen: script time per animation frame with the world backdrop, the podcast dial and
-// the topic reels all on screen and running, at 4× CPU throttling; and the gzip weight of the JS
-// and CSS a first visit to /descubre loads.
-import {
-  buildClient,
-  firstVisitWeight,
-  kb,
-  launch,
-  serveDist,
-  COVER_COLOURS,
-  coverPicture,
-  type BenchAnswer,
-} from './lib.ts'
+// the topic reels all on screen and running, at 4× CPU throttling; and what a first visit to
+// /descubre on the seeded reference server moves, as the server sends it: its scripts and style
+// sheets, and everything with the pictures.
+import { buildClient, kb, launch, serveDist, COVER_COLOURS, coverPicture, type BenchAnswer } from './lib.ts'
+import { DESKTOP, PHONE, firstVisit, startReference } from './reference.ts'
 
-const GOAL_BYTES = 90 * 1024
+const GOAL_SCRIPT_BYTES = 60 * 1024
+const GOAL_ALL_BYTES = 350 * 1024
 const GOAL_P95_MS = 4
 const MEASURE_MS = 6000
 
@@ -74,16 +68,30 @@ function timeFrames() {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
 
+let missed = false
+const browser = await launch()
+const reference = await startReference()
+try {
+  for (const [name, screen] of [
+    ['390 px', PHONE],
+    ['1280 px', DESKTOP],
+  ] as const) {
+    const visit = await firstVisit(browser, reference.url, '/descubre', screen)
+    const pictures = visit.files.filter((file) => file.type === 'image').reduce((sum, file) => sum + file.sent, 0)
+    const met = visit.scriptsAndStyles <= GOAL_SCRIPT_BYTES && visit.all <= GOAL_ALL_BYTES
+    if (!met) missed = true
+    console.log(
+      `first visit to /descubre at ${name}: JS and CSS ${kb(visit.scriptsAndStyles)} sent (goal ≤ ${kb(GOAL_SCRIPT_BYTES)}), ` +
+        `pictures ${kb(pictures)}, everything ${kb(visit.all)} (goal ≤ ${kb(GOAL_ALL_BYTES)}) ${met ? 'OK' : 'OVER'}`,
+    )
+  }
+} finally {
+  reference.stop()
+}
+
 buildClient()
 const { url, server } = await serveDist(answer)
-const browser = await launch()
 try {
-  const weight = await firstVisitWeight(browser, url, '/descubre')
-  for (const file of weight.files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.url}`)
-  console.log(
-    `first visit to /descubre: ${kb(weight.total)} gzip of JS and CSS (goal ≤ ${kb(GOAL_BYTES)}) ${weight.total <= GOAL_BYTES ? 'OK' : 'OVER'}`,
-  )
-
   // Tall enough that the slider, the reels and the dial are all on screen, so all three run.
   const page = await browser.newPage({ viewport: { width: 1280, height: 3000 } })
   await page.addInitScript(timeFrames)
@@ -118,7 +126,9 @@ try {
   console.log(
     `script time per frame: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms (goal p95 < ${GOAL_P95_MS} ms) ${p95 < GOAL_P95_MS ? 'OK' : 'OVER'}`,
   )
+  if (p95 >= GOAL_P95_MS) missed = true
 } finally {
   await browser.close()
   server.close()
 }
+if (missed) process.exitCode = 1

@@ -38,7 +38,8 @@ test('two episodes queued from their cards keep the order set with the keyboard 
 
   await page.getByRole('button', { name: /^Cola/ }).click()
   const panel = page.getByRole('region', { name: 'Cola de reproducción' })
-  await expect(panel.getByText('Sonando')).toBeVisible()
+  // Loaded but not started: the caption does not claim it plays.
+  await expect(panel.getByText('En pausa', { exact: true })).toBeVisible()
   await expect(panel).toContainText(current)
   await expect(panel.getByText('2 episodios a continuación', { exact: false })).toBeVisible()
   const rows = panel.getByRole('list')

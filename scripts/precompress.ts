@@ -7,8 +7,11 @@ import type { Plugin, ResolvedConfig } from 'vite'
 
 // Pictures, audio and fonts are compressed already; squeezing them again only costs time.
 const textTypes = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest', '.txt', '.xml', '.map'])
-/** Below this a compressed copy saves less than the headers it would need. */
-export const MIN_BYTES = 1024
+/**
+ * Below this a compressed copy saves a few dozen bytes at most. Above it, even a small shared
+ * chunk or style sheet is a third lighter, and a first visit loads a dozen of them.
+ */
+export const MIN_BYTES = 256
 
 function* files(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {

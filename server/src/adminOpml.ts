@@ -3,10 +3,11 @@
 import { readFileSync } from 'node:fs'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
-import { FeedGatherer, fetchPolicyFor } from './gather/gatherer.js'
+import { FeedGatherer, fetchPolicyFor, gathererLimitsFor } from './gather/gatherer.js'
 import { importOpml, writeOpml, type ImportReport } from './gather/opml.js'
 import { CatalogueModel } from './model/catalogue.js'
 import { findProfileByName } from './model/devices.js'
+import { demoSources } from './seed/seed.js'
 
 function profileId(db: Db, nombre: string): number {
   const found = findProfileByName(db, nombre)
@@ -21,8 +22,9 @@ function profileId(db: Db, nombre: string): number {
  */
 export async function importOpmlFile(db: Db, config: Config, file: string, profile?: string): Promise<ImportReport> {
   const owner = profile ? profileId(db, profile) : null
-  const gatherer = new FeedGatherer(db, fetchPolicyFor(config))
-  return importOpml(db, new CatalogueModel(db), gatherer, owner, readFileSync(file, 'utf8'))
+  const gatherer = new FeedGatherer(db, fetchPolicyFor(config), undefined, gathererLimitsFor(config))
+  const following = { catalogue: new CatalogueModel(db), gatherer, addDemoSource: demoSources(db) }
+  return importOpml(following, owner, readFileSync(file, 'utf8'))
 }
 
 /** The profile's sources as OPML 2.0; without a profile, every source of the server. */

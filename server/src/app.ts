@@ -5,12 +5,12 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import swagger from '@fastify/swagger'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { errorBodySchema, problemFor } from './errors.js'
+import { installCompression } from './compression.js'
 import { installValidation } from './validation.js'
 import { installJsonBodies } from './bodies.js'
 import { documentApprovedOnly, documentRefusals, refuseOtherMethods } from './refusals.js'
@@ -22,6 +22,7 @@ import { contentRoutes } from './routes/content.js'
 import { episodeFileRoutes } from './routes/episodeFiles.js'
 import { searchRoutes } from './routes/search.js'
 import { catalogueRoutes } from './routes/catalogue.js'
+import { opmlJobRoutes } from './routes/opmlJobs.js'
 import { queueRoutes } from './routes/queue.js'
 import { audioRoutes } from './routes/audio.js'
 import { publicRoutes } from './routes/public.js'
@@ -32,6 +33,8 @@ import type { PodcastDirectory } from './gather/directory.js'
 import type { Gatherer } from './gather/gatherer.js'
 import type { FetchPolicy } from './gather/fetch.js'
 import { SERVER_VERSION } from './version.js'
+import type { DirectoryEntry } from './model/catalogue.js'
+import { demoSources } from './seed/seed.js'
 
 export interface AppContext {
   db: Db
@@ -41,6 +44,8 @@ export interface AppContext {
   podcastDirectory?: PodcastDirectory
   /** The address guard for what the server fetches for a listener (the audio relay, an episode's chapters and transcript); else the gatherer's. */
   fetchPolicy?: FetchPolicy
+  /** Makes the source of a demo directory entry when someone follows it; the demo's own by default. */
+  addDemoSource?: (entry: DirectoryEntry) => number
 }
 
 declare module 'fastify' {
@@ -78,7 +83,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       return reply.code(problem.status).send(problem.body())
     },
   })
-  app.decorate('ctx', ctx)
+  app.decorate('ctx', { addDemoSource: demoSources(ctx.db), ...ctx })
   installValidation(app)
   installJsonBodies(app)
   app.addSchema(errorBodySchema)
@@ -118,7 +123,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     async (api) => {
       // The API's answers only: the built files come compressed already (spa.ts), and pictures
       // and audio gain nothing; audio also answers ranges, whose offsets count stored bytes.
-      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
+      installCompression(api)
       await api.register(healthRoutes)
       await api.register(deviceRoutes, { prefix: '/v1' })
       // Everything only an approved device may see: checked once here, and never kept by a cache.
@@ -131,6 +136,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         await approved.register(episodeFileRoutes, { prefix: '/v1' })
         await approved.register(searchRoutes, { prefix: '/v1' })
         await approved.register(catalogueRoutes, { prefix: '/v1' })
+        await approved.register(opmlJobRoutes, { prefix: '/v1' })
         await approved.register(queueRoutes, { prefix: '/v1' })
         await approved.register(audioRoutes, { prefix: '/v1' })
       })

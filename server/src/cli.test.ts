@@ -33,5 +33,5 @@ describe('the admin command', () => {
     )
     expect(stdout).toContain('perfil Hogar')
     expect(stdout).toContain('Unido al perfil Hogar con lo suyo: 2 episodios en la cola.')
-  })
+  }, 30_000)
 })

@@ -14,6 +14,8 @@ export interface Config {
   registrationLimit: number
   /** Minutes between gathering rounds; 0 turns the timer off. */
   gatherMinutes: number
+  /** Newest items kept from each reading of a feed; the rest of a huge feed is never read. */
+  feedMaxItems: number
   /** Loopback ports the feed fetcher may reach; only tests set this. */
   fetchLoopbackPorts: number[]
   /** Let the feed fetcher reach loopback and private-network addresses (a feed on the home network). */
@@ -39,10 +41,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     autoApprove: env.TAMSIRA_AUTO_APPROVE === '1',
     registrationLimit: env.TAMSIRA_REGISTRATION_LIMIT ? Number(env.TAMSIRA_REGISTRATION_LIMIT) : 5,
     gatherMinutes: env.TAMSIRA_GATHER_MINUTES ? Number(env.TAMSIRA_GATHER_MINUTES) : 30,
+    feedMaxItems: positiveInteger(env.TAMSIRA_FEED_MAX_ITEMS) ?? 300,
     fetchLoopbackPorts: (env.TAMSIRA_TEST_FETCH_LOOPBACK_PORTS ?? '').split(',').filter(Boolean).map(Number),
     gatherAllowPrivate: env.TAMSIRA_GATHER_ALLOW_PRIVATE === '1',
     podcastDirectory: env.TAMSIRA_PODCAST_DIRECTORY?.trim() || null,
     publicUrl: env.TAMSIRA_PUBLIC_URL ? env.TAMSIRA_PUBLIC_URL.replace(/\/+$/, '') : null,
     logLevel: env.TAMSIRA_LOG_LEVEL || 'info',
   }
+}
+
+function positiveInteger(text: string | undefined): number | undefined {
+  const value = Number(text)
+  return text && Number.isInteger(value) && value > 0 ? value : undefined
 }

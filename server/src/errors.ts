@@ -36,7 +36,6 @@ export const problems = {
     new ApiProblem(422, 'validation_failed', title, errors),
   tooMany: () => new ApiProblem(429, 'too_many_requests', 'Demasiadas solicitudes. Espera un minuto'),
   notFound: (title = 'No se ha encontrado') => new ApiProblem(404, 'not_found', title),
-  noRelease: () => new ApiProblem(404, 'no_release', 'No hay ninguna versión publicada'),
   badRequest: (status = 400) => new ApiProblem(status, 'bad_request', 'No se ha podido leer la petición'),
   badAddress: () => new ApiProblem(400, 'bad_request', 'La dirección no es válida'),
   invalidJson: () => new ApiProblem(400, 'invalid_json', 'El cuerpo de la petición no es un JSON válido'),

@@ -12,6 +12,7 @@ import type {
   MarkedRead,
   MarkedUnread,
   OpmlImport,
+  OpmlImportJob,
   ItemState,
   PodcastResult,
   PublicHighlights,
@@ -157,7 +158,8 @@ export async function getHealth(): Promise<HealthStatus> {
   }
 }
 
-export const getLatestRelease = () => requestData<ReleaseInfo>('/v1/app/latest', { token: null })
+/** The latest release, or null while none is published. */
+export const getLatestRelease = () => requestData<ReleaseInfo | null>('/v1/app/latest', { token: null })
 
 export const registerDevice = (registration: DeviceRegistration) =>
   requestBody<RegistrationAnswer>('/v1/devices/register', { method: 'POST', body: json(registration) })
@@ -217,6 +219,12 @@ export const markSubscriptionUnread = (id: number, ids: readonly number[]) =>
 export const importOpml = (text: string) =>
   requestBody<OpmlImport>('/v1/feeds/opml', { method: 'POST', body: json({ opml: text }) })
 
+/** Starts an OPML import that goes on on the server; `getOpmlImport` says how far it has got. */
+export const startOpmlImport = (text: string) =>
+  requestData<OpmlImportJob>('/v1/feeds/opml/jobs', { method: 'POST', body: json({ opml: text }) })
+
+export const getOpmlImport = (id: number) => requestData<OpmlImportJob>(`/v1/feeds/opml/jobs/${id}`)
+
 /** The person's sources as an OPML 2.0 file. */
 export async function exportOpml(): Promise<string> {
   const text = await apiRequest<string>('/v1/feeds/opml', { asText: true })
@@ -245,3 +253,41 @@ export const putQueue = (ids: number[], eventAt: string) =>
   apiRequest('/v1/queue', { method: 'PUT', body: json({ contenido_ids: ids, event_at: eventAt }) })
 
 export const getPublicHighlights = () => requestData<PublicHighlights>('/v1/public/highlights', { token: null })
+
+/**
+ * An episode's audio through the server's relay, as a stream to keep on the device. The answer's
+ * body is handed on unread; a refusal comes as ApiError like any other.
+ */
+export async function fetchEpisodeAudio(
+  id: number,
+  signal: AbortSignal,
+): Promise<{ body: ReadableStream<Uint8Array>; type: string; length: number | null }> {
+  const headers: Record<string, string> = { Accept: 'audio/*' }
+  if (currentToken) headers.Authorization = `Bearer ${currentToken}`
+  let answer: Response
+  try {
+    answer = await fetch(`${baseAddress}/v1/content/${id}/audio`, { headers, signal })
+  } catch (error) {
+    if (signal.aborted) throw error
+    throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+  }
+  if (!answer.ok || !answer.body) {
+    let body: { code?: unknown; title?: unknown } = {}
+    try {
+      body = (await answer.json()) as typeof body
+    } catch {
+      /* not the API's error shape: the status says enough */
+    }
+    throw new ApiError(
+      answer.status,
+      typeof body.code === 'string' ? body.code : 'http_error',
+      typeof body.title === 'string' ? body.title : `HTTP ${answer.status}`,
+    )
+  }
+  const length = answer.headers.get('content-length')
+  return {
+    body: answer.body,
+    type: answer.headers.get('content-type') ?? 'audio/mpeg',
+    length: length !== null && /^\d+$/.test(length) ? Number(length) : null,
+  }
+}

@@ -75,6 +75,13 @@ export type OpmlImport = Received<
   { rechazadas: Received<Wire.OpmlImport['rechazadas'][number], 'url' | 'motivo'>[] }
 >
 
+/** An OPML import the server runs in the background, and how far it has got. */
+export type OpmlImportJob = Received<
+  Wire.ImportJob,
+  'id' | 'estado' | 'total' | 'hechas' | 'informe' | 'error',
+  { informe: OpmlImport | null }
+>
+
 /** The answer to marking a whole source read: the items it changed, for the way back. */
 export type MarkedRead = Received<Wire.MarkedRead, 'marcados' | 'contenido_ids'>
 

@@ -128,7 +128,7 @@ describe('the followed sources', () => {
     api.listFeeds.mockResolvedValue([{ id: 1, titulo: 'Ondas', pendientes: 2 }] as never)
     const { wrapper, router } = await mountAt('/', approvedDevice, 1300)
     expect(api.listFeeds).toHaveBeenCalledTimes(1)
-    expect(wrapper.get('nav[aria-label="Navegación"]').text()).toContain('Ver las 1 fuentes')
+    expect(wrapper.get('nav[aria-label="Navegación"]').text()).toContain('Ver la fuente')
     await router.push('/explorar')
     await router.push('/')
     await flushPromises()

@@ -1,16 +1,32 @@
 import { services } from '../native/services'
 
-export type Theme = 'light' | 'dark'
+/** "system" follows the device's light or dark setting, live. */
+export type Theme = 'light' | 'dark' | 'system'
 
 const THEME_KEY = 'tamsira.theme'
+const SYSTEM_LIGHT = '(prefers-color-scheme: light)'
 
+/** The stored choice; a new device (nothing stored, or anything unknown) starts dark. */
 export async function getTheme(): Promise<Theme> {
-  return (await services().persistent.get(THEME_KEY)) === 'light' ? 'light' : 'dark'
+  const stored = await services().persistent.get(THEME_KEY)
+  return stored === 'light' || stored === 'system' ? stored : 'dark'
 }
+
+let stopFollowing: (() => void) | null = null
 
 /** Dark is the default and needs no mark; every light colour hangs off the root's "light" class. */
 export function applyTheme(theme: string): void {
-  document.documentElement.classList.toggle('light', theme === 'light')
+  stopFollowing?.()
+  stopFollowing = null
+  if (theme === 'system') {
+    const queries = services().queries
+    showLight(queries.matches(SYSTEM_LIGHT))
+    stopFollowing = queries.watch(SYSTEM_LIGHT, showLight)
+  } else showLight(theme === 'light')
+}
+
+function showLight(light: boolean): void {
+  document.documentElement.classList.toggle('light', light)
   syncThemeColor()
 }
 

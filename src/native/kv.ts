@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativeShell } from './shell'
 
 /** Persistent texts that survive restarts (the device token, the outbox, the player's state…). */
 export interface KeyValueStore {
@@ -24,7 +24,7 @@ let preferencesConfigured: Promise<void> | null = null
  * fetch of the plugin's browser code before the device token can be read.
  */
 export function preferencesStore(): KeyValueStore {
-  if (!Capacitor.isNativePlatform()) return storageStore(() => localStorage)
+  if (!isNativeShell()) return storageStore(() => localStorage)
   const plugin = () => import('@capacitor/preferences').then(({ Preferences }) => Preferences)
   const ready = () =>
     (preferencesConfigured ??= plugin().then((preferences) => preferences.configure({ group: 'NativeStorage' })))

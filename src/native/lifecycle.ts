@@ -1,4 +1,4 @@
-import { Network } from '@capacitor/network'
+import { isNativeShell } from './shell'
 
 /** Page visibility and connectivity: the moments background work gets another chance. */
 export interface Lifecycle {
@@ -16,16 +16,27 @@ export function browserLifecycle(): Lifecycle {
       return () => document.removeEventListener('visibilitychange', handler)
     },
     onNetworkRegained(listener) {
+      // A browser tells of the connection itself; the shell's web view may not, so there the
+      // network plugin reports it.
+      if (!isNativeShell()) {
+        window.addEventListener('online', listener)
+        return () => window.removeEventListener('online', listener)
+      }
       let wasConnected = true
       let removed = false
       let remove: (() => void) | null = null
-      void Network.addListener('networkStatusChange', (status) => {
-        if (status.connected && !wasConnected) listener()
-        wasConnected = status.connected
-      }).then((handle) => {
-        remove = () => void handle.remove()
-        if (removed) remove()
-      })
+      void import('@capacitor/network')
+        .then(({ Network }) =>
+          Network.addListener('networkStatusChange', (status) => {
+            if (status.connected && !wasConnected) listener()
+            wasConnected = status.connected
+          }),
+        )
+        .then((handle) => {
+          remove = () => void handle.remove()
+          if (removed) remove()
+        })
+        .catch(() => {})
       return () => {
         removed = true
         remove?.()

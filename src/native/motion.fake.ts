@@ -1,4 +1,4 @@
-import type { MotionHost } from './motion'
+import type { ImageChoice, MotionHost } from './motion'
 
 export interface FakeMotionHost extends MotionHost {
   /** Frames asked for and not yet run or cancelled. */
@@ -10,6 +10,8 @@ export interface FakeMotionHost extends MotionHost {
   saving: boolean
   /** Addresses preloaded, in order. */
   readonly preloads: string[]
+  /** The width candidates each preload was given, by address. */
+  readonly choices: Map<string, ImageChoice>
   /** Finishes the preload of `url`. */
   finishPreload(url: string): void
   /** Tells the size watchers of `element` (every one when omitted) a new size. */
@@ -31,6 +33,7 @@ export function fakeMotionHost(options: { observe?: boolean } = {}): FakeMotionH
     idleSupported: true,
     saving: false,
     preloads: [],
+    choices: new Map(),
     get pending() {
       return frames.length
     },
@@ -65,8 +68,9 @@ export function fakeMotionHost(options: { observe?: boolean } = {}): FakeMotionH
       return () => clearTimeout(timer)
     },
     saveData: () => host.saving,
-    preload(url, onLoad) {
+    preload(url, onLoad, choice) {
       host.preloads.push(url)
+      if (choice) host.choices.set(url, choice)
       loads.set(url, [...(loads.get(url) ?? []), onLoad])
     },
     finishPreload(url) {

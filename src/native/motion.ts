@@ -23,8 +23,18 @@ export interface MotionHost {
   whenIdle(callback: () => void, timeoutMs: number): () => void
   /** The connection asks to save data. */
   saveData(): boolean
-  /** Loads an image without a referrer; `onLoad` runs once it has finished loading. */
-  preload(url: string, onLoad: () => void): void
+  /**
+   * Loads an image without a referrer; `onLoad` runs once it has finished loading. With `choice`,
+   * the browser picks among the candidates as it will for an element with the same `srcset` and
+   * `sizes`, so the preloaded copy is the one later shown.
+   */
+  preload(url: string, onLoad: () => void, choice?: ImageChoice): void
+}
+
+/** An image's width candidates and the width it is shown at. */
+export interface ImageChoice {
+  srcset: string
+  sizes: string
 }
 
 type IdleWindow = Window & {
@@ -74,11 +84,15 @@ export function browserMotionHost(): MotionHost {
       const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection
       return connection?.saveData === true
     },
-    preload(url, onLoad) {
+    preload(url, onLoad, choice) {
       const image = new Image()
       image.referrerPolicy = 'no-referrer'
       image.decoding = 'async'
       image.onload = () => onLoad()
+      if (choice) {
+        image.sizes = choice.sizes
+        image.srcset = choice.srcset
+      }
       image.src = url
     },
   }

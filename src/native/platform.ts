@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core'
-import { Device } from '@capacitor/device'
+import { isNativeShell } from './shell'
 
 export interface Platform {
   /** True inside the Android shell, false in a plain browser. */
@@ -12,16 +11,17 @@ export interface DeviceInfo {
 }
 
 export function capacitorPlatform(): Platform {
-  return { isNative: Capacitor.isNativePlatform() }
+  return { isNative: isNativeShell() }
 }
 
 export function capacitorDeviceInfo(): DeviceInfo {
   return {
     async model() {
-      const info = await Device.getInfo()
       // The browser implementation guesses a "model" from the user agent; only the shell's
-      // answer names real hardware, so a browser reports nothing.
-      if (!Capacitor.isNativePlatform()) return { manufacturer: '', model: '' }
+      // answer names real hardware, so a browser reports nothing (and loads no plugin to say so).
+      if (!isNativeShell()) return { manufacturer: '', model: '' }
+      const { Device } = await import('@capacitor/device')
+      const info = await Device.getInfo()
       return { manufacturer: info.manufacturer ?? '', model: info.model ?? '' }
     },
   }

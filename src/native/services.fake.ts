@@ -7,6 +7,7 @@ import { fakeMediaQueries, type FakeMediaQueries } from './mediaQueries.fake'
 import { fakeMotionHost, type FakeMotionHost } from './motion.fake'
 import { fakePage, type FakePage } from './page.fake'
 import type { PixelSampler } from './pixels'
+import { fakeEpisodeFiles, type FakeEpisodeFiles } from './episodeFiles.fake'
 import { installServices, resetServices, type Services } from './services'
 import { createFakeAppUpdater, type FakeAppUpdater } from './updater/updater.fake'
 import { fakeVibrator, type FakeVibrator } from './vibrate.fake'
@@ -32,6 +33,7 @@ export interface FakeServices extends Services {
   appUpdater: FakeAppUpdater
   motion: FakeMotionHost
   pixels: PixelSampler
+  episodeFiles: FakeEpisodeFiles
 }
 
 export interface FakeServicesOptions {
@@ -79,6 +81,7 @@ export function installFakeServices(options: FakeServicesOptions = {}): FakeServ
     updater: () => (native ? appUpdater : null),
     motion: fakeMotionHost(),
     pixels: async () => null,
+    episodeFiles: fakeEpisodeFiles(),
   }
   resetServices()
   installServices(fakes)

@@ -8,6 +8,7 @@ import { browserMediaQueries, type MediaQueries } from './mediaQueries'
 import { browserMotionHost, type MotionHost } from './motion'
 import { browserPage, type PageShell } from './page'
 import { browserPixelSampler, type PixelSampler } from './pixels'
+import { browserEpisodeFiles, type EpisodeFiles } from './episodeFiles'
 import { capacitorDeviceInfo, capacitorPlatform, type DeviceInfo, type Platform } from './platform'
 import { chooseAppUpdater, type AppUpdaterPlugin, type InstalledVersion } from './updater'
 import { platformVibrator, type Vibrator } from './vibrate'
@@ -46,6 +47,8 @@ export interface Services {
   /** Frames, sizes, visibility and idle time for the public screen's animations. */
   motion: MotionHost
   pixels: PixelSampler
+  /** Episode audio kept on the device for listening offline. */
+  episodeFiles: EpisodeFiles
 }
 
 type Makers = { [K in keyof Services]: () => Services[K] }
@@ -67,6 +70,7 @@ const browser: Makers = {
   updater: () => (builtIn) => chooseAppUpdater(live.platform.isNative, builtIn),
   motion: browserMotionHost,
   pixels: () => browserPixelSampler,
+  episodeFiles: browserEpisodeFiles,
 }
 
 let chosen: Partial<Services> = {}

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core'
-import { Haptics } from '@capacitor/haptics'
+import { isNativeShell } from './shell'
 
 /** A short buzz to confirm a gesture, where the device has a motor for it. */
 export interface Vibrator {
@@ -11,8 +10,8 @@ export function platformVibrator(): Vibrator {
     vibrate(ms) {
       try {
         // The Android web view has no Vibration API; the shell reaches the motor through its plugin.
-        if (Capacitor.isNativePlatform()) {
-          void Haptics.vibrate({ duration: ms }).catch(() => {})
+        if (isNativeShell()) {
+          void import('@capacitor/haptics').then(({ Haptics }) => Haptics.vibrate({ duration: ms })).catch(() => {})
           return
         }
         if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms)

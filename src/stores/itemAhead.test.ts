@@ -69,6 +69,14 @@ describe('the first picture of the text', () => {
     expect(preloaded()).toEqual(expected)
   })
 
+  it('asks for the server’s own photo with the reader’s candidates, so the copy shown is the one preloaded', () => {
+    preloadFirstPicture('<img src="http://localhost/img/grande/foto-4.png">', 'https://diario.example/n')
+    const link = document.head.querySelector('link[rel="preload"]')!
+    expect(link.getAttribute('href')).toBe('http://localhost/img/tarjeta/foto-4.webp')
+    expect(link.getAttribute('imagesrcset')).toContain('http://localhost/img/amplia/foto-4.webp 640w')
+    expect(link.getAttribute('imagesizes')).toBe('(min-width: 760px) 720px, 100vw')
+  })
+
   it('is fetched ahead once the item and its text have both come', async () => {
     api.getContent.mockResolvedValue({ id: 8, url: 'https://diario.example/n' })
     api.getContentFull.mockResolvedValue({ html: '<img src="/f.jpg">' })

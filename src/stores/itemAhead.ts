@@ -1,5 +1,7 @@
 import { getContent, getContentFull } from '../api/client'
 import type { ContentItem, FullText } from '../api/records'
+import { services } from '../native/services'
+import { SHOWN_WIDTHS, pictureSources } from './pictures'
 
 /** An answer asked for ahead and not taken within this long is left alone: it may be stale. */
 export const AHEAD_KEEP_MS = 10000
@@ -43,7 +45,13 @@ export function preloadFirstPicture(html: string | undefined, base: string | und
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
-  link.href = address
+  // The same candidates and width as the reader's picture, so the copy preloaded is the one it shows.
+  const variants = pictureSources(address, services().page.href())
+  link.href = variants.src
+  if (variants.srcset) {
+    link.setAttribute('imagesrcset', variants.srcset)
+    link.setAttribute('imagesizes', SHOWN_WIDTHS.reader)
+  }
   link.setAttribute('fetchpriority', 'high')
   link.referrerPolicy = 'no-referrer'
   link.onload = link.onerror = () => link.remove()

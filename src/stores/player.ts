@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed } from 'vue'
 import type { ContentItem } from '../api/records'
 import { services } from '../native/services'
+import { useDownloadsStore } from './downloads'
 import { useChromeStore } from './chrome'
 import { useDeviceStore } from './device'
 import { createBrowserEngine } from './engines/browser'
@@ -294,6 +295,7 @@ export const usePlayerStore = defineStore('player', () => {
     markQueueChanged,
     controls: { next, previous, skipBack, skipForward },
     deviceToken: () => device.token ?? null,
+    localAudio: (item) => useDownloadsStore().localAddress(item.id),
   }
   const audio = services().audio
   const engine: PlaybackEngine = audio

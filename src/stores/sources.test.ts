@@ -13,6 +13,8 @@ const api = vi.hoisted(() => ({
   markSubscriptionRead: vi.fn(),
   addFeedByUrl: vi.fn(),
   subscribe: vi.fn(),
+  startOpmlImport: vi.fn(),
+  getOpmlImport: vi.fn(),
 }))
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 
@@ -173,5 +175,63 @@ describe('subscription changes', () => {
     expect(sources.list.map((entry) => entry.id)).toEqual([1, 2, 7])
     await settle()
     expect(useLibraryStore().pendingOf(7)).toBe(4)
+  })
+})
+
+describe('OPML import followed on the server', () => {
+  const job = (estado: string, hechas: number, informe: unknown = null) => ({
+    id: 4,
+    estado,
+    total: 3,
+    hechas,
+    informe,
+    error: null,
+  })
+  const account = { seguidas: 2, ya_seguidas: 1, rechazadas: [] }
+
+  it('asks how the import goes until it is done, past a lost answer, and gives its account', async () => {
+    api.startOpmlImport.mockReset().mockResolvedValue(job('en_espera', 0))
+    api.getOpmlImport
+      .mockReset()
+      .mockResolvedValueOnce(job('en_curso', 1))
+      .mockRejectedValueOnce(new ApiError(0, 'network_error', 'Sin conexión con el servidor'))
+      .mockResolvedValueOnce(job('hecha', 3, account))
+    const sources = useSourcesStore()
+    let result: unknown
+    void sources.importOpml('<opml/>').then((value) => (result = value))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(result).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(result).toEqual(account)
+    expect(api.getOpmlImport).toHaveBeenCalledTimes(3)
+    expect(api.getOpmlImport).toHaveBeenCalledWith(4)
+    expect(api.listFeeds).toHaveBeenCalled()
+  })
+
+  it.each([
+    [
+      'a refused file',
+      () =>
+        api.startOpmlImport.mockRejectedValue(
+          new ApiError(422, 'validation_failed', 'El archivo no es un OPML válido'),
+        ),
+      'El archivo no es un OPML válido',
+    ],
+    [
+      'a failed import',
+      () => {
+        api.startOpmlImport.mockResolvedValue(job('en_curso', 0))
+        api.getOpmlImport.mockResolvedValue({ ...job('fallida', 1), error: 'No se ha podido terminar la importación' })
+      },
+      'No se ha podido terminar la importación',
+    ],
+  ])('rejects with the server’s words for %s', async (_case, arrange, message) => {
+    api.startOpmlImport.mockReset()
+    api.getOpmlImport.mockReset()
+    arrange()
+    const sources = useSourcesStore()
+    const outcome = sources.importOpml('<opml/>').catch((error: Error) => error.message)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await outcome).toBe(message)
   })
 })

@@ -4,7 +4,8 @@ import {
   ApiError,
   addFeedByUrl,
   exportOpml as fetchOpml,
-  importOpml as sendOpml,
+  getOpmlImport,
+  startOpmlImport,
   listFeeds,
   markSubscriptionRead,
   markSubscriptionUnread,
@@ -20,6 +21,9 @@ import { useLibraryStore } from './library'
 export type Load = 'idle' | 'loading' | 'ready' | 'failed'
 
 const CACHE_KEY = 'fuentes'
+// How often a running OPML import is asked about, and how many lost answers in a row end the wait.
+const IMPORT_POLL_MS = 1000
+const IMPORT_POLL_MISSES = 5
 
 export interface RefreshOptions {
   /** Skip the fetch when the last good one is younger than this. A failed fetch does not count. */
@@ -155,9 +159,26 @@ export const useSourcesStore = defineStore('sources', () => {
     return added
   }
 
-  /** Follows every feed of an OPML file; gives the server's account of what it followed and refused. */
+  /**
+   * Follows every feed of an OPML file; gives the server's account of what it followed and
+   * refused. A large file takes the server a while, so it reads it in the background and is
+   * asked now and then how far it has got; a question lost on the way is asked again.
+   */
   async function importOpml(text: string): Promise<OpmlImport> {
-    const account = await sendOpml(text)
+    let job = await startOpmlImport(text)
+    let misses = 0
+    while (job.estado === 'en_espera' || job.estado === 'en_curso') {
+      await new Promise((resolve) => setTimeout(resolve, IMPORT_POLL_MS))
+      try {
+        job = await getOpmlImport(job.id)
+        misses = 0
+      } catch (error) {
+        const passing = error instanceof ApiError && (error.status === 0 || error.status >= 500)
+        if (!passing || ++misses > IMPORT_POLL_MISSES) throw error
+      }
+    }
+    if (!job.informe) throw new ApiError(200, 'import_failed', job.error ?? 'No se pudo importar el archivo')
+    const account = job.informe
     if (account.seguidas > 0) {
       changes++
       void refresh()

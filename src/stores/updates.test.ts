@@ -135,6 +135,18 @@ describe('checking', () => {
     expect(updates.error).toBeNull()
     expect(updates.available).toBe(false)
   })
+
+  it('takes an answer with no release as nothing to offer, like "no_release"', async () => {
+    const updates = store()
+    api.getLatestRelease.mockResolvedValueOnce(release(10010))
+    await updates.check(true)
+    api.getLatestRelease.mockResolvedValueOnce(null)
+    await updates.check(true)
+    expect(updates.latest).toBeNull()
+    expect(updates.status).toBe('idle')
+    expect(updates.error).toBeNull()
+    expect(updates.available).toBe(false)
+  })
 })
 
 describe('installing', () => {

@@ -64,6 +64,7 @@ export const useUpdatesStore = defineStore('updates', () => {
       latest.value = await getLatestRelease()
       status.value = 'idle'
     } catch (failure) {
+      // A server that reports "nothing published" as a refusal still means nothing to offer.
       if (failure instanceof ApiError && failure.code === 'no_release') {
         latest.value = null
         status.value = 'idle'

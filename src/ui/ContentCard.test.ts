@@ -268,6 +268,17 @@ describe('layouts', () => {
     expect([image.attributes('loading'), image.attributes('fetchpriority')]).toEqual([loading, priority])
   })
 
+  it.each<[CardLayout, string]>([
+    ['hero', '(min-width: 1100px) 640px, 100vw'],
+    ['row', '150px'],
+  ])('a %s card offers the server’s own photo in WebP at the width it shows it', async (layout, sizes) => {
+    const item = article({ url_imagen: 'http://localhost/img/tarjeta/foto-5.png' })
+    const image = (await mountCard({ item, layout })).get('img')
+    expect(image.attributes('src')).toBe('http://localhost/img/tarjeta/foto-5.webp')
+    expect(image.attributes('srcset')).toContain(`http://localhost/img/mini/foto-5.webp 320w`)
+    expect(image.attributes('sizes')).toBe(sizes)
+  })
+
   it('has no picture when neither the item nor its source has one', async () => {
     const wrapper = await mountCard({ item: article({ url_imagen: null, fuente: { id: 3, titulo: 'X' } }) })
     expect(wrapper.find('img').exists()).toBe(false)

@@ -74,6 +74,7 @@ describe('which options the menu offers', () => {
         'Reproducir ahora',
         'Reproducir a continuación',
         'Añadir al final de la cola',
+        'Descargar',
         'Guardar',
         'Quitar de la portada',
         'Marcar como escuchado',
@@ -84,7 +85,7 @@ describe('which options the menu offers', () => {
       'the current episode',
       A,
       'Opciones del episodio',
-      ['Compartir', 'Reproducir ahora', 'Guardar', 'Quitar de la portada', 'Ver en la web del podcast'],
+      ['Compartir', 'Reproducir ahora', 'Descargar', 'Guardar', 'Quitar de la portada', 'Ver en la web del podcast'],
     ],
     [
       'an article already off the front page',
@@ -101,6 +102,7 @@ describe('which options the menu offers', () => {
         'Reproducir ahora',
         'Reproducir a continuación',
         'Quitar de la cola',
+        'Descargar',
         'Guardar',
         'Quitar de la portada',
         'Marcar como no escuchado',
@@ -147,6 +149,36 @@ describe('which options the menu offers', () => {
       queueLength: 0,
     }
     expect(menuOptions({ ...base, ...facts }).find((option) => option.action === 'play')).toMatchObject({ text, icon })
+  })
+})
+
+describe('the episode kept on the device', () => {
+  const base: MenuFacts = {
+    episode: true,
+    current: false,
+    playing: false,
+    inQueue: false,
+    linkable: false,
+    saved: false,
+    hidden: false,
+    read: false,
+    listened: false,
+    queueLength: 0,
+  }
+  it.each<[MenuFacts['download'], string | null, string | undefined]>([
+    [{ state: 'none' }, 'Descargar', undefined],
+    [{ state: 'active', progress: '42 % · 12,3 de 29,0 MB' }, 'Cancelar la descarga', '42 % · 12,3 de 29,0 MB'],
+    [{ state: 'done' }, 'Quitar la descarga', undefined],
+    [undefined, null, undefined],
+  ])('for %j the menu offers "%s"', (download, text, note) => {
+    const offered = menuOptions({ ...base, download }).filter((option) => option.action.startsWith('download'))
+    expect(offered.map((option) => option.text)).toEqual(text ? [text] : [])
+    expect(offered[0]?.note).toBe(note)
+  })
+
+  it('offers nothing to download on an article', () => {
+    const options = menuOptions({ ...base, episode: false, download: { state: 'none' } })
+    expect(options.some((option) => option.action === 'download')).toBe(false)
   })
 })
 

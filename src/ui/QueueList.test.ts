@@ -59,7 +59,7 @@ describe('what the queue list shows', () => {
   it.each([
     [[B], '1 episodio a continuación · 20 min en total'],
     [[B, C, D], '3 episodios a continuación · 40 min en total'],
-    [[], '0 episodios a continuación · 10 min en total'],
+    [[], 'Nada más a continuación · quedan 10 min'],
   ])('counts the entries and the time left: %#', async (queue, line) => {
     const { wrapper } = await mountList(queue)
     expect(wrapper.text()).toContain(line)
@@ -68,7 +68,9 @@ describe('what the queue list shows', () => {
 
   it('shows what is playing and each entry in order with its names', async () => {
     const { wrapper } = await mountList()
-    expect(wrapper.text()).toContain('Sonando')
+    // Loaded but not started: the caption does not claim it is playing.
+    expect(wrapper.text()).toContain('En pausa')
+    expect(wrapper.text()).not.toContain('Sonando')
     expect(wrapper.get('.now').text()).toContain('Episodio 1')
     expect(wrapper.find('.now .eq[aria-hidden="true"]').exists()).toBe(true)
     expect(rows(wrapper).map((row) => row.findAll('button').map((b) => b.attributes('aria-label')))).toEqual([

@@ -33,6 +33,7 @@ const expected: IconName[] = [
   'moon',
   'share',
   'grip',
+  'download',
 ]
 
 describe('TmIcon', () => {

@@ -23,6 +23,9 @@ export function relativeTime(time: string | null | undefined, now: Date | number
 /** "N min" below the hour, else "H h M min" or "H h"; nothing for no length. */
 export function formatDuration(seconds: number | null | undefined): string {
   if (!seconds || !Number.isFinite(seconds)) return ''
+  // A short clip would read "0 min": under a minute, its seconds are the length that means something.
+  const s = Math.round(seconds)
+  if (s < 60) return `${Math.max(1, s)} s`
   const m = Math.round(seconds / 60)
   if (m < 60) return `${m} min`
   const h = Math.floor(m / 60)
@@ -39,3 +42,11 @@ export function formatClock(seconds: number | null | undefined): string {
   const s = String(t % 60).padStart(2, '0')
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`
 }
+
+/** "1 pendiente", "3 pendientes": a count with its noun in the number it takes. */
+export function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`
+}
+
+/** A pending count as the screens say it. */
+export const pendingText = (count: number) => counted(count, 'pendiente', 'pendientes')

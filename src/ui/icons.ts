@@ -37,6 +37,7 @@ export const icons = {
   queueAdd: 'M4 6h13M4 11h13M4 16h8M17 14v6M14 17h6',
   moon: 'M19.8 14.3A8 8 0 1 1 9.7 4.2a6.8 6.8 0 0 0 10.1 10.1z',
   share: `M19.5 5.5a2.5 2.5 0 1 1-5 0 2.5 2.5 0 0 1 5 0zM9.5 12a2.5 2.5 0 1 1-5 0 2.5 2.5 0 0 1 5 0zM19.5 18.5a2.5 2.5 0 1 1-5 0 2.5 2.5 0 0 1 5 0zM9.2 10.8l5.6-3.6M9.2 13.2l5.6 3.6`,
+  download: 'M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14',
   grip: `${dot(9, 6)}${dot(15, 6)}${dot(9, 12)}${dot(15, 12)}${dot(9, 18)}${dot(15, 18)}`,
 } as const satisfies Record<string, string>
 

@@ -55,6 +55,21 @@ describe('sanitizeRichText', () => {
     expect(images.map((image) => image.getAttribute('alt'))).toEqual(['', 'Mapa', ''])
   })
 
+  it('gives only the server’s own photos their lighter candidates at the column’s width', () => {
+    const html = sanitizeRichText(
+      '<img src="http://casa.local/img/grande/foto-9.png" srcset="https://t.example/x.jpg 2x"><img src="https://cdn.example/img/grande/foto-9.png">',
+      'https://www.diario.example/n',
+      'http://casa.local/c/3',
+    )
+    const [own, other] = [...new DOMParser().parseFromString(html, 'text/html').querySelectorAll('img')]
+    expect(own.getAttribute('src')).toBe('http://casa.local/img/tarjeta/foto-9.webp')
+    expect(own.getAttribute('srcset')).toContain('http://casa.local/img/grande/foto-9.webp 1200w')
+    expect(own.getAttribute('srcset')).not.toContain('t.example')
+    expect(own.getAttribute('sizes')).toBe('(min-width: 760px) 720px, 100vw')
+    expect(other.getAttribute('src')).toBe('https://cdn.example/img/grande/foto-9.png')
+    expect(other.hasAttribute('srcset')).toBe(false)
+  })
+
   it('the first picture kept is the eager one, also after a dropped one and in a later text', () => {
     const body = parse('<img src="data:image/gif;base64,R0lGOD"><p>a</p><img src="/f/a.jpg"><img src="/f/b.jpg">')
     expect([...body.querySelectorAll('img')].map((image) => image.getAttribute('loading'))).toEqual(['eager', 'lazy'])

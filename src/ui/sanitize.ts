@@ -1,4 +1,5 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
+import { SHOWN_WIDTHS, pictureSources } from '../stores/pictures'
 
 // The reader shows article bodies that the server scraped from other people's pages, so the markup
 // is hostile by default. An allowlist keeps exactly what reading needs: text structure, links,
@@ -62,7 +63,8 @@ const TEXT_TAGS = [
 ]
 
 // No `style`, `class` or `id`: the body must not borrow the app's own classes, cover the screen or
-// clobber names in the page. No `srcset`/`sizes`: every picture is the one `src` checked below.
+// clobber names in the page. No `srcset`/`sizes` from the markup: every picture is the one `src`
+// checked below, and only the server's own pictures get candidates, made here from that `src`.
 const TEXT_ATTRIBUTES = [
   'href',
   'src',
@@ -106,6 +108,7 @@ export function webAddress(value: string | null | undefined, base?: string): str
 
 let purifier: Purifier | null = null
 let currentBase: string | undefined
+let currentPage: string | undefined
 // Pictures without a web address are dropped after the walk, not during it.
 let dropped: Element[] = []
 // The walk goes in document order, so the first picture kept is the one nearest the top.
@@ -135,6 +138,13 @@ function instance(): Purifier {
         return
       }
       element.setAttribute('src', source)
+      // The server's own pictures come lighter and at the column's width; no other host is asked for variants.
+      const variants = currentPage ? pictureSources(source, currentPage) : null
+      if (variants?.srcset) {
+        element.setAttribute('src', variants.src)
+        element.setAttribute('srcset', variants.srcset)
+        element.setAttribute('sizes', SHOWN_WIDTHS.reader)
+      }
       // The first picture is usually the largest thing of the first screen: it must not wait for
       // the layout to find it in view, nor queue behind the rest.
       if (pictureSeen) element.setAttribute('loading', 'lazy')
@@ -203,19 +213,22 @@ function escapeText(text: string): string {
 /**
  * The article's rich text made safe to insert: nothing in the result runs code, loads anything but
  * pictures (lazily, except the first), submits anything or styles anything outside itself. Relative addresses resolve
- * against `base`, the article's own address.
+ * against `base`, the article's own address; `page`, the app's own address, tells which pictures are
+ * the server's own.
  */
-export function sanitizeRichText(html: string, base?: string): string {
+export function sanitizeRichText(html: string, base?: string, page?: string): string {
   const purify = instance()
   // Without a usable DOM the library hands its input back untouched; show the markup as text instead.
   if (!purify.isSupported) return escapeText(html)
   currentBase = webAddress(base) ?? undefined
+  currentPage = webAddress(page) ?? undefined
   let fragment: DocumentFragment
   try {
     fragment = purify.sanitize(html, CONFIG) as unknown as DocumentFragment
     for (const element of dropped) element.remove()
   } finally {
     currentBase = undefined
+    currentPage = undefined
     dropped = []
     pictureSeen = false
   }

@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({
   searchPodcasts: vi.fn(),
   searchFeeds: vi.fn(),
   addFeedByUrl: vi.fn(),
-  importOpml: vi.fn(),
+  startOpmlImport: vi.fn(),
 }))
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original, api))
 vi.mock('../stores/player', async () => (await import('../testing/stillPlayer')).stillPlayer())
@@ -86,7 +86,7 @@ beforeEach(() => {
   api.searchPodcasts.mockReset().mockResolvedValue([])
   api.searchFeeds.mockReset().mockResolvedValue([])
   api.addFeedByUrl.mockReset()
-  api.importOpml.mockReset()
+  api.startOpmlImport.mockReset()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -332,13 +332,13 @@ describe('adding by address', () => {
       true,
     ],
   ])('%s is refused in plain words', async (_case, file, refusal, message, sent) => {
-    if (refusal) api.importOpml.mockRejectedValue(refusal)
+    if (refusal) api.startOpmlImport.mockRejectedValue(refusal)
     const wrapper = await show()
     const input = wrapper.get('input[type="file"]')
     Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
     await input.trigger('change')
     await flushPromises()
-    expect(api.importOpml).toHaveBeenCalledTimes(sent ? 1 : 0)
+    expect(api.startOpmlImport).toHaveBeenCalledTimes(sent ? 1 : 0)
     expect(wrapper.get('[role="alert"]').text()).toBe(message)
     expect(document.activeElement).toBe(wrapper.get('.outcome').element)
   })
@@ -399,7 +399,7 @@ describe('adding by address', () => {
   })
 
   it('a file the server refuses shows its reason and follows nothing', async () => {
-    api.importOpml.mockRejectedValue(new ApiError(422, 'validation_failed', 'El archivo no es un OPML válido'))
+    api.startOpmlImport.mockRejectedValue(new ApiError(422, 'validation_failed', 'El archivo no es un OPML válido'))
     const wrapper = await show()
     const input = wrapper.get('input[type="file"]')
     Object.defineProperty(input.element, 'files', { value: [new File(['<html/>'], 'x.opml')], configurable: true })
@@ -411,17 +411,24 @@ describe('adding by address', () => {
   })
 
   it('imports an OPML file and tells what was followed and refused', async () => {
-    api.importOpml.mockResolvedValue({
-      seguidas: 2,
-      ya_seguidas: 1,
-      rechazadas: [{ url: 'https://nada.test/', titulo: 'Nada', motivo: 'No es un feed' }],
+    api.startOpmlImport.mockResolvedValue({
+      id: 1,
+      estado: 'hecha',
+      total: 4,
+      hechas: 4,
+      error: null,
+      informe: {
+        seguidas: 2,
+        ya_seguidas: 1,
+        rechazadas: [{ url: 'https://nada.test/', titulo: 'Nada', motivo: 'No es un feed' }],
+      },
     })
     const wrapper = await show()
     const input = wrapper.get('input[type="file"]')
     Object.defineProperty(input.element, 'files', { value: [new File(['<opml/>'], 'mis.opml')], configurable: true })
     await input.trigger('change')
     await flushPromises()
-    expect(api.importOpml).toHaveBeenCalledWith('<opml/>')
+    expect(api.startOpmlImport).toHaveBeenCalledWith('<opml/>')
     expect(wrapper.get('.account').text()).toBe(
       'Importado: 2 fuentes seguidas, 1 ya la seguías, 1 rechazada.Nada · No es un feed',
     )

@@ -242,6 +242,15 @@ describe('what the feed area shows', () => {
   })
 
   it.each([
+    [1, 'Para ti 1 pendiente'],
+    [4, 'Para ti 4 pendientes'],
+  ])('with %i pending the heading reads "%s"', async (pendientes, heading) => {
+    api.listFeeds.mockResolvedValue([{ id: 1, pendientes }])
+    const wrapper = await show()
+    expect(wrapper.get('#home-feed').text().replace(/\s+/g, ' ')).toBe(heading)
+  })
+
+  it.each([
     [390, 'row', 2],
     [700, 'tile', 2],
   ])('at %s px lists the items as %s cards', async (width, layout, count) => {

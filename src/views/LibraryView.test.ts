@@ -87,6 +87,7 @@ describe('source tiles', () => {
   it.each<[Partial<Source>, string, string | null]>([
     [{ pendientes: 150 }, 'Fuente 1, 150 pendientes', '99+'],
     [{ pendientes: 99 }, 'Fuente 1, 99 pendientes', '99'],
+    [{ pendientes: 1 }, 'Fuente 1, 1 pendiente', '1'],
     [{ pendientes: 0 }, 'Fuente 1', null],
     [{ pendientes: 3, pausada: true }, 'Fuente 1, en pausa, 3 pendientes', '3'],
   ])('%o is labelled "%s" with badge %s', async (fields, label, badge) => {
@@ -120,6 +121,7 @@ describe('source tiles', () => {
 
   it.each([
     [[source(1, { pendientes: 2 }), source(2, { pendientes: 5, pausada: true })], '2 pendientes en tus fuentes.'],
+    [[source(1, { pendientes: 1 }), source(2, { pendientes: 5, pausada: true })], '1 pendiente en tus fuentes.'],
     [[source(1, { pendientes: 0 }), source(2, { pendientes: 5, pausada: true })], 'Estás al día.'],
   ])('paused sources stay out of the total line: %#', async (list, line) => {
     api.listFeeds.mockResolvedValue(list)
@@ -170,10 +172,10 @@ describe('saved and listening', () => {
     const wrapper = await show()
     await tab(wrapper, 'Fuentes').trigger('keydown', { key: 'ArrowLeft' })
     await flushPromises()
-    expect(tab(wrapper, 'Escuchando').attributes('aria-selected')).toBe('true')
-    expect(document.activeElement).toBe(tab(wrapper, 'Escuchando').element)
-    expect(tab(wrapper, 'Escuchando').attributes('tabindex')).toBe('0')
-    await tab(wrapper, 'Escuchando').trigger('keydown', { key: 'ArrowRight' })
+    expect(tab(wrapper, 'Descargas').attributes('aria-selected')).toBe('true')
+    expect(document.activeElement).toBe(tab(wrapper, 'Descargas').element)
+    expect(tab(wrapper, 'Descargas').attributes('tabindex')).toBe('0')
+    await tab(wrapper, 'Descargas').trigger('keydown', { key: 'ArrowRight' })
     await flushPromises()
     expect(tab(wrapper, 'Fuentes').attributes('aria-selected')).toBe('true')
   })
@@ -196,7 +198,7 @@ describe('saved and listening', () => {
     media.setWidth(1280)
     await flushPromises()
     expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
-    expect(headings(wrapper)).toEqual(['Noticias (1)', 'Podcasts (1)', 'Escuchando', 'Guardados'])
+    expect(headings(wrapper)).toEqual(['Noticias (1)', 'Podcasts (1)', 'Escuchando', 'Guardados', 'Descargas'])
     expect(cardTitles(wrapper)).toEqual(['Episodio 3', 'Guardado 1', 'Guardado 2'])
 
     await router.push('/explorar')

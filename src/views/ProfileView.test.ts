@@ -73,11 +73,16 @@ describe('profile screen', () => {
     let wrapper = await show()
     expect(card(wrapper, 'Perfil').get('.person').text()).toBe('Rosa')
     expect(card(wrapper, 'Perfil').get('.device').text()).toBe('Pixel de Rosa · android')
+    expect(card(wrapper, 'Perfil').find('.note').exists()).toBe(false)
     wrapper.unmount()
 
     start()
     wrapper = await show()
     expect(card(wrapper, 'Perfil').get('.person').text()).toBe('—')
+    // The dash alone would read as something missing; it is a device not joined to a profile.
+    expect(card(wrapper, 'Perfil').get('.note').text()).toBe(
+      'Este dispositivo aún no está unido a un perfil: lo que lees, guardas y escuchas se queda en él.',
+    )
     expect(card(wrapper, 'Perfil').get('.device').text()).toBe('·')
   })
 
@@ -118,6 +123,43 @@ describe('profile screen', () => {
     await radio(wrapper, 'Oscuro').setValue(true)
     expect(document.documentElement.classList.contains('light')).toBe(false)
     expect(set).toHaveBeenCalledWith('tamsira.theme', 'dark')
+  })
+
+  it('"Sistema" follows the device\'s light or dark setting live, until another choice is made', async () => {
+    start()
+    const light = '(prefers-color-scheme: light)'
+    fakes.queries.set(light, true)
+    const wrapper = await show()
+    // A new device starts dark whatever the system says.
+    expect((radio(wrapper, 'Oscuro').element as HTMLInputElement).checked).toBe(true)
+    expect(document.documentElement.classList.contains('light')).toBe(false)
+
+    await radio(wrapper, 'Sistema').setValue(true)
+    await flushPromises()
+    expect(document.documentElement.classList.contains('light')).toBe(true)
+    expect(await fakes.persistent.get('tamsira.theme')).toBe('system')
+    fakes.queries.set(light, false)
+    expect(document.documentElement.classList.contains('light')).toBe(false)
+    fakes.queries.set(light, true)
+    expect(document.documentElement.classList.contains('light')).toBe(true)
+
+    await radio(wrapper, 'Oscuro').setValue(true)
+    expect(document.documentElement.classList.contains('light')).toBe(false)
+    fakes.queries.set(light, false)
+    fakes.queries.set(light, true)
+    expect(document.documentElement.classList.contains('light')).toBe(false)
+    expect(fakes.queries.listening).toBe(0)
+  })
+
+  it.each([
+    ['system', 'Sistema'],
+    ['light', 'Claro'],
+    ['dark', 'Oscuro'],
+    ['sepia', 'Oscuro'],
+  ])('a stored "%s" shows "%s" checked', async (stored, label) => {
+    start({ stored: { 'tamsira.theme': stored } })
+    const wrapper = await show()
+    expect((radio(wrapper, label).element as HTMLInputElement).checked).toBe(true)
   })
 
   it('the reading switch shows and keeps the mark-read-on-scroll preference', async () => {

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { onPlayerClock, settle, setupPlayer } from '../testing/player'
+import { usePlayerStore } from '../stores/player'
+import { makeEpisode } from '../testing/records'
 import QueueView from './QueueView.vue'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
@@ -36,9 +38,21 @@ async function open(paths: string[]): Promise<Router> {
 }
 
 describe('the queue screen', () => {
-  it('shows the top bar and the queue list', async () => {
+  it.each([
+    ['nothing loaded', 'none', 'Nada sonando', undefined],
+    ['an episode paused', 'paused', 'En pausa', 'En pausa'],
+    ['an episode playing', 'playing', 'Reproduciendo', 'Sonando'],
+  ])('with %s the top bar says "%s" and the queue list follows', async (_case, state, caption, now) => {
     await open(['/cola'])
-    expect(wrapper?.text()).toContain('Reproduciendo')
+    const player = usePlayerStore()
+    if (state !== 'none') {
+      await player.play(makeEpisode(1))
+      await settle()
+      if (state === 'paused' && player.playing) player.toggle()
+      await settle()
+    }
+    expect(wrapper?.get('.bar .caption').text()).toBe(caption)
+    expect(wrapper?.findAll('.queue-list .caption')[0]?.text()).toBe(now ?? 'A continuación')
     expect(wrapper?.get('h1').text()).toBe('Cola')
     expect(wrapper?.find('button[aria-label="Volver al reproductor"]').exists()).toBe(true)
   })

@@ -78,6 +78,7 @@ describe('source header', () => {
     [{ pausada: true, pendientes: 3 }, 'En pausa · 3 pendientes', true, 'Reanudar'],
     [{ pausada: true, pendientes: 0 }, 'En pausa · Al día', true, 'Reanudar'],
     [{ pausada: false, pendientes: 5 }, '5 pendientes', false, 'Pausar'],
+    [{ pausada: false, pendientes: 1 }, '1 pendiente', false, 'Pausar'],
     [{ pausada: false, pendientes: 0 }, 'Al día', false, 'Pausar'],
   ])('%o reads "%s"', async (fields, line, note, toggle) => {
     api.listFeeds.mockResolvedValue([source(1, fields)])

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
-import { ApiProblem } from '../errors.js'
 import {
   addGatheredSource,
   dueSources,
@@ -18,68 +17,35 @@ import {
 import { iso } from '../time.js'
 import { gatherMinutesSetting } from '../model/service.js'
 import { extractReadable } from './extract.js'
-import { announcedFeeds, usualFeedAddresses } from './discover.js'
-import {
-  closeKeptConnections,
-  defaultPolicy,
-  FetchRefused,
-  safeFetch,
-  type Fetched,
-  type FetchPolicy,
-} from './fetch.js'
-import { parseFeedText, type ParsedFeed } from './parse.js'
+import { feedAccept, readFeedAt, type FetchBudget } from './discover.js'
+import { closeKeptConnections, defaultPolicy, FetchRefused, safeFetch, type FetchPolicy } from './fetch.js'
+import { Limiter } from './limit.js'
+import { defaultMaxItems, parseFeedBody, type ParsedFeed } from './parse.js'
 
 export interface Gatherer {
   gatherAll(): Promise<void>
-  /** Reads the feed at (or announced by the page at) the address, adds it unless known, and gives its source id. */
-  addFeed(url: string): Promise<{ id: number; nueva: boolean }>
+  /**
+   * Reads the feed at (or announced by the page at) the address, adds it unless known, and gives
+   * its source id; with an owner, the profile follows it in the same transaction that adds it.
+   */
+  addFeed(url: string, options?: AddOptions): Promise<{ id: number; nueva: boolean }>
   extractArticle(url: string): Promise<string | null>
   stop(): void
 }
 
-// Each reason has its own code: the client keeps its "not a valid address" wording for
-// `validation_failed` (input that fails the schema) and shows these in the server's own words.
-const refusal = (code: string, title: string, detail: string) => new ApiProblem(422, code, title, { url: [detail] })
+export { refusals } from './discover.js'
 
-/** Why an address gave no feed, in the words the person who typed it reads. */
-export const refusals = {
-  unreachable: () =>
-    refusal('address_unreachable', 'No se ha podido abrir esa dirección', 'La dirección no responde o da un error.'),
-  forbidden: () =>
-    refusal(
-      'address_forbidden',
-      'Esa dirección no se puede leer desde el servidor',
-      'Solo se leen direcciones públicas de internet.',
-    ),
-  tooLarge: () =>
-    refusal(
-      'document_too_large',
-      'Esa dirección da un documento demasiado grande',
-      'El documento supera el tamaño admitido.',
-    ),
-  notAFeed: () =>
-    refusal(
-      'not_a_feed',
-      'Esa dirección no es un feed RSS, Atom ni JSON Feed',
-      'El documento no es un feed ni una página web.',
-    ),
-  noFeed: () =>
-    refusal(
-      'no_feed_found',
-      'No se ha encontrado ningún feed en esa página',
-      'La página no enlaza ningún feed RSS, Atom o JSON Feed.',
-    ),
+export interface AddOptions {
+  /** The profile that follows the source once added (none: the source is only added to the server). */
+  owner?: number | null
+  /** What an import lets this entry spend on looking for a feed behind a page. */
+  budget?: FetchBudget
 }
 
-const feedAccept =
-  'application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, text/xml;q=0.9, text/html;q=0.8, */*;q=0.5'
+// Items written per transaction when a feed is added: each is short, and other requests run between them.
+const storeChunk = 100
 
-const looksLikeHtml = (page: Fetched) =>
-  /html/i.test(page.contentType) ||
-  /^\s*(<!--[\s\S]*?-->\s*)*<(!doctype html|html)[\s>]/i.test(page.body.slice(0, 2048))
-
-// Discovery asks the page's host a handful of times at most; together they get this long.
-const discoveryMs = 30_000
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 export interface GatherLimits {
   /** Feeds fetched at once in a round. */
@@ -94,9 +60,10 @@ export const defaultLimits: GatherLimits = { parallel: 16, perHost: 2, feedDeadl
 
 const maxBackoffMs = 24 * 60 * 60_000
 
+// A host is a name and port: two servers on one machine are asked as two hosts.
 function hostOf(address: string): string {
   try {
-    return new URL(address).hostname
+    return new URL(address).host
   } catch {
     return address
   }
@@ -118,6 +85,8 @@ export class FeedGatherer implements Gatherer {
   private readonly clock: () => number
   private readonly deadline: (ms: number) => AbortSignal
   private minutes = 30
+  private readonly maxItems: number
+  private readonly adds: Limiter
 
   constructor(
     private readonly db: Db,
@@ -127,8 +96,14 @@ export class FeedGatherer implements Gatherer {
       limits?: Partial<GatherLimits>
       clock?: () => number
       deadline?: (ms: number) => AbortSignal
+      /** Newest items kept from each reading of a feed. */
+      maxItems?: number
+      /** Feeds read and stored at once when adding by address or importing. */
+      concurrentAdds?: number
     } = {},
   ) {
+    this.maxItems = options.maxItems ?? defaultMaxItems
+    this.adds = new Limiter(options.concurrentAdds ?? 4)
     this.limits = { ...defaultLimits, ...options.limits }
     this.clock = options.clock ?? Date.now
     this.deadline = options.deadline ?? ((ms) => AbortSignal.timeout(ms))
@@ -140,58 +115,34 @@ export class FeedGatherer implements Gatherer {
     return (every > 0 ? every : 30) * 60_000
   }
 
-  /**
-   * Fetches the address; an ordinary web page leads to the feed it announces or, failing
-   * that, to one at the usual places on the same host. Every address asked, redirects
-   * included, passes the address guard.
-   */
-  async readFeed(address: string): Promise<{ url: string; feed: ParsedFeed }> {
-    let page: Fetched
-    try {
-      page = await safeFetch(address, this.policy, feedAccept)
-    } catch (error) {
-      if (error instanceof FetchRefused) {
-        if (error.reason === 'size') throw refusals.tooLarge()
-        if (['unresolved', 'redirect', 'redirects'].includes(error.reason)) throw refusals.unreachable()
-        throw refusals.forbidden()
-      }
-      throw refusals.unreachable()
-    }
-    if (page.status !== 200) throw refusals.unreachable()
-    const direct = parseFeedText(page.body, page.url)
-    if (direct) return { url: page.url, feed: direct }
-    if (!looksLikeHtml(page)) throw refusals.notAFeed()
-    const deadline = AbortSignal.timeout(discoveryMs)
-    const tryFeed = async (url: string) => {
-      try {
-        const answer = await safeFetch(url, this.policy, feedAccept, deadline)
-        const feed = answer.status === 200 ? parseFeedText(answer.body, answer.url) : null
-        return feed ? { url: answer.url, feed } : null
-      } catch {
-        return null
-      }
-    }
-    for (const lead of announcedFeeds(page.body, page.url).slice(0, 4)) {
-      const found = await tryFeed(lead)
-      if (found) return found
-    }
-    // A few at a time, and the first in the list's order wins.
-    const usual = usualFeedAddresses(page.url)
-    for (let at = 0; at < usual.length && !deadline.aborted; at += 3) {
-      const found = (await Promise.all(usual.slice(at, at + 3).map(tryFeed))).find(Boolean)
-      if (found) return found
-    }
-    throw refusals.noFeed()
+  /** The feed at the address, or the one its page leads to (see discover.ts). */
+  readFeed(address: string, budget?: FetchBudget): Promise<{ url: string; feed: ParsedFeed }> {
+    return readFeedAt(address, this.policy, { maxItems: this.maxItems, budget })
   }
 
-  async addFeed(address: string): Promise<{ id: number; nueva: boolean }> {
-    const { url, feed } = await this.readFeed(address)
-    const known = sourceIdByFeed(this.db, url)
-    if (known) {
-      this.store(known, feed)
-      return { id: known, nueva: false }
+  addFeed(address: string, options: AddOptions = {}): Promise<{ id: number; nueva: boolean }> {
+    return this.adds.run(async () => {
+      const { url, feed } = await this.readFeed(address, options.budget)
+      const known = sourceIdByFeed(this.db, url)
+      if (known) {
+        refreshGatheredSource(this.db, known, feed)
+        await this.storeInChunks(known, itemsOf(feed))
+        return { id: known, nueva: false }
+      }
+      const items = itemsOf(feed)
+      // The source, its follower and its first items in one transaction: a crash can never
+      // leave a source nobody follows. The rest follow in short transactions.
+      const id = addGatheredSource(this.db, url, feed, items.slice(0, storeChunk), options.owner ?? null)
+      await this.storeInChunks(id, items.slice(storeChunk))
+      return { id, nueva: true }
+    })
+  }
+
+  private async storeInChunks(sourceId: number, items: GatheredItem[]): Promise<void> {
+    for (let at = 0; at < items.length; at += storeChunk) {
+      if (at > 0) await yieldToOthers()
+      storeGatheredItems(this.db, sourceId, items.slice(at, at + storeChunk))
     }
-    return { id: addGatheredSource(this.db, url, feed, itemsOf(feed)), nueva: true }
   }
 
   store(sourceId: number, feed: ParsedFeed): { added: number; updated: number } {
@@ -230,7 +181,7 @@ export class FeedGatherer implements Gatherer {
         noteUnchangedFeed(this.db, due, answer)
         return none
       }
-      const feed = parseFeedText(fetched.body, fetched.url)
+      const feed = await parseFeedBody(fetched.body, fetched.url, this.maxItems)
       if (!feed) throw new Error('No es un feed')
       return storeChangedFeed(this.db, due.id, { ...answer, huella }, () => this.store(due.id, feed))
     } catch (error) {
@@ -324,8 +275,13 @@ export function fetchPolicyFor(config: Config): FetchPolicy {
   return { ...defaultPolicy, loopbackPorts: config.fetchLoopbackPorts, allowPrivate: config.gatherAllowPrivate }
 }
 
+/** How much one reading of a feed may hold and how many adds run at once, from the settings. */
+export function gathererLimitsFor(config: Config): { maxItems: number; concurrentAdds: number } {
+  return { maxItems: config.feedMaxItems, concurrentAdds: 4 }
+}
+
 export function startGatherer(db: Db, config: Config, log?: Pick<FastifyBaseLogger, 'warn'>): FeedGatherer {
-  const gatherer = new FeedGatherer(db, fetchPolicyFor(config), log)
+  const gatherer = new FeedGatherer(db, fetchPolicyFor(config), log, gathererLimitsFor(config))
   gatherer.start(config.gatherMinutes)
   return gatherer
 }

@@ -1,10 +1,8 @@
 import { XMLValidator } from 'fast-xml-parser'
 import { generateOpml, parseOpml, type Opml } from 'feedsmith'
-import type { Db } from '../db/database.js'
 import { ApiProblem, problems } from '../errors.js'
-import type { CatalogueModel } from '../model/catalogue.js'
-import { feedAddress, feedAddressMaxLength, sourceForAddress } from './follow.js'
-import type { Gatherer } from './gatherer.js'
+import { ImportBudget } from './discover.js'
+import { feedAddress, feedAddressMaxLength, sourceForAddress, type Following } from './follow.js'
 import { plainText } from './text.js'
 
 export const opmlMaxBytes = 1024 * 1024
@@ -87,37 +85,45 @@ export function writeOpml(title: string, sources: OpmlSource[], now = new Date()
   })
 }
 
+/** How far an import has got: entries done out of the file's total. */
+export type ImportProgress = (done: number, total: number) => void
+
 /**
  * Follows every feed of the file for the profile, adding the ones the server does not know
  * through the same path as adding one by its address. Without a profile the feeds are only
- * added to the server, and the counts tell new sources from known ones.
+ * added to the server, and the counts tell new sources from known ones. Looking for feeds
+ * behind page addresses is bounded per entry and per host (discover.ts).
  */
 export async function importOpml(
-  db: Db,
-  catalogue: CatalogueModel,
-  gatherer: Gatherer | undefined,
+  following: Following,
   owner: number | null,
-  text: string,
+  text: string | OpmlEntry[],
+  onProgress?: ImportProgress,
 ): Promise<ImportReport> {
-  const entries = readOpml(text)
+  const entries = typeof text === 'string' ? readOpml(text) : text
   const outcomes: (ImportReport['rechazadas'][number] | 'seguida' | 'ya_seguida')[] = new Array(entries.length)
+  const budget = new ImportBudget()
   let next = 0
+  let done = 0
   const work = async () => {
     while (next < entries.length) {
       const at = next++
       const { url, titulo } = entries[at]
       if (!feedAddress.test(url) || url.length > feedAddressMaxLength) {
         outcomes[at] = { url, titulo, motivo: 'La dirección no es válida' }
-        continue
+      } else {
+        try {
+          const { nueva, seguida } = await sourceForAddress(following, url, {
+            owner,
+            budget: budget.entry(),
+          })
+          outcomes[at] = (owner === null ? nueva : seguida) ? 'seguida' : 'ya_seguida'
+        } catch (error) {
+          const motivo = error instanceof ApiProblem ? error.title : 'No se ha podido leer el feed'
+          outcomes[at] = { url, titulo, motivo }
+        }
       }
-      try {
-        const { id, nueva } = await sourceForAddress(db, catalogue, gatherer, url)
-        if (owner === null) outcomes[at] = nueva ? 'seguida' : 'ya_seguida'
-        else outcomes[at] = catalogue.subscribe(owner, [id]) > 0 ? 'seguida' : 'ya_seguida'
-      } catch (error) {
-        const motivo = error instanceof ApiProblem ? error.title : 'No se ha podido leer el feed'
-        outcomes[at] = { url, titulo, motivo }
-      }
+      onProgress?.(++done, entries.length)
     }
   }
   await Promise.all(Array.from({ length: importConcurrency }, work))

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { XMLValidator } from 'fast-xml-parser'
 import { parseFeed } from 'feedsmith'
+import { Parser } from 'htmlparser2'
 import { DOMParser } from 'linkedom'
 import type { GatheredItem, GatheredSource } from '../model/gathered.js'
 import { episodeFileRefs } from './episodeFiles.js'
@@ -49,6 +50,10 @@ const text = (value: unknown): string | null => {
   if (value && typeof value === 'object' && 'value' in value) return text((value as { value: unknown }).value)
   return null
 }
+
+/** Whether a feed declares the field as XHTML (Atom's `type="xhtml"`), whose escaped markup is text. */
+const xhtml = (value: unknown) =>
+  value !== null && typeof value === 'object' && (value as { type?: unknown }).type === 'xhtml'
 
 const first = (value: unknown): string | null => (Array.isArray(value) ? text(value[0]) : text(value))
 
@@ -147,6 +152,7 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
     let image: string | null = null
     let rich: string | null
     let summary: string | null
+    let summaryXhtml = false
     let id: string | null
     if (format === 'atom') {
       const links: Loose[] = entry.links ?? []
@@ -161,6 +167,7 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
       )
       rich = text(entry.content) ?? text(entry.summary)
       summary = text(entry.summary) ?? text(entry.content)
+      summaryXhtml = text(entry.summary) ? xhtml(entry.summary) : xhtml(entry.content)
     } else if (format === 'json') {
       id = text(entry.id)
       link = text(entry.url) ?? text(entry.external_url)
@@ -186,10 +193,12 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
     const url_audio = resolveUrl(audio, base)
     const ownPage = resolveUrl(link, feedUrl)
     const url = ownPage ?? url_audio ?? home
-    const resumen = plainText(summary, 400)
+    const resumen = plainText(summary, 400, { xhtml: summaryXhtml })
     const titulo =
-      plainText(text(entry.title) ?? first(entry.dc?.titles) ?? first(entry.dc?.title), 500) ??
-      plainText(summary, 90) ??
+      (text(entry.title)
+        ? plainText(text(entry.title), 500, { xhtml: xhtml(entry.title) })
+        : plainText(first(entry.dc?.titles) ?? first(entry.dc?.title), 500)) ??
+      plainText(summary, 90, { xhtml: summaryXhtml }) ??
       untitled
     // An entry is known by what its feed names it by; one that names nothing is known by what it says.
     const identity =
@@ -235,7 +244,9 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
   return {
     tipo: podcast ? 'podcast' : 'noticias',
     titulo:
-      plainText(text(feed.title) ?? first(feed.dc?.titles) ?? first(feed.dc?.title), 200) ?? new URL(feedUrl).host,
+      (text(feed.title)
+        ? plainText(text(feed.title), 200, { xhtml: xhtml(feed.title) })
+        : plainText(first(feed.dc?.titles) ?? first(feed.dc?.title), 200)) ?? new URL(feedUrl).host,
     url_sitio: site,
     url_imagen: resolveUrl(
       text(feed.itunes?.image) ?? text(feed.image?.url) ?? text(feed.icon) ?? text(feed.logo) ?? text(feed.favicon),
@@ -255,4 +266,125 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
     ),
     items,
   }
+}
+
+/** Items kept from one reading of a feed when the administrator sets none: the newest ones. */
+export const defaultMaxItems = 300
+
+// A large feed is read this much at a time, letting other requests run in between.
+const sliceChars = 128 * 1024
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+const localName = (name: string) => name.slice(name.lastIndexOf(':') + 1).toLowerCase()
+const itemNames = new Set(['item', 'entry'])
+const dateNames = new Set(['pubdate', 'published', 'updated', 'date', 'modified', 'issued'])
+
+interface Span {
+  start: number
+  end: number
+  /** Its time in ms, or NaN when it states none. */
+  date: number
+}
+
+/** Where each top-level item or entry of an XML feed starts and ends, and its time. */
+async function xmlItemSpans(body: string): Promise<Span[]> {
+  const spans: Span[] = []
+  let open: Span | null = null
+  let depth = 0
+  let itemDepth = -1
+  let dateDepth = -1
+  let dateText = ''
+  const parser = new Parser(
+    {
+      onopentag(name) {
+        depth++
+        const local = localName(name)
+        if (!open && itemNames.has(local)) {
+          open = { start: parser.startIndex, end: -1, date: Number.NaN }
+          itemDepth = depth
+        } else if (open && depth === itemDepth + 1 && dateNames.has(local) && Number.isNaN(open.date)) {
+          dateDepth = depth
+          dateText = ''
+        }
+      },
+      ontext(text) {
+        if (dateDepth > 0) dateText += text
+      },
+      onclosetag() {
+        if (open && depth === dateDepth) {
+          open.date = Date.parse(dateText.trim())
+          dateDepth = -1
+        }
+        if (open && depth === itemDepth) {
+          open.end = parser.endIndex + 1
+          spans.push(open)
+          open = null
+        }
+        depth--
+      },
+    },
+    { xmlMode: true, decodeEntities: true },
+  )
+  for (let at = 0; at < body.length; at += sliceChars) {
+    parser.write(body.slice(at, at + sliceChars))
+    if (at + sliceChars < body.length) await yieldToOthers()
+  }
+  parser.end()
+  return spans
+}
+
+/**
+ * The positions of the newest `max`, in the feed's own order. Items without a time count as
+ * newest (they are stored as gathered now), and among equals the feed's order decides, since
+ * feeds list their newest first.
+ */
+function newest<T>(items: T[], dateOf: (item: T) => number, max: number): T[] {
+  if (items.length <= max) return items
+  const rank = (item: T) => {
+    const date = dateOf(item)
+    return Number.isNaN(date) ? Number.POSITIVE_INFINITY : date
+  }
+  const kept = items
+    .map((item, at) => ({ at, rank: rank(item) }))
+    .sort((a, b) => b.rank - a.rank || a.at - b.at)
+    .slice(0, max)
+    .map((entry) => entry.at)
+    .sort((a, b) => a - b)
+  return kept.map((at) => items[at])
+}
+
+/** The feed's text with only its newest `max` items, so a huge feed is never read whole. */
+export async function newestItemsOnly(body: string, max: number): Promise<string> {
+  if (/^\s*\{/.test(body)) {
+    try {
+      const json = JSON.parse(body) as Loose
+      if (!Array.isArray(json?.items) || json.items.length <= max) return body
+      const time = (entry: Loose) => Date.parse(String(entry?.date_published ?? entry?.date_modified ?? ''))
+      return JSON.stringify({ ...json, items: newest(json.items as Loose[], time, max) })
+    } catch {
+      return body
+    }
+  }
+  const spans = await xmlItemSpans(body)
+  if (spans.length <= max) return body
+  const kept = newest(spans, (span) => span.date, max)
+  return (
+    body.slice(0, spans[0].start) +
+    kept.map((span) => body.slice(span.start, span.end)).join('\n') +
+    body.slice(spans.at(-1)!.end)
+  )
+}
+
+/**
+ * Reads a feed of any size keeping its newest `max` items: the text is cut to them first, a
+ * slice at a time, so neither the memory nor the time a feed of a hundred thousand items would
+ * take to read whole is spent, and other requests are answered meanwhile.
+ */
+export async function parseFeedBody(body: string, feedUrl: string, max = defaultMaxItems): Promise<ParsedFeed | null> {
+  const cut = await newestItemsOnly(body, max)
+  const feed = parseFeedText(cut, feedUrl) ?? (cut === body ? null : parseFeedText(body, feedUrl))
+  if (!feed) return null
+  feed.items = newest(feed.items, (item) => Date.parse(item.publicado_en ?? ''), max)
+  return feed
 }

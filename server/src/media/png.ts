@@ -1,7 +1,14 @@
 import { deflateSync } from 'node:zlib'
 
-// Pictures are drawn here rather than stored: a deterministic picture per name, in PNG so
-// the client can read its pixels back (the public dial samples cover colours).
+// Pictures are drawn here rather than stored: a deterministic picture per name. Covers stay
+// PNG so the client can read their pixels back exactly (the public dial samples cover colours).
+
+/** Drawn pixels, three bytes (RGB) each, row after row. */
+export interface Pixels {
+  width: number
+  height: number
+  rgb: Uint8Array
+}
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -54,6 +61,11 @@ export function hsl(h: number, s: number, l: number): [number, number, number] {
 
 /** A podcast cover or site logo: its own strong hue, with soft rings, so its tint is unmistakable. */
 export function coverPicture(hue: number, size: number): Buffer {
+  const { width, height, rgb } = coverPixels(hue, size)
+  return encodePng(width, height, rgb)
+}
+
+export function coverPixels(hue: number, size: number): Pixels {
   const rgb = new Uint8Array(size * size * 3)
   const base = hsl(hue, 0.85, 0.5)
   const light = hsl(hue, 0.9, 0.62)
@@ -67,11 +79,16 @@ export function coverPicture(hue: number, size: number): Buffer {
         d < 0.12 ? light : ring ? base : d > 0.55 ? dark : base.map((v, i) => Math.round((v + light[i]) / 2))
       rgb.set(colour as number[], (y * size + x) * 3)
     }
-  return encodePng(size, size, rgb)
+  return { width: size, height: size, rgb }
 }
 
 /** An article picture: a sky-and-land scene whose colours and sun follow the seed. */
 export function photoPicture(seed: number, width: number, height: number): Buffer {
+  const { rgb } = photoPixels(seed, width, height)
+  return encodePng(width, height, rgb)
+}
+
+export function photoPixels(seed: number, width: number, height: number): Pixels {
   const hue = (seed * 137.508) % 360
   const sky1 = hsl(hue, 0.65, 0.72)
   const sky2 = hsl((hue + 40) % 360, 0.6, 0.45)
@@ -96,5 +113,5 @@ export function photoPicture(seed: number, width: number, height: number): Buffe
       rgb.set(colour, (y * width + x) * 3)
     }
   }
-  return encodePng(width, height, rgb)
+  return { width, height, rgb }
 }

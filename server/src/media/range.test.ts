@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../test/app.js'
 import { parseRange } from './range.js'
@@ -72,6 +73,7 @@ describe('episode audio', () => {
     '/audio/../etc/passwd',
     '/img/tarjeta/otra.png',
     '/img/mediana/foto-1.png',
+    '/img/mini/foto-1.jpg',
   ])('refuses %s', async (path) => {
     expect((await t.app.inject({ url: path })).statusCode).toBe(404)
   })
@@ -82,5 +84,19 @@ describe('episode audio', () => {
     expect(cover.headers['cache-control']).toContain('max-age')
     expect(cover.rawPayload.subarray(1, 4).toString()).toBe('PNG')
     expect((await t.app.inject({ url: '/img/grande/foto-3.png' })).statusCode).toBe(200)
+  })
+  it.each([
+    ['mini', 320, 200],
+    ['tarjeta', 480, 300],
+    ['amplia', 640, 400],
+    ['grande', 1200, 750],
+  ] as const)('draws a %s photo in WebP at %i×%i, lighter than its PNG', async (size, width, height) => {
+    const webp = await t.app.inject({ url: `/img/${size}/foto-7.webp` })
+    expect(webp.statusCode).toBe(200)
+    expect(webp.headers['content-type']).toBe('image/webp')
+    expect(await sharp(webp.rawPayload).metadata()).toMatchObject({ format: 'webp', width, height })
+    const png = await t.app.inject({ url: `/img/${size}/foto-7.png` })
+    expect(webp.rawPayload.length).toBeLessThan(png.rawPayload.length / 4)
+    expect(webp.headers.etag).not.toBe(png.headers.etag)
   })
 })

@@ -95,10 +95,10 @@ describe('public endpoints', () => {
     expect(stations.length).toBe(8)
   })
 
-  it('answers no_release until a release is published, then its digest and address', async () => {
+  it('answers no release, without an error status, until one is published, then its digest and address', async () => {
     const none = await t.app.inject({ url: '/api/v1/app/latest' })
-    expect(none.statusCode).toBe(404)
-    expect(none.json().code).toBe('no_release')
+    expect(none.statusCode).toBe(200)
+    expect(none.json()).toEqual({ data: null })
     const file = join(mkdtempSync(join(tmpdir(), 'tamsira-apk-')), 'app.apk')
     writeFileSync(file, 'paquete de prueba')
     publishRelease(t.db, t.config.releasesDir, file, '1.1.0', 10100)

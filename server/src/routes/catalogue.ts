@@ -1,8 +1,9 @@
 import { CatalogueModel } from '../model/catalogue.js'
-import { requestOrigin } from '../model/origin.js'
+import { requestOrigin } from './origin.js'
 import { problems } from '../errors.js'
-import { sourceForAddress } from '../gather/follow.js'
-import { importOpml, opmlMaxBytes, writeOpml } from '../gather/opml.js'
+import { sourceForAddress, type Following } from '../gather/follow.js'
+import { importJobsFor } from '../gather/importJobs.js'
+import { opmlMaxBytes, writeOpml } from '../gather/opml.js'
 import { searchPodcasts } from '../services/podcastSearch.js'
 import {
   categorySchema,
@@ -15,6 +16,7 @@ import {
   listOf,
   opmlReportSchema,
   podcastResultSchema,
+  refusal,
   sourceSchema,
   subscribedSchema,
   type Routes,
@@ -28,8 +30,8 @@ const searchQuery = {
 } as const
 
 export const catalogueRoutes: Routes = async (app) => {
-  const { db } = app.ctx
-  const catalogue = new CatalogueModel(db)
+  const catalogue = new CatalogueModel(app.ctx.db)
+  const following: Following = { catalogue, gatherer: app.ctx.gatherer, addDemoSource: app.ctx.addDemoSource }
   app.get(
     '/categories',
     {
@@ -77,8 +79,7 @@ export const catalogueRoutes: Routes = async (app) => {
     },
     async (request, reply) => {
       const owner = request.owner
-      const { id } = await sourceForAddress(db, catalogue, app.ctx.gatherer, request.body.url.trim())
-      catalogue.subscribe(owner, [id])
+      const { id } = await sourceForAddress(following, request.body.url.trim(), { owner })
       return reply.code(201).send({ data: catalogue.followedSource(owner, id, requestOrigin(request)) })
     },
   )
@@ -122,10 +123,16 @@ export const catalogueRoutes: Routes = async (app) => {
           required: ['opml'],
           properties: { opml: { type: 'string', minLength: 1, description: 'El texto del archivo OPML.' } },
         },
-        response: { 200: opmlReportSchema },
+        response: { 200: opmlReportSchema, 409: refusal },
       },
     },
-    async (request) => importOpml(db, catalogue, app.ctx.gatherer, request.owner, request.body.opml),
+    async (request) => {
+      // The same bounded jobs as an import followed by its progress, only waited for here.
+      const { job, done } = importJobsFor(app.ctx).start(request.owner, request.body.opml)
+      await done
+      if (!job.informe) throw problems.validation({ opml: [job.error ?? ''] }, job.error ?? undefined)
+      return job.informe
+    },
   )
 
   app.get(

@@ -1,10 +1,10 @@
 import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { problems } from '../errors.js'
-import { requestOrigin } from '../model/origin.js'
+import { requestOrigin } from './origin.js'
 import { sendRange } from '../media/range.js'
 import { latestRelease, releaseByCode } from '../model/releases.js'
-import { dataOf, refusal, releaseSchema, type Routes } from './schemas.js'
+import { dataOf, releaseSchema, type Routes } from './schemas.js'
 
 export const releaseRoutes: Routes = async (app) => {
   const { db, config } = app.ctx
@@ -14,17 +14,18 @@ export const releaseRoutes: Routes = async (app) => {
     {
       schema: {
         tags: ['app'],
-        summary: 'La última versión publicada de la app Android. Sin token.',
+        summary: 'La última versión publicada de la app Android, o `data: null` mientras no hay ninguna. Sin token.',
         response: {
-          200: dataOf(releaseSchema),
-          404: refusal,
+          200: dataOf({ anyOf: [releaseSchema, { type: 'null' }] }),
         },
       },
     },
     async (request, reply) => {
-      const row = latestRelease(db)
-      if (!row) throw problems.noRelease()
       reply.header('Cache-Control', 'no-cache')
+      const row = latestRelease(db)
+      // "Nothing published" is an ordinary answer, not a failure: every browser asks on every
+      // private screen, and a 404 there is logged as an error each time.
+      if (!row) return { data: null }
       return {
         data: {
           version: row.version,

@@ -325,6 +325,26 @@ export const opmlReportSchema = {
 } as const
 export type OpmlImport = Wire<typeof opmlReportSchema>
 
+/** An OPML import running in the background: how far it has got, and its report once done. */
+export const importJobSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'estado', 'total', 'hechas', 'informe', 'error'],
+  properties: {
+    id: { type: 'integer' },
+    estado: {
+      type: 'string',
+      enum: ['en_espera', 'en_curso', 'hecha', 'fallida'],
+      description: 'en_espera y en_curso mientras no ha terminado; hecha con su informe; fallida con su error.',
+    },
+    total: { type: 'integer', description: 'Fuentes que lista el archivo.' },
+    hechas: { type: 'integer', description: 'Fuentes ya leídas.' },
+    informe: { ...opmlReportSchema, nullable: true },
+    error: { type: 'string', nullable: true },
+  },
+} as const
+export type ImportJob = Wire<typeof importJobSchema>
+
 /** The profile's play queue, current item first; `actualizada_en` is null while it never had one. */
 export const queueSchema = {
   type: 'object',

@@ -4,7 +4,7 @@ import { buildApp } from '../app.js'
 import { configFromEnv, type Config } from '../config.js'
 import { openDatabase, type Db } from '../db/database.js'
 import { itunesLikeDirectory } from '../gather/directory.js'
-import { FeedGatherer } from '../gather/gatherer.js'
+import { FeedGatherer, gathererLimitsFor } from '../gather/gatherer.js'
 import type { FetchPolicy } from '../gather/fetch.js'
 import { createDevice, approveDevice, type Estado } from '../model/devices.js'
 import { seedDemo } from '../seed/seed.js'
@@ -34,7 +34,7 @@ export async function testApp(
     maxRedirects: 3,
     ...options.policy,
   }
-  const gatherer = new FeedGatherer(db, policy)
+  const gatherer = new FeedGatherer(db, policy, undefined, gathererLimitsFor(config))
   const podcastDirectory = config.podcastDirectory ? itunesLikeDirectory(config.podcastDirectory, policy) : undefined
   const app = await buildApp({ db, config, gatherer, podcastDirectory, fetchPolicy: policy })
   await app.ready()

@@ -1,9 +1,9 @@
-import { registerPlugin } from '@capacitor/core'
+import { lazyPlugin } from '../shell'
 import type { TamsiraAudioPlugin } from './contract'
 
 let plugin: TamsiraAudioPlugin | null = null
 
 /** The shell's service through Capacitor's bridge; registered on first use only. */
 export function tamsiraAudioBridge(): TamsiraAudioPlugin {
-  return (plugin ??= registerPlugin<TamsiraAudioPlugin>('TamsiraAudio'))
+  return (plugin ??= lazyPlugin<TamsiraAudioPlugin>('TamsiraAudio'))
 }

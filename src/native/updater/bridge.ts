@@ -1,9 +1,9 @@
-import { registerPlugin } from '@capacitor/core'
+import { lazyPlugin } from '../shell'
 import type { AppUpdaterPlugin } from './contract'
 
 let plugin: AppUpdaterPlugin | null = null
 
 /** The shell's updater through Capacitor's bridge; registered on first use only. */
 export function appUpdaterBridge(): AppUpdaterPlugin {
-  return (plugin ??= registerPlugin<AppUpdaterPlugin>('AppUpdater'))
+  return (plugin ??= lazyPlugin<AppUpdaterPlugin>('AppUpdater'))
 }

@@ -111,6 +111,26 @@ describe('TopicMarquee', () => {
     ])
   })
 
+  it('shows the server’s own photos in WebP at the card’s width, and preloads that same choice', async () => {
+    const own: HighlightSection[] = [
+      {
+        slug: 'eco',
+        nombre: 'Economía',
+        contenidos: [{ ...items(1, 'eco')[0], url_imagen: '/img/tarjeta/foto-7.png' }],
+      },
+    ]
+    const { strip } = setUp({ list: own })
+    host.setVisible(true)
+    await strip.vm.$nextTick()
+    const at = (size: string) => `http://localhost/img/${size}/foto-7.webp`
+    const srcset = `${at('mini')} 320w, ${at('tarjeta')} 480w, ${at('amplia')} 640w, ${at('grande')} 1200w`
+    const sizes = '(min-width: 900px) 300px, 250px'
+    expect(strip.get('img').attributes()).toMatchObject({ src: at('tarjeta'), srcset, sizes })
+    vi.advanceTimersByTime(2000)
+    expect(host.preloads).toEqual([at('tarjeta')])
+    expect(host.choices.get(at('tarjeta'))).toEqual({ srcset, sizes })
+  })
+
   it('does not preload when the connection asks to save data', () => {
     setUp()
     host.saving = true

@@ -107,8 +107,11 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
     async load(startSeconds, autoplay) {
       const item = player.item.value
       if (!item) return
+      // A kept copy plays without a connection and seeks anywhere, since all of it is here.
+      const local = host.localAudio ? await host.localAudio(item) : null
+      if (player.item.value !== item) return
       element ??= create()
-      element.src = item.episodio?.url_audio ?? ''
+      element.src = local ?? item.episodio?.url_audio ?? ''
       element.currentTime = startSeconds
       element.defaultPlaybackRate = player.speed.value
       element.playbackRate = player.speed.value

@@ -23,6 +23,8 @@ export interface EngineHost {
   }
   /** The device token the service should send progress with, or null. */
   deviceToken(): string | null
+  /** An address of the episode's copy kept on the device, or null to play it from its host. */
+  localAudio?(item: ContentItem): Promise<string | null>
 }
 
 /** What the store asks of whichever engine makes the sound. */

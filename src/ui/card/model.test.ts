@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ContentItem } from '../../api/records'
+import type { ContentItem, ItemProgress } from '../../api/records'
 import { metaText } from '../metaLine'
 import { cardImage, cardMeta, listenedFraction, type CardLayout } from './model'
 import { makeEpisode, makeItem } from '../../testing/records'
@@ -52,6 +52,16 @@ describe('cardMeta', () => {
     ['source without a name', article({ fuente: { id: 3 }, publicado_en: 'x' }), false, 'hace 5 minutos'],
   ])('%s', (_name, item, hideSource, expected) => {
     expect(metaText(cardMeta(item, hideSource, helpers))).toBe(expected)
+  })
+
+  it.each<[string, ItemProgress | null, string]>([
+    ['not started', null, 'El Diario · 10 min'],
+    ['half-heard', { posicion_s: 240, completado: false }, 'El Diario · quedan 6 min'],
+    ['finished', { posicion_s: 600, completado: true }, 'El Diario · 10 min'],
+    ['at the very start', { posicion_s: 0, completado: false }, 'El Diario · 10 min'],
+    ['past the stated length', { posicion_s: 700, completado: false }, 'El Diario · 10 min'],
+  ])('an episode %s reads "%s"', (_case, progress, expected) => {
+    expect(metaText(cardMeta(episode(), false, helpers, progress))).toBe(expected)
   })
 })
 

@@ -16,14 +16,27 @@ export interface MetaHelpers {
   formatDuration(seconds: number | null | undefined): string
 }
 
-/** The source's name gives way to the time or the length when the card is narrow. */
-export function cardMeta(item: ContentItem, hideSource: boolean, helpers: MetaHelpers): MetaLine {
+/**
+ * The source's name gives way to the time or the length when the card is narrow. An episode left
+ * half-heard shows what is left of it, which is what a person deciding to go on wants to know.
+ */
+export function cardMeta(
+  item: ContentItem,
+  hideSource: boolean,
+  helpers: MetaHelpers,
+  progress?: ItemProgress | null,
+): MetaLine {
   return metaLine(
     hideSource ? '' : item.fuente?.titulo,
-    item.tipo === 'podcast'
-      ? helpers.formatDuration(item.episodio?.duracion_s ?? 0)
-      : helpers.relativeTime(item.publicado_en),
+    item.tipo === 'podcast' ? episodeTime(item, progress, helpers) : helpers.relativeTime(item.publicado_en),
   )
+}
+
+function episodeTime(item: ContentItem, progress: ItemProgress | null | undefined, helpers: MetaHelpers): string {
+  const duration = item.episodio?.duracion_s ?? 0
+  const heard = progress && !progress.completado ? progress.posicion_s : 0
+  if (heard > 0 && duration > heard) return `quedan ${helpers.formatDuration(duration - heard)}`
+  return helpers.formatDuration(duration)
 }
 
 /** How much of an episode has been heard, 0 to 1, from the player when it holds the item. */

@@ -2,7 +2,19 @@ import type { ContentItem } from '../../api/records'
 import type { IconName } from '../icons'
 
 export type MenuAction =
-  'share' | 'play' | 'playNext' | 'queueAdd' | 'queueRemove' | 'save' | 'hide' | 'listened' | 'read' | 'web'
+  | 'share'
+  | 'play'
+  | 'playNext'
+  | 'queueAdd'
+  | 'queueRemove'
+  | 'download'
+  | 'downloadCancel'
+  | 'downloadRemove'
+  | 'save'
+  | 'hide'
+  | 'listened'
+  | 'read'
+  | 'web'
 
 export interface MenuOption {
   action: MenuAction
@@ -26,6 +38,11 @@ export interface MenuFacts {
   read: boolean
   listened: boolean
   queueLength: number
+  /**
+   * The episode's copy on the device: none, on its way (with its progress as text) or kept.
+   * Absent where episodes cannot be kept (the shell plays through its own service).
+   */
+  download?: { state: 'none' } | { state: 'active'; progress: string } | { state: 'done' }
 }
 
 export function isEpisode(item: ContentItem): boolean {
@@ -52,6 +69,11 @@ export function menuOptions(facts: MenuFacts): MenuOption[] {
     })
   }
   if (facts.inQueue) options.push({ action: 'queueRemove', icon: 'close', text: 'Quitar de la cola' })
+  const download = episode ? facts.download : undefined
+  if (download?.state === 'none') options.push({ action: 'download', icon: 'download', text: 'Descargar' })
+  if (download?.state === 'active')
+    options.push({ action: 'downloadCancel', icon: 'close', text: 'Cancelar la descarga', note: download.progress })
+  if (download?.state === 'done') options.push({ action: 'downloadRemove', icon: 'trash', text: 'Quitar la descarga' })
   options.push({
     action: 'save',
     icon: 'bookmark',

@@ -10,7 +10,8 @@ const item = (extra: Partial<ContentItem> = {}): ContentItem =>
 describe('queue texts', () => {
   it.each([
     [1, 600, '1 episodio a continuación · 10 min en total'],
-    [0, 600, '0 episodios a continuación · 10 min en total'],
+    [0, 600, 'Nada más a continuación · quedan 10 min'],
+    [0, 0, 'Nada más a continuación'],
     [3, 4800, '3 episodios a continuación · 1 h 20 min en total'],
     [2, 0, '2 episodios a continuación'],
     [2, 0.4, '2 episodios a continuación'],

@@ -11,10 +11,14 @@ export function episodeLength(item: ContentItem): string {
   return formatDuration(item.episodio?.duracion_s ?? 0)
 }
 
-/** "3 episodios a continuación · 1 h 20 min en total"; without a known length the total is left out. */
+/**
+ * "3 episodios a continuación · 1 h 20 min en total"; without a known length the total is left out.
+ * With nothing queued, only what is left of the current episode.
+ */
 export function countLine(entries: number, remainingSeconds: number): MetaLine {
-  const count = `${entries} ${entries === 1 ? 'episodio' : 'episodios'} a continuación`
   const total = formatDuration(Math.round(remainingSeconds))
+  if (entries === 0) return metaLine('', 'Nada más a continuación', total && `quedan ${total}`)
+  const count = `${entries} ${entries === 1 ? 'episodio' : 'episodios'} a continuación`
   return metaLine('', count, total && `${total} en total`)
 }
 

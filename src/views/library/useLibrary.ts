@@ -7,7 +7,7 @@ import { useSavedListsStore, type KeptList } from '../../stores/savedLists'
 import { useSourcesStore } from '../../stores/sources'
 import { useMediaQuery, widths } from '../../ui/media'
 
-export type LibraryTab = 'fuentes' | 'guardados' | 'escuchando'
+export type LibraryTab = 'fuentes' | 'guardados' | 'escuchando' | 'descargas'
 
 /** The library screen's state: the tab shown, its content, and the side column of wide displays. */
 export function useLibrary() {
@@ -23,10 +23,16 @@ export function useLibrary() {
     tab.value === 'guardados' ? 'saved' : tab.value === 'escuchando' ? 'listening' : null,
   )
   const tabList = computed(() => (tabKind.value ? kept[tabKind.value] : null))
+  // The downloads are on the device: nothing to wait for, nothing that can fail to arrive.
+  const onDevice = computed(() => tab.value === 'descargas')
   const loading = computed(() =>
-    tabList.value ? tabList.value.status === 'idle' || tabList.value.status === 'loading' : sourcesLoading.value,
+    onDevice.value
+      ? false
+      : tabList.value
+        ? tabList.value.status === 'idle' || tabList.value.status === 'loading'
+        : sourcesLoading.value,
   )
-  const error = computed(() => (tabList.value ? tabList.value.error : sourcesError.value))
+  const error = computed(() => (onDevice.value ? null : tabList.value ? tabList.value.error : sourcesError.value))
   const tabCursor = computed(() => tabList.value?.nextCursor ?? null)
   const tabLoadingMore = computed(() => tabList.value?.loadingMore ?? false)
 
@@ -51,6 +57,7 @@ export function useLibrary() {
   async function loadTab() {
     const kind = tabKind.value
     if (kind) return kept.load(kind)
+    if (onDevice.value) return
     const mine = ++generation
     sourcesLoading.value = true
     sourcesError.value = null
