@@ -1,11 +1,6 @@
 import { SearchModel } from '../model/search.js'
-<<<<<<< HEAD
-import { requestOrigin } from '../model/origin.js'
-import { searchPageSchema, type Routes } from './schemas.js'
-=======
 import { requestOrigin } from './origin.js'
-import { itemSchema, pageSchema, type Routes } from './schemas.js'
->>>>>>> main
+import { searchPageSchema, type Routes } from './schemas.js'
 
 const searchQuery = {
   type: 'object',
