@@ -22,6 +22,7 @@ const READS = [
   'listFeeds',
   'searchPodcasts',
   'searchFeeds',
+  'searchContent',
   'getQueue',
   'getPublicHighlights',
 ] as const
