@@ -75,6 +75,23 @@ export const pageSchema = record({
 })
 export type ContentPage = Wire<typeof pageSchema>
 
+/** An item as a search finds it: the list's record and the passage where the words were found. */
+export const foundItemSchema = record(
+  {
+    ...itemSchema.properties,
+    fragmento: {
+      type: 'string',
+      description:
+        'Un pasaje del resumen o del texto con las palabras encontradas entre <mark> y </mark>; todo lo demás va escapado como texto.',
+    },
+  },
+  ['episodio', 'estado', 'progreso'],
+)
+export type FoundItem = Wire<typeof foundItemSchema>
+
+export const searchPageSchema = record({ ...pageSchema.properties, data: listOf(foundItemSchema) })
+export type SearchPage = Wire<typeof searchPageSchema>
+
 export const fullTextSchema = record({ html: text, origen: text })
 export type FullText = Wire<typeof fullTextSchema>
 
