@@ -69,10 +69,11 @@ export function memoryDeviceCache(): DeviceCache & { entries: Map<string, unknow
     entries,
     pictures,
     async read<T>(key: string) {
-      return (entries.has(key) ? structuredClone(entries.get(key)) : null) as T | null
+      return (entries.has(key) ? JSON.parse(entries.get(key) as string) : null) as T | null
     },
     async write(key, value) {
-      entries.set(key, structuredClone(value))
+      // Stored as text, as the browser's cache keeps it: what cannot go through JSON is not kept.
+      entries.set(key, JSON.stringify(value))
     },
     async keepPicture(url) {
       pictures.add(url)
