@@ -64,7 +64,10 @@ export function prepareDatabase(file: string, items: number, bodyBytes = 0): str
 }
 
 /** The server on `file`, on a free port of 127.0.0.1, without the client or feed gathering. */
-export async function startServer(file: string): Promise<{ port: number; stop: () => void }> {
+export async function startServer(
+  file: string,
+  env: Record<string, string> = {},
+): Promise<{ port: number; stop: () => void; pid: number; child: ReturnType<typeof fork> }> {
   const child = fork(join(root, 'server', 'src', 'main.ts'), [], {
     execArgv: ['--import', 'tsx'],
     env: {
@@ -75,6 +78,7 @@ export async function startServer(file: string): Promise<{ port: number; stop: (
       TAMSIRA_CLIENT_DIR: '',
       TAMSIRA_LOG_LEVEL: 'warn',
       TAMSIRA_GATHER_MINUTES: '0',
+      ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
@@ -82,5 +86,5 @@ export async function startServer(file: string): Promise<{ port: number; stop: (
     child.on('message', (m: { type?: string; port?: number }) => m.type === 'listening' && resolve(m.port!))
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
-  return { port, stop: () => child.kill('SIGTERM') }
+  return { port, stop: () => child.kill('SIGTERM'), pid: child.pid!, child }
 }

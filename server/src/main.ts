@@ -20,6 +20,12 @@ const port = (app.server.address() as { port: number }).port
 if (process.send) {
   // Started by the browser-test harness: it waits for this message instead of parsing logs.
   process.send({ type: 'listening', port })
+  // The benchmarks time whole gathering rounds of this very process, beside its own reads.
+  process.on('message', (message: { type?: string }) => {
+    if (message?.type !== 'gather') return
+    const started = performance.now()
+    void gatherer.gatherAll().then(() => process.send?.({ type: 'gathered', ms: performance.now() - started }))
+  })
 } else {
   const shown = config.host === '0.0.0.0' || config.host === '::' ? `http://localhost:${port}` : address
   console.log(`\nTamsira escucha en ${shown}`)

@@ -53,6 +53,10 @@ const names: Record<string, string[]> = {
   'linklocal6.example': ['fe80::1'],
   'mapped.example': ['::ffff:127.0.0.1'],
   'cgnat.example': ['100.64.0.1'],
+  'compatible.example': ['::7f00:1'],
+  'nat64.example': ['64:ff9b::a9fe:a9fe'],
+  // The IPv6 loopback first, where nothing listens, then the IPv4 one, where the origin does.
+  'dual.example': ['::1', '127.0.0.1'],
 }
 
 const policy = (): FetchPolicy => ({
@@ -86,6 +90,21 @@ describe('the outgoing address guard', () => {
     'http://linklocal6.example/',
     'http://cgnat.example/',
     'http://unknown.example/',
+    // IPv4-compatible IPv6 (::/96), and NAT64 and 6to4 forms of private addresses.
+    `http://[::7f00:1]:${canaryPort}/`,
+    'http://[::a9fe:a9fe]/',
+    'http://[::a00:1]/',
+    'http://[::c0a8:101]/',
+    'http://[::808:808]/',
+    `http://compatible.example:${canaryPort}/`,
+    `http://[64:ff9b::7f00:1]:${canaryPort}/`,
+    'http://[64:ff9b::a9fe:a9fe]/',
+    'http://[64:ff9b::a00:1]/',
+    'http://[64:ff9b:1::a00:1]/',
+    'http://nat64.example/',
+    `http://[2002:7f00:1::]:${canaryPort}/`,
+    'http://[2002:a9fe:a9fe::1]/',
+    'http://[2002:c0a8:101::1]/',
     `http://user:pass@127.0.0.1:${originPort}/`,
     `ftp://127.0.0.1:${originPort}/`,
     `http://127.0.0.1:${originPort}/redirect?to=${encodeURIComponent(`http://127.0.0.1:${canaryPort}/`)}`,
@@ -98,6 +117,18 @@ describe('the outgoing address guard', () => {
       await expect(safeFetch(url, policy()), url).rejects.toBeInstanceOf(FetchRefused)
     }
     expect(connections).toBe(0)
+  })
+
+  it.each(['http://[64:ff9b::808:808]/', 'http://[2002:808:808::1]/', 'http://[2606:4700::1111]/'])(
+    'judges %s by the public address it stands for',
+    async (url) => {
+      await expect(checkTarget(new URL(url), policy())).resolves.toMatchObject({ family: 6 })
+    },
+  )
+
+  it('tries the next address of a host when the first takes no connection', async () => {
+    const answer = await safeFetch(`http://dual.example:${originPort}/hola`, policy())
+    expect(answer.body).toBe('hola')
   })
 
   it('lets the test origin through, and follows a redirect that stays allowed', async () => {

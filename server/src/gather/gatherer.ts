@@ -60,9 +60,10 @@ export const defaultLimits: GatherLimits = { parallel: 16, perHost: 2, feedDeadl
 
 const maxBackoffMs = 24 * 60 * 60_000
 
+// A host is a name and port: two servers on one machine are asked as two hosts.
 function hostOf(address: string): string {
   try {
-    return new URL(address).hostname
+    return new URL(address).host
   } catch {
     return address
   }

@@ -51,6 +51,10 @@ const text = (value: unknown): string | null => {
   return null
 }
 
+/** Whether a feed declares the field as XHTML (Atom's `type="xhtml"`), whose escaped markup is text. */
+const xhtml = (value: unknown) =>
+  value !== null && typeof value === 'object' && (value as { type?: unknown }).type === 'xhtml'
+
 const first = (value: unknown): string | null => (Array.isArray(value) ? text(value[0]) : text(value))
 
 function time(value: unknown): string | null {
@@ -148,6 +152,7 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
     let image: string | null = null
     let rich: string | null
     let summary: string | null
+    let summaryXhtml = false
     let id: string | null
     if (format === 'atom') {
       const links: Loose[] = entry.links ?? []
@@ -162,6 +167,7 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
       )
       rich = text(entry.content) ?? text(entry.summary)
       summary = text(entry.summary) ?? text(entry.content)
+      summaryXhtml = text(entry.summary) ? xhtml(entry.summary) : xhtml(entry.content)
     } else if (format === 'json') {
       id = text(entry.id)
       link = text(entry.url) ?? text(entry.external_url)
@@ -187,10 +193,12 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
     const url_audio = resolveUrl(audio, base)
     const ownPage = resolveUrl(link, feedUrl)
     const url = ownPage ?? url_audio ?? home
-    const resumen = plainText(summary, 400)
+    const resumen = plainText(summary, 400, { xhtml: summaryXhtml })
     const titulo =
-      plainText(text(entry.title) ?? first(entry.dc?.titles) ?? first(entry.dc?.title), 500) ??
-      plainText(summary, 90) ??
+      (text(entry.title)
+        ? plainText(text(entry.title), 500, { xhtml: xhtml(entry.title) })
+        : plainText(first(entry.dc?.titles) ?? first(entry.dc?.title), 500)) ??
+      plainText(summary, 90, { xhtml: summaryXhtml }) ??
       untitled
     // An entry is known by what its feed names it by; one that names nothing is known by what it says.
     const identity =
@@ -236,7 +244,9 @@ export function parseFeedText(body: string, feedUrl: string): ParsedFeed | null 
   return {
     tipo: podcast ? 'podcast' : 'noticias',
     titulo:
-      plainText(text(feed.title) ?? first(feed.dc?.titles) ?? first(feed.dc?.title), 200) ?? new URL(feedUrl).host,
+      (text(feed.title)
+        ? plainText(text(feed.title), 200, { xhtml: xhtml(feed.title) })
+        : plainText(first(feed.dc?.titles) ?? first(feed.dc?.title), 200)) ?? new URL(feedUrl).host,
     url_sitio: site,
     url_imagen: resolveUrl(
       text(feed.itunes?.image) ?? text(feed.image?.url) ?? text(feed.icon) ?? text(feed.logo) ?? text(feed.favicon),

@@ -1,8 +1,16 @@
 // What the feed gatherer reads and writes: sources it fetches and the items it finds in them.
-import type { Db } from '../db/database.js'
+import { statements, type Db } from '../db/database.js'
 import { iso } from '../time.js'
 import { storeEpisodeFileRef, type EpisodeFileRef } from './episodeFiles.js'
 import { nameKeys } from './text.js'
+
+// A round stores thousands of feeds: each statement is compiled once per connection, not per feed.
+const compiled = new WeakMap<Db, ReturnType<typeof statements>>()
+function prepared(db: Db): ReturnType<typeof statements> {
+  let cache = compiled.get(db)
+  if (!cache) compiled.set(db, (cache = statements(db)))
+  return cache
+}
 
 export interface GatheredSource {
   tipo: 'noticias' | 'podcast'
@@ -30,22 +38,23 @@ export interface GatheredItem {
 }
 
 export function sourceIdByFeed(db: Db, url: string): number | undefined {
-  return (db.prepare('SELECT id FROM sources WHERE url_feed = ?').get(url) as { id: number } | undefined)?.id
+  return (prepared(db)('SELECT id FROM sources WHERE url_feed = ?').get(url) as { id: number } | undefined)?.id
 }
 
 export function feedAddressOf(db: Db, id: number): string | undefined {
-  return (db.prepare('SELECT url_feed FROM sources WHERE id = ?').get(id) as { url_feed: string } | undefined)?.url_feed
+  return (prepared(db)('SELECT url_feed FROM sources WHERE id = ?').get(id) as { url_feed: string } | undefined)
+    ?.url_feed
 }
 
 /** The sources gathered in each round, in a fixed order. */
 export function gatheredSourceIds(db: Db): number[] {
-  return (db.prepare('SELECT id FROM sources WHERE recoger = 1 ORDER BY id').all() as { id: number }[]).map(
+  return (prepared(db)('SELECT id FROM sources WHERE recoger = 1 ORDER BY id').all() as { id: number }[]).map(
     (row) => row.id,
   )
 }
 
 export function recordGatherError(db: Db, id: number, reason: string): void {
-  db.prepare('UPDATE sources SET error_recogida = ? WHERE id = ?').run(reason.slice(0, 300), id)
+  prepared(db)('UPDATE sources SET error_recogida = ? WHERE id = ?').run(reason.slice(0, 300), id)
 }
 
 /**
@@ -63,25 +72,23 @@ export function addGatheredSource(
   const keys = nameKeys(source)
   return db.transaction(() => {
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, catalogo, predeterminada, recoger, recogida_en, creado_en, clave)
+      prepared(db)(
+        `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, catalogo, predeterminada, recoger, recogida_en, creado_en, clave)
            VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, 1, ?, ?, ?)`,
-        )
-        .run(
-          source.tipo,
-          source.titulo,
-          url,
-          source.url_sitio,
-          source.url_imagen,
-          source.descripcion,
-          source.autor,
-          now,
-          now,
-          keys.clave,
-        ).lastInsertRowid,
+      ).run(
+        source.tipo,
+        source.titulo,
+        url,
+        source.url_sitio,
+        source.url_imagen,
+        source.descripcion,
+        source.autor,
+        now,
+        now,
+        keys.clave,
+      ).lastInsertRowid,
     )
-    db.prepare(
+    prepared(db)(
       `INSERT OR IGNORE INTO directory (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, clave, clave_texto)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
@@ -121,15 +128,13 @@ export function refreshGatheredSource(db: Db, id: number, source: GatheredSource
   }
   const keys = nameKeys(source)
   db.transaction(() => {
-    const changed = db
-      .prepare(
-        `UPDATE sources SET titulo = @titulo, clave = @clave, descripcion = @descripcion, autor = @autor,
+    const changed = prepared(db)(
+      `UPDATE sources SET titulo = @titulo, clave = @clave, descripcion = @descripcion, autor = @autor,
            url_sitio = COALESCE(@url_sitio, url_sitio), url_imagen = COALESCE(@url_imagen, url_imagen)
          WHERE id = @id AND catalogo = 0`,
-      )
-      .run({ ...fields, clave: keys.clave }).changes
+    ).run({ ...fields, clave: keys.clave }).changes
     if (!changed) return
-    db.prepare(
+    prepared(db)(
       `UPDATE directory SET titulo = @titulo, descripcion = @descripcion, autor = @autor,
          url_sitio = COALESCE(@url_sitio, url_sitio), url_imagen = COALESCE(@url_imagen, url_imagen),
          clave = @clave, clave_texto = @clave_texto
@@ -145,7 +150,7 @@ export function storeGatheredItems(
   items: GatheredItem[],
 ): { added: number; updated: number } {
   const now = iso()
-  const upsert = db.prepare(
+  const upsert = prepared(db)(
     `INSERT INTO items (source_id, guid, tipo, titulo, resumen, url, url_imagen, publicado_en, cuerpo_html, origen, url_audio, duracion_s, creado_en, actualizado_en)
      VALUES (@source, @guid, @tipo, @titulo, @resumen, @url, @url_imagen, @publicado_en, @cuerpo_html, CASE WHEN @cuerpo_html IS NULL THEN NULL ELSE 'feed' END, @url_audio, @duracion_s, @now, @now)
      ON CONFLICT (source_id, guid) DO UPDATE SET
@@ -156,8 +161,8 @@ export function storeGatheredItems(
        url_audio = excluded.url_audio, duracion_s = COALESCE(excluded.duracion_s, items.duracion_s),
        actualizado_en = excluded.actualizado_en`,
   )
-  const exists = db.prepare('SELECT 1 FROM items WHERE source_id = ? AND guid = ?')
-  const idOf = db.prepare('SELECT id FROM items WHERE source_id = ? AND guid = ?')
+  const exists = prepared(db)('SELECT 1 FROM items WHERE source_id = ? AND guid = ?')
+  const idOf = prepared(db)('SELECT id FROM items WHERE source_id = ? AND guid = ?')
   let added = 0
   let updated = 0
   db.transaction(() => {
@@ -185,7 +190,7 @@ export function storeGatheredItems(
       if (known) updated++
       else added++
     }
-    db.prepare('UPDATE sources SET recogida_en = ?, error_recogida = NULL WHERE id = ?').run(now, sourceId)
+    prepared(db)('UPDATE sources SET recogida_en = ?, error_recogida = NULL WHERE id = ?').run(now, sourceId)
   })()
   return { added, updated }
 }
@@ -202,12 +207,10 @@ export interface DueSource {
 
 /** The sources a round gathers: those not waiting out a back-off, in a fixed order. */
 export function dueSources(db: Db, now: string): DueSource[] {
-  return db
-    .prepare(
-      `SELECT id, url_feed, etag, modificado, huella, fallos FROM sources
+  return prepared(db)(
+    `SELECT id, url_feed, etag, modificado, huella, fallos FROM sources
        WHERE recoger = 1 AND (proximo_intento IS NULL OR proximo_intento <= ?) ORDER BY id`,
-    )
-    .all(now) as DueSource[]
+  ).all(now) as DueSource[]
 }
 
 export interface GatherAnswer {
@@ -226,7 +229,7 @@ export function storeChangedFeed(
 ): { added: number; updated: number } {
   return db.transaction(() => {
     const counts = store()
-    db.prepare(
+    prepared(db)(
       `UPDATE sources SET etag = @etag, modificado = @modificado, huella = @huella, estado_http = @status,
          fallos = 0, proximo_intento = NULL, error_recogida = NULL WHERE id = @id`,
     ).run({ id, ...answer })
@@ -241,7 +244,7 @@ export function storeChangedFeed(
 export function noteUnchangedFeed(db: Db, due: DueSource, answer: Omit<GatherAnswer, 'huella'>): void {
   const validators = answer.status === 304 ? { etag: due.etag, modificado: due.modificado } : answer
   if (due.fallos === 0 && validators.etag === due.etag && validators.modificado === due.modificado) return
-  db.prepare(
+  prepared(db)(
     `UPDATE sources SET etag = @etag, modificado = @modificado, estado_http = @status, fallos = 0,
        proximo_intento = NULL, error_recogida = NULL WHERE id = @id`,
   ).run({ id: due.id, status: answer.status, ...validators })
@@ -253,7 +256,7 @@ export function recordGatherFailure(
   id: number,
   failure: { reason: string; status: number | null; fallos: number; proximo_intento: string },
 ): void {
-  db.prepare(
+  prepared(db)(
     `UPDATE sources SET error_recogida = @reason, estado_http = @status, fallos = @fallos, proximo_intento = @proximo_intento
      WHERE id = @id`,
   ).run({ id, ...failure, reason: failure.reason.slice(0, 300) })
@@ -272,12 +275,10 @@ export interface GatherStateRow {
 
 /** Every gathered source with what its last fetch answered, for the administrator. */
 export function gatherStates(db: Db): GatherStateRow[] {
-  return db
-    .prepare(
-      `SELECT s.id, s.url_feed, s.estado_http, s.recogida_en, s.proximo_intento, s.error_recogida, s.fallos,
+  return prepared(db)(
+    `SELECT s.id, s.url_feed, s.estado_http, s.recogida_en, s.proximo_intento, s.error_recogida, s.fallos,
               COALESCE(c.total, 0) AS elementos
        FROM sources s LEFT JOIN source_item_counts c ON c.source_id = s.id
        WHERE s.recoger = 1 ORDER BY s.id`,
-    )
-    .all() as GatherStateRow[]
+  ).all() as GatherStateRow[]
 }
