@@ -183,7 +183,7 @@ describe('what the device kept goes with its access', () => {
     api.registerDevice.mockResolvedValue({ token: 't2', data: record('pendiente') })
     const device = start()
     await keepSomething()
-    await device.register({ nombre: 'Navegador', plataforma: 'web' })
+    await device.register({ nombre: 'Navegador', plataforma: 'web', version_app: '1.0.9' })
     expect(keptNothing()).toEqual(empty)
 
     await keepSomething()
