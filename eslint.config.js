@@ -91,6 +91,20 @@ export default tseslint.config(
       ],
     },
   },
+  // SQL is written in the model only; db/ opens the database and applies the migrations.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/model/**', 'server/src/db/**', '**/*.test.ts', 'server/src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|pragma)$/]',
+          message: 'SQL belongs in server/src/model/: call a model function here.',
+        },
+      ],
+    },
+  },
   // Layout is the formatter's job; lint keeps to meaning.
   prettier,
 )

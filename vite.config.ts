@@ -4,6 +4,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.ts'
 import { installable } from './scripts/installable.ts'
+import { screenPages } from './scripts/screenPages.ts'
 
 // The package's version is the app's one version; the client reads it as __APP_VERSION__.
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -16,6 +17,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     // Icons from the logo, the web app manifest and the offline service worker, in one block.
     installable(),
+    screenPages(),
     precompress(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

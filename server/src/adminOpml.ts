@@ -7,6 +7,7 @@ import { FeedGatherer, fetchPolicyFor, gathererLimitsFor } from './gather/gather
 import { importOpml, writeOpml, type ImportReport } from './gather/opml.js'
 import { CatalogueModel } from './model/catalogue.js'
 import { findProfileByName } from './model/devices.js'
+import { demoSources } from './seed/seed.js'
 
 function profileId(db: Db, nombre: string): number {
   const found = findProfileByName(db, nombre)
@@ -22,7 +23,8 @@ function profileId(db: Db, nombre: string): number {
 export async function importOpmlFile(db: Db, config: Config, file: string, profile?: string): Promise<ImportReport> {
   const owner = profile ? profileId(db, profile) : null
   const gatherer = new FeedGatherer(db, fetchPolicyFor(config), undefined, gathererLimitsFor(config))
-  return importOpml(db, new CatalogueModel(db), gatherer, owner, readFileSync(file, 'utf8'))
+  const following = { catalogue: new CatalogueModel(db), gatherer, addDemoSource: demoSources(db) }
+  return importOpml(following, owner, readFileSync(file, 'utf8'))
 }
 
 /** The profile's sources as OPML 2.0; without a profile, every source of the server. */

@@ -33,6 +33,8 @@ import type { PodcastDirectory } from './gather/directory.js'
 import type { Gatherer } from './gather/gatherer.js'
 import type { FetchPolicy } from './gather/fetch.js'
 import { SERVER_VERSION } from './version.js'
+import type { DirectoryEntry } from './model/catalogue.js'
+import { demoSources } from './seed/seed.js'
 
 export interface AppContext {
   db: Db
@@ -42,6 +44,8 @@ export interface AppContext {
   podcastDirectory?: PodcastDirectory
   /** The address guard for what the server fetches for a listener (the audio relay, an episode's chapters and transcript); else the gatherer's. */
   fetchPolicy?: FetchPolicy
+  /** Makes the source of a demo directory entry when someone follows it; the demo's own by default. */
+  addDemoSource?: (entry: DirectoryEntry) => number
 }
 
 declare module 'fastify' {
@@ -79,7 +83,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       return reply.code(problem.status).send(problem.body())
     },
   })
-  app.decorate('ctx', ctx)
+  app.decorate('ctx', { addDemoSource: demoSources(ctx.db), ...ctx })
   installValidation(app)
   installJsonBodies(app)
   app.addSchema(errorBodySchema)

@@ -10,6 +10,7 @@ import { createRequire } from 'node:module'
 import { basename, dirname, join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type { Db } from './db/database.js'
+import { copyInto, copyStatements, liveDataBytes } from './model/backup.js'
 
 export interface BackupProgress {
   copiedBytes: number
@@ -29,8 +30,8 @@ const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.source, { readonly: true, fileMustExist: true })
 try {
-  db.pragma('busy_timeout = 10000')
-  db.prepare('VACUUM INTO ?').run(workerData.temp)
+  db.pragma(workerData.statements.wait)
+  db.prepare(workerData.statements.copy).run(workerData.temp)
 } finally {
   db.close()
 }
@@ -57,7 +58,10 @@ function sameFile(a: string, b: string): boolean {
 function runWorker(source: string, temp: string): Promise<void> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   return new Promise((done, fail) => {
-    const worker = new Worker(workerCode, { eval: true, workerData: { driver, source, temp } })
+    const worker = new Worker(workerCode, {
+      eval: true,
+      workerData: { driver, source, temp, statements: copyStatements },
+    })
     let finished = false
     worker.once('message', () => {
       finished = true
@@ -86,10 +90,7 @@ export async function backupDatabase(
   if (existsSync(path) && statSync(path).isDirectory()) throw new BackupError(`${path} es una carpeta`)
 
   const temp = join(folder, `.${basename(path)}.${process.pid}.parcial`)
-  const pageSize = db.pragma('page_size', { simple: true }) as number
-  const pages =
-    (db.pragma('page_count', { simple: true }) as number) - (db.pragma('freelist_count', { simple: true }) as number)
-  const totalBytes = pages * pageSize
+  const totalBytes = liveDataBytes(db)
   const timer =
     onProgress &&
     setInterval(() => {
@@ -100,7 +101,7 @@ export async function backupDatabase(
     rmSync(temp, { force: true })
     // An in-memory database has no file another connection could read; it copies on its own connection.
     if (source) await runWorker(source, temp)
-    else db.prepare('VACUUM INTO ?').run(temp)
+    else copyInto(db, temp)
     syncToDisk(temp)
     renameSync(temp, path)
     syncToDisk(folder)

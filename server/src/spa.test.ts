@@ -167,6 +167,7 @@ describe('the built app', () => {
     ['/explorar', 'no-cache'],
     ['/sw.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
+    ['/c/12', 'no-cache'],
   ])('serves %s with Cache-Control %s', async (url, cacheControl) => {
     const dir = mkdtempSync(join(tmpdir(), 'tamsira-dist-'))
     mkdirSync(join(dir, 'assets'))
@@ -175,10 +176,34 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'icon.svg'), '<svg/>')
     writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting()')
     writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Tamsira"}')
+    mkdirSync(join(dir, 'screens'))
+    writeFileSync(join(dir, 'screens', 'item.html'), '<!doctype html><title>Tamsira</title>')
     const t = await testApp({ config: { clientDir: dir }, seed: false })
     const answer = await t.app.inject({ url })
     expect(answer.statusCode).toBe(200)
     expect(answer.headers['cache-control']).toBe(cacheControl)
     await t.app.close()
+  })
+})
+
+describe('a screen opened by its address', () => {
+  it.each([
+    ['/c/12', 'the item screen’s own start page'],
+    ['/descubre', 'the landing’s own start page'],
+    ['/', 'the plain start page'],
+    ['/biblioteca', 'the plain start page, where the build wrote none of its own'],
+  ])('%s gets %s', async (url, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamsira-dist-'))
+    mkdirSync(join(dir, 'screens'))
+    writeFileSync(join(dir, 'index.html'), 'the plain start page')
+    writeFileSync(join(dir, 'screens', 'item.html'), 'the item screen’s own start page')
+    writeFileSync(join(dir, 'screens', 'public.html'), 'the landing’s own start page')
+    const t = await testApp({ config: { clientDir: dir }, seed: false })
+    const answer = await t.app.inject({ url, headers: { accept: 'text/html' } })
+    await t.app.close()
+    rmSync(dir, { recursive: true, force: true })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toMatch(/text\/html/)
+    expect(answer.body).toBe(expected.startsWith('the plain') ? 'the plain start page' : expected)
   })
 })

@@ -3,21 +3,10 @@ import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { problems } from './errors.js'
+import { screenPage, screens, type ScreenName } from './shared/screens.js'
 
 /** The paths the client's router answers; each is served the start page. */
-export const clientPaths = [
-  '/',
-  '/explorar',
-  '/biblioteca',
-  '/perfil',
-  '/c/:id(^\\d+$)',
-  '/fuente/:id(^\\d+$)',
-  '/reproductor',
-  '/cola',
-  '/descubre',
-  '/acceso',
-  '/spike/audio',
-]
+export const clientPaths = Object.values(screens).map((screen) => screen.path)
 
 // Addresses that name a file or an API call: a miss there is a miss, never the app's page.
 const notPages = /^\/(?:api|assets|img|audio)(?:[/?]|$)/
@@ -28,9 +17,9 @@ function wantsPage(request: FastifyRequest): boolean {
   return /\btext\/html\b/i.test(request.headers.accept ?? '')
 }
 
-function sendStartPage(reply: FastifyReply) {
+function sendStartPage(reply: FastifyReply, page = 'index.html') {
   reply.header('Cache-Control', 'no-cache')
-  return reply.sendFile('index.html', { cacheControl: false })
+  return reply.sendFile(page, { cacheControl: false })
 }
 
 /** The built client, each text file also as .br and .gz beside it (scripts/precompress.ts). */
@@ -77,11 +66,14 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
       const file = path.replace(/\.(?:br|gz)$/, '')
       if (file.startsWith(join(dir, 'assets'))) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
       // The service worker and the manifest say which build is installed: asked again each time too.
-      else if (/(?:index\.html|\/sw\.js|\.webmanifest)$/.test(file)) res.setHeader('Cache-Control', 'no-cache')
+      else if (/(?:\.html|\/sw\.js|\.webmanifest)$/.test(file)) res.setHeader('Cache-Control', 'no-cache')
       else res.setHeader('Cache-Control', 'public, max-age=3600')
     },
   })
 
-  for (const path of clientPaths)
-    app.get(path, { schema: { hide: true } as never }, (_request, reply) => sendStartPage(reply))
+  // A screen's own start page names its code too; a build without them still has index.html.
+  for (const [name, screen] of Object.entries(screens) as [ScreenName, (typeof screens)[ScreenName]][]) {
+    const page = existsSync(join(dir, screenPage(name))) ? screenPage(name) : 'index.html'
+    app.get(screen.path, { schema: { hide: true } as never }, (_request, reply) => sendStartPage(reply, page))
+  }
 }

@@ -1,8 +1,15 @@
-import type { Db } from '../db/database.js'
 import { ApiProblem } from '../errors.js'
-import type { CatalogueModel } from '../model/catalogue.js'
-import { addDemoSource } from '../seed/seed.js'
+import type { CatalogueModel, DirectoryEntry } from '../model/catalogue.js'
 import type { AddOptions, Gatherer } from './gatherer.js'
+
+/** What following by address works with. */
+export interface Following {
+  catalogue: CatalogueModel
+  /** Reads an address the server does not know; without one, only known sources are found. */
+  gatherer?: Gatherer
+  /** Makes the source of one of the demo directory's own entries, whose hosts are not real. */
+  addDemoSource?: (entry: DirectoryEntry) => number
+}
 
 /** What the add-by-address form and an OPML file may name: an http or https address. */
 export const feedAddress = /^https?:\/\/[^\s/?#]+\S*$/i
@@ -15,9 +22,7 @@ export const feedAddressMaxLength = 2048
  * never leaves a new source nobody follows; `seguida` says whether the follow is new.
  */
 export async function sourceForAddress(
-  db: Db,
-  catalogue: CatalogueModel,
-  gatherer: Gatherer | undefined,
+  { catalogue, gatherer, addDemoSource }: Following,
   url: string,
   options: AddOptions = {},
 ): Promise<{ id: number; nueva: boolean; seguida: boolean }> {
@@ -26,11 +31,11 @@ export async function sourceForAddress(
   const known = catalogue.findSourceByAddress(url)?.id
   if (known) return { id: known, nueva: false, seguida: follow(known) }
   const listed = catalogue.findDirectoryByAddress(url)
-  if (listed?.demo)
-    return db.transaction(() => {
-      const id = addDemoSource(db, listed)
+  if (listed?.demo && addDemoSource)
+    return catalogue.atomically(() => {
+      const id = addDemoSource(listed)
       return { id, nueva: true, seguida: follow(id) }
-    })()
+    })
   if (!gatherer)
     throw new ApiProblem(422, 'feed_unreadable', 'No se ha podido leer el feed', {
       url: ['No se ha podido leer el feed.'],

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js'
 import { ApiProblem } from '../errors.js'
 import { CatalogueModel } from '../model/catalogue.js'
-import type { Gatherer } from './gatherer.js'
+import type { Following } from './follow.js'
 import { Limiter } from './limit.js'
 import { importOpml, readOpml, type ImportProgress, type ImportReport, type OpmlEntry } from './opml.js'
 
@@ -98,13 +98,15 @@ export class ImportJobs {
 const perServer = new WeakMap<object, ImportJobs>()
 
 /** The one set of import jobs of a running server, shared by every route that imports. */
-export function importJobsFor(ctx: { db: Db; gatherer?: Gatherer }): ImportJobs {
+export function importJobsFor(ctx: Omit<Following, 'catalogue'> & { db: Db }): ImportJobs {
   let jobs = perServer.get(ctx)
   if (!jobs) {
-    const catalogue = new CatalogueModel(ctx.db)
-    jobs = new ImportJobs((owner, entries, onProgress) =>
-      importOpml(ctx.db, catalogue, ctx.gatherer, owner, entries, onProgress),
-    )
+    const following = {
+      catalogue: new CatalogueModel(ctx.db),
+      gatherer: ctx.gatherer,
+      addDemoSource: ctx.addDemoSource,
+    }
+    jobs = new ImportJobs((owner, entries, onProgress) => importOpml(following, owner, entries, onProgress))
     perServer.set(ctx, jobs)
   }
   return jobs

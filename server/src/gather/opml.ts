@@ -1,11 +1,8 @@
 import { XMLValidator } from 'fast-xml-parser'
 import { generateOpml, parseOpml, type Opml } from 'feedsmith'
-import type { Db } from '../db/database.js'
 import { ApiProblem, problems } from '../errors.js'
-import type { CatalogueModel } from '../model/catalogue.js'
 import { ImportBudget } from './discover.js'
-import { feedAddress, feedAddressMaxLength, sourceForAddress } from './follow.js'
-import type { Gatherer } from './gatherer.js'
+import { feedAddress, feedAddressMaxLength, sourceForAddress, type Following } from './follow.js'
 import { plainText } from './text.js'
 
 export const opmlMaxBytes = 1024 * 1024
@@ -98,9 +95,7 @@ export type ImportProgress = (done: number, total: number) => void
  * behind page addresses is bounded per entry and per host (discover.ts).
  */
 export async function importOpml(
-  db: Db,
-  catalogue: CatalogueModel,
-  gatherer: Gatherer | undefined,
+  following: Following,
   owner: number | null,
   text: string | OpmlEntry[],
   onProgress?: ImportProgress,
@@ -118,7 +113,7 @@ export async function importOpml(
         outcomes[at] = { url, titulo, motivo: 'La dirección no es válida' }
       } else {
         try {
-          const { nueva, seguida } = await sourceForAddress(db, catalogue, gatherer, url, {
+          const { nueva, seguida } = await sourceForAddress(following, url, {
             owner,
             budget: budget.entry(),
           })

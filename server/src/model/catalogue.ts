@@ -19,6 +19,9 @@ interface SourceRow {
   genero: string | null
 }
 
+/** An entry of the search directory; `demo` ones are the demo's own, on hosts that are not real. */
+export type DirectoryEntry = SourceRow & { demo: number; temas: string }
+
 export interface TopicRow {
   id: number
   slug: string
@@ -51,6 +54,11 @@ export class CatalogueModel {
 
   constructor(private readonly db: Db) {
     this.stmt = statements(db)
+  }
+
+  /** Runs `work` in one transaction: all of its writes stay, or none. */
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work)()
   }
 
   /** The topics in the order the administrator gave them. */
@@ -297,12 +305,12 @@ export class CatalogueModel {
   }
 
   /** The directory entry for the address; site addresses count only for the demo's own entries, as above. */
-  findDirectoryByAddress(url: string) {
+  findDirectoryByAddress(url: string): DirectoryEntry | undefined {
     for (const variant of addressVariants(url)) {
       const row = this.stmt('SELECT * FROM directory WHERE url_feed = ? OR (url_sitio = ? AND demo = 1)').get(
         variant,
         variant,
-      ) as (SourceRow & { demo: number; temas: string }) | undefined
+      ) as DirectoryEntry | undefined
       if (row) return row
     }
     return undefined

@@ -1,7 +1,7 @@
 import { CatalogueModel } from '../model/catalogue.js'
-import { requestOrigin } from '../model/origin.js'
+import { requestOrigin } from './origin.js'
 import { problems } from '../errors.js'
-import { sourceForAddress } from '../gather/follow.js'
+import { sourceForAddress, type Following } from '../gather/follow.js'
 import { importJobsFor } from '../gather/importJobs.js'
 import { opmlMaxBytes, writeOpml } from '../gather/opml.js'
 import { searchPodcasts } from '../services/podcastSearch.js'
@@ -30,8 +30,8 @@ const searchQuery = {
 } as const
 
 export const catalogueRoutes: Routes = async (app) => {
-  const { db } = app.ctx
-  const catalogue = new CatalogueModel(db)
+  const catalogue = new CatalogueModel(app.ctx.db)
+  const following: Following = { catalogue, gatherer: app.ctx.gatherer, addDemoSource: app.ctx.addDemoSource }
   app.get(
     '/categories',
     {
@@ -79,7 +79,7 @@ export const catalogueRoutes: Routes = async (app) => {
     },
     async (request, reply) => {
       const owner = request.owner
-      const { id } = await sourceForAddress(db, catalogue, app.ctx.gatherer, request.body.url.trim(), { owner })
+      const { id } = await sourceForAddress(following, request.body.url.trim(), { owner })
       return reply.code(201).send({ data: catalogue.followedSource(owner, id, requestOrigin(request)) })
     },
   )

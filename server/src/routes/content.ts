@@ -1,7 +1,7 @@
 import { ContentModel } from '../model/content.js'
-import { requestOrigin } from '../model/origin.js'
+import { requestOrigin } from './origin.js'
+import { fullText } from '../services/fullText.js'
 import { requireEventTime } from '../model/eventTime.js'
-import { problems } from '../errors.js'
 import {
   dataOf,
   eventAt,
@@ -90,23 +90,9 @@ export const contentRoutes: Routes = async (app) => {
         response: { 200: dataOf(fullTextSchema) },
       },
     },
-    async (request) => {
-      const item = content.body(request.params.id)
-      if (!item) throw problems.notFound('Este contenido ya no existe')
-      let html = item.cuerpo_html
-      let origen = item.origen ?? 'feed'
-      if (!html && item.tipo === 'noticias' && app.ctx.gatherer) {
-        html = await app.ctx.gatherer.extractArticle(item.url)
-        if (html) {
-          origen = 'lectura'
-          content.storeBody(request.params.id, html, origen)
-        }
-      }
-      if (!html) throw problems.notFound('No hay texto completo para este contenido')
-      // Seeded bodies point at the server's own pictures by path; the client may run elsewhere.
-      const origin = requestOrigin(request)
-      return { data: { html: html.replace(/(src|href)="\/(img|audio)\//g, `$1="${origin}/$2/`), origen } }
-    },
+    async (request) => ({
+      data: await fullText(content, app.ctx.gatherer, request.params.id, requestOrigin(request)),
+    }),
   )
 
   app.put(

@@ -1,7 +1,8 @@
 import { ContentModel } from '../model/content.js'
 import { QueueModel } from '../model/queue.js'
-import { requestOrigin } from '../model/origin.js'
+import { requestOrigin } from './origin.js'
 import { requireEventTime } from '../model/eventTime.js'
+import { readQueue, writeQueue } from '../services/queue.js'
 import { eventAt, idSchema, queueSchema, queueWriteSchema, type Routes } from './schemas.js'
 
 export const queueRoutes: Routes = async (app) => {
@@ -20,14 +21,7 @@ export const queueRoutes: Routes = async (app) => {
         },
       },
     },
-    async (request) => {
-      const stored = queues.read(request.owner)
-      if (!stored) return { data: [], actualizada_en: null }
-      return {
-        data: content.getMany(request.owner, stored.contenido_ids, requestOrigin(request)),
-        actualizada_en: stored.actualizada_en,
-      }
-    },
+    async (request) => readQueue(queues, content, request.owner, requestOrigin(request)),
   )
 
   app.put(
@@ -54,11 +48,7 @@ export const queueRoutes: Routes = async (app) => {
         },
       },
     },
-    async (request) => {
-      const at = requireEventTime(request.body.event_at)
-      const ids = [...new Set(request.body.contenido_ids)]
-      const { queue, applied } = queues.write(request.owner, ids, at)
-      return { data: queue.contenido_ids, actualizada_en: queue.actualizada_en, aplicada: applied }
-    },
+    async (request) =>
+      writeQueue(queues, request.owner, request.body.contenido_ids, requireEventTime(request.body.event_at)),
   )
 }

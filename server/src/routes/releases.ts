@@ -1,7 +1,7 @@
 import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { problems } from '../errors.js'
-import { requestOrigin } from '../model/origin.js'
+import { requestOrigin } from './origin.js'
 import { sendRange } from '../media/range.js'
 import { latestRelease, releaseByCode } from '../model/releases.js'
 import { dataOf, releaseSchema, type Routes } from './schemas.js'

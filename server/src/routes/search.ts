@@ -1,5 +1,5 @@
 import { SearchModel } from '../model/search.js'
-import { requestOrigin } from '../model/origin.js'
+import { requestOrigin } from './origin.js'
 import { itemSchema, pageSchema, type Routes } from './schemas.js'
 
 const searchQuery = {

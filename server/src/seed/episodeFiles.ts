@@ -2,6 +2,7 @@
 // episode of three podcasts a new device follows, so a newcomer meets all of it at once.
 import type { Db } from '../db/database.js'
 import { storeEpisodeFileRef, type Chapter, type Cue } from '../model/episodeFiles.js'
+import { setItemBody } from '../model/demo.js'
 
 export const EPISODES_WITH_FILES = ['cafe', 'conexion', 'historias']
 
@@ -61,7 +62,6 @@ export function seedEpisodeFiles(
   db: Db,
   episodes: { id: number; source: string; host: string; titulo: string; duracion_s: number }[],
 ): void {
-  const notes = db.prepare('UPDATE items SET cuerpo_html = ? WHERE id = ?')
   for (const episode of episodes) {
     const base = `https://${episode.host}/episodios/${episode.id}`
     storeEpisodeFileRef(db, episode.id, 'capitulos', {
@@ -76,6 +76,6 @@ export function seedEpisodeFiles(
       idioma: 'es',
       inline: { ok: true, data: demoCues(episode.duracion_s) },
     })
-    notes.run(demoNotes(episode.titulo, episode.duracion_s), episode.id)
+    setItemBody(db, episode.id, demoNotes(episode.titulo, episode.duracion_s))
   }
 }

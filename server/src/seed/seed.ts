@@ -1,5 +1,24 @@
 import type { Db } from '../db/database.js'
+import type { DirectoryEntry } from '../model/catalogue.js'
 import { createProfile } from '../model/devices.js'
+import {
+  followDefaultSources,
+  hasTopics,
+  insertDirectoryEntry as insertDirectoryRow,
+  insertItem as insertItemRow,
+  insertItemFlag,
+  insertProgress,
+  insertSource as insertSourceRow,
+  insertTopic,
+  linkSourceTopic,
+  linkSourceTopicsBySlug,
+  pauseSubscription,
+  profileIdByName,
+  replaceQueue,
+  replaceSubscriptions,
+  wipeCatalogue,
+  type NewItem,
+} from '../model/demo.js'
 import { foldText, nameKeys } from '../model/text.js'
 import { fold } from '../shared/fold.js'
 import { storedNow } from '../model/eventTime.js'
@@ -25,8 +44,7 @@ export function audioPath(seed: number, seconds: number): string {
 }
 
 export function seedIfEmpty(db: Db, nowMs = Date.now()): boolean {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM topics').get() as { n: number }
-  if (n > 0) return false
+  if (hasTopics(db)) return false
   seedDemo(db, nowMs)
   return true
 }
@@ -34,25 +52,10 @@ export function seedIfEmpty(db: Db, nowMs = Date.now()): boolean {
 /** Wipes the catalogue, items and every profile's reading state, then writes the demo again. Devices stay. */
 export function reseed(db: Db, nowMs = Date.now()): void {
   db.transaction(() => {
-    for (const table of [
-      'queues',
-      'item_progress',
-      'item_states',
-      'subscriptions',
-      'items',
-      'source_topics',
-      'sources',
-      'directory',
-      'topics',
-    ])
-      db.prepare(`DELETE FROM ${table}`).run()
+    wipeCatalogue(db)
     seedDemo(db, nowMs)
     // Every profile that existed before starts again from the default set.
-    const now = iso(nowMs)
-    db.prepare(
-      `INSERT OR IGNORE INTO subscriptions (profile_id, source_id, pausada, creado_en)
-       SELECT p.id, s.id, 0, ? FROM profiles p, sources s WHERE s.predeterminada = 1 AND p.nombre IS NULL`,
-    ).run(now)
+    followDefaultSources(db, iso(nowMs))
   })()
 }
 
@@ -68,12 +71,7 @@ export function seedDemo(db: Db, nowMs = Date.now()): void {
   const now = iso(nowMs)
   db.transaction(() => {
     const topicIds = new Map<string, number>()
-    topics.forEach((topic, orden) => {
-      const id = db
-        .prepare('INSERT INTO topics (slug, nombre, orden) VALUES (?, ?, ?)')
-        .run(topic.slug, topic.nombre, orden)
-      topicIds.set(topic.slug, Number(id.lastInsertRowid))
-    })
+    topics.forEach((topic, orden) => topicIds.set(topic.slug, insertTopic(db, topic.slug, topic.nombre, orden)))
 
     const sourceIds = new Map<string, number>()
     for (const source of sources) {
@@ -126,67 +124,46 @@ export function insertSource(
   now: string,
   options: { predeterminada?: boolean; recoger?: boolean } = {},
 ): number {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, genero, catalogo, predeterminada, recoger, creado_en, clave)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-      )
-      .run(
-        source.tipo,
-        source.titulo,
-        feedUrl(source),
-        `https://${source.host}/`,
-        coverPath(source.hue),
-        source.descripcion,
-        source.autor ?? null,
-        source.genero ?? null,
-        options.predeterminada ? 1 : 0,
-        options.recoger ? 1 : 0,
-        now,
-        fold(source.titulo),
-      ).lastInsertRowid,
-  )
+  const id = insertSourceRow(db, {
+    tipo: source.tipo,
+    titulo: source.titulo,
+    url_feed: feedUrl(source),
+    url_sitio: `https://${source.host}/`,
+    url_imagen: coverPath(source.hue),
+    descripcion: source.descripcion,
+    autor: source.autor ?? null,
+    genero: source.genero ?? null,
+    predeterminada: options.predeterminada ?? false,
+    recoger: options.recoger ?? false,
+    creado_en: now,
+    clave: fold(source.titulo),
+  })
   for (const slug of source.temas) {
     const topic = topicIds.get(slug)
-    if (topic) db.prepare('INSERT INTO source_topics (source_id, topic_id) VALUES (?, ?)').run(id, topic)
+    if (topic) linkSourceTopic(db, id, topic)
   }
   return id
 }
 
 function insertDirectoryEntry(db: Db, entry: Omit<SeedSource, 'predeterminada'>, demo: boolean): void {
-  const keys = nameKeys({ ...entry, autor: entry.autor ?? null, genero: entry.genero ?? null })
-  db.prepare(
-    `INSERT INTO directory (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, genero, temas, demo, clave, clave_texto)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    entry.tipo,
-    entry.titulo,
-    feedUrl(entry),
-    `https://${entry.host}/`,
-    coverPath(entry.hue),
-    entry.descripcion,
-    entry.autor ?? null,
-    entry.genero ?? null,
-    entry.temas.join(','),
-    demo ? 1 : 0,
-    keys.clave,
-    keys.clave_texto,
-  )
+  const autor = entry.autor ?? null
+  const genero = entry.genero ?? null
+  insertDirectoryRow(db, {
+    tipo: entry.tipo,
+    titulo: entry.titulo,
+    url_feed: feedUrl(entry),
+    url_sitio: `https://${entry.host}/`,
+    url_imagen: coverPath(entry.hue),
+    descripcion: entry.descripcion,
+    autor,
+    genero,
+    temas: entry.temas.join(','),
+    demo,
+    ...nameKeys({ ...entry, autor, genero }),
+  })
 }
 
-export interface NewItem {
-  guid: string
-  tipo: 'noticias' | 'podcast'
-  titulo: string
-  resumen: string | null
-  url: string
-  url_imagen: string | null
-  cuerpo_html: string | null
-  origen: string | null
-  url_audio: string | null
-  duracion_s: number | null
-}
+export type { NewItem }
 
 export function insertItem(
   db: Db,
@@ -195,28 +172,7 @@ export function insertItem(
   publishedMs: number,
   now: string,
 ): { id: number; tipo: NewItem['tipo'] } {
-  const result = db
-    .prepare(
-      `INSERT INTO items (source_id, guid, tipo, titulo, resumen, url, url_imagen, publicado_en, cuerpo_html, origen, url_audio, duracion_s, creado_en, actualizado_en)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      sourceId,
-      item.guid,
-      item.tipo,
-      item.titulo,
-      item.resumen,
-      item.url,
-      item.url_imagen,
-      iso(publishedMs),
-      item.cuerpo_html,
-      item.origen,
-      item.url_audio,
-      item.duracion_s,
-      now,
-      now,
-    )
-  return { id: Number(result.lastInsertRowid), tipo: item.tipo }
+  return { id: insertItemRow(db, sourceId, item, iso(publishedMs), now), tipo: item.tipo }
 }
 
 function slugify(text: string): string {
@@ -350,48 +306,37 @@ function seedProfile(
   nowMs: number,
 ): void {
   const now = iso(nowMs)
-  const existing = db.prepare('SELECT id FROM profiles WHERE nombre = ?').get(profile.nombre) as
-    { id: number } | undefined
-  const id = existing?.id ?? createProfile(db, profile.nombre, now)
-  db.prepare('DELETE FROM subscriptions WHERE profile_id = ?').run(id)
-  for (const key of profile.sigue)
-    db.prepare('INSERT INTO subscriptions (profile_id, source_id, pausada, creado_en) VALUES (?, ?, 0, ?)').run(
-      id,
-      sourceIds.get(key)!,
-      now,
-    )
+  const id = profileIdByName(db, profile.nombre) ?? createProfile(db, profile.nombre, now)
+  replaceSubscriptions(
+    db,
+    id,
+    profile.sigue.map((key) => sourceIds.get(key)!),
+    now,
+  )
 
   const mine = items.filter((item) => profile.sigue.includes(item.source))
   const articles = mine.filter((item) => item.tipo === 'noticias')
   const episodes = mine.filter((item) => item.tipo === 'podcast' && item.source !== 'pildoras')
   const at = storedNow(nowMs - 3_600_000)
-  const state = db.prepare(
-    `INSERT INTO item_states (profile_id, item_id, leido, leido_en, guardado, guardado_en, oculto, oculto_en)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   // A few read, a few saved and one hidden, so every list of the library has something in it.
-  articles.slice(0, 6).forEach((item) => state.run(id, item.id, 1, at, 0, null, 0, null))
-  articles.slice(6, 9).forEach((item) => state.run(id, item.id, 0, null, 1, at, 0, null))
-  articles.slice(9, 10).forEach((item) => state.run(id, item.id, 0, null, 0, null, 1, at))
-  const progress = db.prepare(
-    'INSERT INTO item_progress (profile_id, item_id, posicion_s, completado, evento_en) VALUES (?, ?, ?, ?, ?)',
-  )
+  articles.slice(0, 6).forEach((item) => insertItemFlag(db, id, item.id, 'leido', at))
+  articles.slice(6, 9).forEach((item) => insertItemFlag(db, id, item.id, 'guardado', at))
+  articles.slice(9, 10).forEach((item) => insertItemFlag(db, id, item.id, 'oculto', at))
   const [half, done, begun] = episodes
-  if (half) progress.run(id, half.id, Math.floor((half.duracion_s ?? 120) / 2), 0, at)
-  if (done) progress.run(id, done.id, done.duracion_s ?? 0, 1, at)
-  if (begun) progress.run(id, begun.id, 20, 0, storedNow(nowMs - 7_200_000))
+  if (half) insertProgress(db, id, half.id, Math.floor((half.duracion_s ?? 120) / 2), false, at)
+  if (done) insertProgress(db, id, done.id, done.duracion_s ?? 0, true, at)
+  if (begun) insertProgress(db, id, begun.id, 20, false, storedNow(nowMs - 7_200_000))
   const queue = episodes.slice(3, 6).map((item) => item.id)
   if (half) queue.unshift(half.id)
-  db.prepare('INSERT OR REPLACE INTO queues (profile_id, contenido_ids, actualizada_en) VALUES (?, ?, ?)').run(
-    id,
-    JSON.stringify(queue),
-    at,
-  )
-  if (profile.nombre === 'Julián') {
-    const paused = sourceIds.get('grada')!
-    db.prepare('UPDATE subscriptions SET pausada = 1 WHERE profile_id = ? AND source_id = ?').run(id, paused)
-  }
+  replaceQueue(db, id, queue, at)
+  if (profile.nombre === 'Julián') pauseSubscription(db, id, sourceIds.get('grada')!)
 }
+
+/** Adding one of the demo's directory entries makes its source as the demo would. */
+export const demoSources =
+  (db: Db) =>
+  (entry: DirectoryEntry): number =>
+    addDemoSource(db, entry)
 
 /**
  * A feed of the search directory that the demo makes itself (its host is not real): adding it
@@ -419,29 +364,21 @@ export function addDemoSource(
   const key = host.split('.')[0]
   const rand = mulberry32(hashText(host))
   return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO sources (tipo, titulo, url_feed, url_sitio, url_imagen, descripcion, autor, genero, catalogo, predeterminada, recoger, creado_en, clave)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, 0, ?, ?)`,
-        )
-        .run(
-          entry.tipo,
-          entry.titulo,
-          entry.url_feed,
-          entry.url_sitio,
-          entry.url_imagen,
-          entry.descripcion,
-          entry.autor,
-          entry.genero,
-          now,
-          fold(entry.titulo),
-        ).lastInsertRowid,
-    )
-    for (const slug of temas)
-      db.prepare(
-        'INSERT OR IGNORE INTO source_topics (source_id, topic_id) SELECT ?, id FROM topics WHERE slug = ?',
-      ).run(id, slug)
+    const id = insertSourceRow(db, {
+      tipo: entry.tipo,
+      titulo: entry.titulo,
+      url_feed: entry.url_feed,
+      url_sitio: entry.url_sitio,
+      url_imagen: entry.url_imagen,
+      descripcion: entry.descripcion,
+      autor: entry.autor,
+      genero: entry.genero,
+      predeterminada: false,
+      recoger: false,
+      creado_en: now,
+      clave: fold(entry.titulo),
+    })
+    linkSourceTopicsBySlug(db, id, temas)
     const used = new Set<string>()
     for (let n = 0; n < 8; n++) {
       const item =
