@@ -85,6 +85,21 @@ describe('what surrounds each screen', () => {
     expect(wrapper.find('[role="status"]').exists()).toBe(toast)
   })
 
+  it.each([
+    ['/', true],
+    ['/biblioteca', true],
+    ['/reproductor', true],
+    ['/descubre', false],
+  ])('%s: "Saltar al contenido" first in the tab order: %s', async (path, shown) => {
+    const { wrapper } = await mountAt(path, approvedDevice, 1300)
+    const first = wrapper.element.querySelector('a[href], button, input, [tabindex]:not([tabindex="-1"])')
+    expect(first?.textContent === 'Saltar al contenido').toBe(shown)
+    if (!shown) return
+    await wrapper.get('a.skip-link').trigger('click')
+    const main = wrapper.get('#contenido').element.querySelector('main') ?? wrapper.get('#contenido').element
+    expect(document.activeElement).toBe(main)
+  })
+
   it('the toast offers "Deshacer", runs the undo and goes away', async () => {
     const { wrapper } = await mountAt('/reproductor', approvedDevice)
     const undo = vi.fn()
@@ -133,6 +148,21 @@ describe('the followed sources', () => {
     await router.push('/')
     await flushPromises()
     expect(api.listFeeds).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe("the navigation's source pictures", () => {
+  it('are asked for over https, as on every other screen, with initials when there is none', async () => {
+    api.listFeeds.mockResolvedValue([
+      { id: 1, titulo: 'Ondas', url_imagen: 'http://img.test/ondas.png', pendientes: 2 },
+      { id: 2, titulo: 'Radio Sur', url_imagen: null, pendientes: 1 },
+    ] as never)
+    // A page served over https, as the shell's and any public server's are.
+    vi.stubGlobal('location', { ...window.location, protocol: 'https:' })
+    const { wrapper } = await mountAt('/', approvedDevice, 1300)
+    const nav = wrapper.get('nav[aria-label="Navegación"]')
+    expect(nav.findAll('img').map((img) => img.attributes('src'))).toEqual(['https://img.test/ondas.png'])
+    expect(nav.get('.initials').text()).toBe('R')
   })
 })
 

@@ -58,3 +58,37 @@ describe('a pause the audio service refuses', () => {
     expect(unhandled).not.toHaveBeenCalled()
   })
 })
+
+describe('the queue panel of a wide window', () => {
+  const escape = () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+
+  it("closes with Escape and gives the focus back to the dock's queue button", async () => {
+    ui = await mountPlayerUi(PlayerChrome, { width: 1280, props: { navigationShown: true } })
+    await ui.player.play(A)
+    await settle()
+    const toggle = ui.wrapper.get('[data-queue-toggle]')
+    await toggle.trigger('click')
+    await settle()
+    const panel = ui.wrapper.get('section[aria-label="Cola de reproducción"]')
+    panel.element.querySelector<HTMLElement>('button, input')!.focus()
+    expect(panel.element.contains(document.activeElement)).toBe(true)
+    escape()
+    await settle()
+    expect(ui.wrapper.find('section[aria-label="Cola de reproducción"]').exists()).toBe(false)
+    expect(document.activeElement).toBe(toggle.element)
+  })
+
+  it('leaves Escape to an open sheet', async () => {
+    ui = await mountPlayerUi(PlayerChrome, { width: 1280, props: { navigationShown: true } })
+    await ui.player.play(A)
+    await settle()
+    await ui.wrapper.get('[data-queue-toggle]').trigger('click')
+    await settle()
+    const sheet = document.createElement('dialog')
+    document.body.append(sheet)
+    sheet.setAttribute('open', '')
+    escape()
+    await settle()
+    expect(ui.wrapper.find('section[aria-label="Cola de reproducción"]').exists()).toBe(true)
+  })
+})

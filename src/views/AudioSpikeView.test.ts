@@ -1,29 +1,46 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { NativeTrack, SetQueueOptions } from '../native/audio/contract'
 import { installFakeServices } from '../native/services.fake'
 import AudioSpikeView from './AudioSpikeView.vue'
 import { button } from '../testing/find'
 
-async function render(native: boolean) {
+async function render(native: boolean, visits: string[] = ['/spike/audio']) {
   const fakes = installFakeServices({ native })
   const audio = fakes.audio
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/', component: { template: '<p />' } }],
+    routes: [
+      { path: '/', component: { template: '<p />' } },
+      { path: '/perfil', component: { template: '<p />' } },
+      { path: '/spike/audio', component: AudioSpikeView },
+    ],
   })
+  for (const path of visits) await router.push(path)
   const wrapper = mount(AudioSpikeView, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return { wrapper, audio: audio!, fakes }
 }
 
 describe('audio test screen', () => {
-  it('in a browser shows only the warning', async () => {
+  it('in a browser says in plain words that the test is for the Android app, with a way back', async () => {
     const { wrapper } = await render(false)
-    expect(wrapper.text()).toContain('Este spike solo funciona en la APK de Android.')
-    expect(wrapper.findAll('button')).toHaveLength(0)
+    expect(wrapper.get('h1').text()).toBe('Prueba técnica de audio')
+    expect(wrapper.get('.warning').text()).toContain('Esta prueba solo funciona en la app de Android.')
+    expect(wrapper.text()).not.toMatch(/spike|APK/i)
+    expect(wrapper.findAll('button').map((node) => node.text())).toEqual(['Volver'])
     expect(wrapper.find('a').attributes('aria-label')).toBe('Inicio')
+  })
+
+  it.each([
+    ['goes back to the profile it came from', ['/perfil', '/spike/audio'], '/perfil'],
+    ['opened first, goes to the profile', ['/spike/audio'], '/perfil'],
+  ])('"Volver" %s', async (_case, visits, landing) => {
+    const { wrapper } = await render(false, visits)
+    const router = (wrapper.vm as unknown as { $router: import('vue-router').Router }).$router
+    await button(wrapper, 'Volver').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(landing))
   })
 
   it('loads the 24 sample tracks straight into the service and shows what it reports', async () => {

@@ -111,6 +111,8 @@ describe('source tiles', () => {
     const wrapper = await show(width)
     const [first, second] = tiles(wrapper)
     expect(first.find('.title').exists()).toBe(roomy)
+    // A phone's small tile still names its source, under the logo.
+    expect(first.get(roomy ? '.title' : '.name').text()).toBe('Ciencia Hoy')
     expect(first.find('.description').exists()).toBe(false)
     expect(second.find('.description').exists() ? second.get('.description').text() : null).toBe(
       roomy ? 'Vida rural' : null,

@@ -224,6 +224,22 @@ describe('closing', () => {
     expect(screen().style.transform).toBe(closes ? `translateY(${distance}px)` : '')
   })
 
+  it.each([
+    ['touch', DRAG_TO_CLOSE_PX + 1, true],
+    ['touch', DRAG_TO_CLOSE_PX, false],
+    ['mouse', 300, false],
+  ])('a %s drag of %i px down the artwork closes: %s', async (kind, distance, closes) => {
+    const { router } = await openWith()
+    const art = screen().querySelector('.cover-box')!
+    const at = (type: string, clientY: number) =>
+      art.dispatchEvent(new PointerEvent(type, { pointerType: kind, clientY, pointerId: 1, bubbles: true }))
+    at('pointerdown', 200)
+    at('pointermove', 200 + distance)
+    at('pointerup', 200 + distance)
+    await settle()
+    expect(router.currentRoute.value.name).toBe(closes ? 'home' : 'player')
+  })
+
   it('never moves the screen up', async () => {
     await openWith()
     pointer('pointerdown', 'touch', 300)

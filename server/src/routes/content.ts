@@ -2,6 +2,7 @@ import { ContentModel } from '../model/content.js'
 import { requestOrigin } from './origin.js'
 import { fullText } from '../services/fullText.js'
 import { requireEventTime } from '../model/eventTime.js'
+import { ArticlePages } from '../gather/articles.js'
 import {
   dataOf,
   eventAt,
@@ -53,6 +54,8 @@ const progressBody = {
 
 export const contentRoutes: Routes = async (app) => {
   const content = new ContentModel(app.ctx.db)
+  const gatherer = app.ctx.gatherer
+  const pages = new ArticlePages((url) => gatherer?.extractArticle(url) ?? Promise.resolve(null))
 
   app.get(
     '/content',
@@ -91,7 +94,7 @@ export const contentRoutes: Routes = async (app) => {
       },
     },
     async (request) => ({
-      data: await fullText(content, app.ctx.gatherer, request.params.id, requestOrigin(request)),
+      data: await fullText(content, gatherer ? pages : undefined, request.params.id, requestOrigin(request)),
     }),
   )
 

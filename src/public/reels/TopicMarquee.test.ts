@@ -192,6 +192,16 @@ describe('TopicMarquee', () => {
     expect(reels()).toHaveLength(0)
   })
 
+  it('a card without a picture names its source where the picture would be, not an empty panel', async () => {
+    const list: HighlightSection[] = [
+      { slug: 'eco', nombre: 'Economía', contenidos: [items(1, 'eco', false)[0], items(1, 'otro')[0]] },
+    ]
+    const { cards } = setUp({ list })
+    const [bare, pictured] = cards()
+    expect(bare.get('.media .blank').text()).toBe('Medio')
+    expect(pictured.find('.media .blank').exists()).toBe(false)
+  })
+
   it('shows an empty strip for a topic without items', async () => {
     const { strip, cards } = setUp({ active: 'vacia' })
     expect(cards()).toHaveLength(0)
