@@ -113,6 +113,27 @@ export const pageSchema = {
 } as const
 export type ContentPage = Wire<typeof pageSchema>
 
+/** An item as a search finds it: the list's record and the passage where the words were found. */
+export const foundItemSchema = {
+  ...itemSchema,
+  required: [...itemSchema.required, 'fragmento'],
+  properties: {
+    ...itemSchema.properties,
+    fragmento: {
+      type: 'string',
+      description:
+        'Un pasaje del resumen o del texto con las palabras encontradas entre <mark> y </mark>; todo lo demás va escapado como texto.',
+    },
+  },
+} as const
+export type FoundItem = Wire<typeof foundItemSchema>
+
+export const searchPageSchema = {
+  ...pageSchema,
+  properties: { ...pageSchema.properties, data: listOf(foundItemSchema) },
+} as const
+export type SearchPage = Wire<typeof searchPageSchema>
+
 export const fullTextSchema = {
   type: 'object',
   required: ['html', 'origen'],
