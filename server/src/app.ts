@@ -13,7 +13,7 @@ import { errorBodySchema, problemFor } from './errors.js'
 import { installCompression } from './compression.js'
 import { installValidation } from './validation.js'
 import { installJsonBodies } from './bodies.js'
-import { documentApprovedOnly, documentRefusals, refuseOtherMethods } from './refusals.js'
+import { documentApprovedOnly, documentRefusals, refuseOtherMethods, refuseUnknownQueries } from './refusals.js'
 import { installAuth, requireApproved } from './auth.js'
 import { noStore, securityHeaders, setSecurityHeaders } from './headers.js'
 import { deviceRoutes } from './routes/devices.js'
@@ -87,8 +87,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   installValidation(app)
   installJsonBodies(app)
   app.addSchema(errorBodySchema)
+  app.addHook('onRoute', refuseUnknownQueries)
   app.addHook('onRoute', documentRefusals)
   const refuseApiMethods = refuseOtherMethods(app, '/api')
+  const refuseHealthMethods = refuseOtherMethods(app, '/health')
 
   await app.register(swagger, {
     openapi: {
@@ -149,6 +151,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   refuseApiMethods()
   // Load balancers and the profile screen look at /health; the client reaches it under /api.
   await app.register(healthRoutes)
+  refuseHealthMethods()
   await app.register(mediaRoutes)
   await app.register(clientRoutes)
 

@@ -90,7 +90,6 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Las fuentes que sigue este perfil como archivo OPML 2.0, para llevarlas a otro lector.',
-        produces: ['text/x-opml'],
         response: {
           200: {
             description: 'Un archivo OPML 2.0 (tamsira.opml) con el título, el feed y la web de cada fuente.',
