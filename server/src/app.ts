@@ -46,6 +46,8 @@ export interface AppContext {
   fetchPolicy?: FetchPolicy
   /** Makes the source of a demo directory entry when someone follows it; the demo's own by default. */
   addDemoSource?: (entry: DirectoryEntry) => number
+  /** Where the log lines go; standard output unless given (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 declare module 'fastify' {
@@ -66,6 +68,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
             level: ctx.config.logLevel,
             // Tokens travel only in this header; it never reaches a log.
             redact: ['req.headers.authorization', 'req.headers.cookie'],
+            ...(ctx.logStream ? { stream: ctx.logStream } : {}),
           },
     // Per-request lines would cost more than the requests; failures are still logged.
     logController: new LogController({ disableRequestLogging: true }),
