@@ -2,6 +2,7 @@ import type {
   Category,
   ContentItem,
   ContentPage,
+  SearchPage,
   ContentQuery,
   DeviceRecord,
   DeviceRegistration,
@@ -177,6 +178,12 @@ export function contentPath(query: ContentQuery = {}): string {
 }
 
 export const listContent = (query: ContentQuery = {}) => requestBody<ContentPage>(contentPath(query))
+
+/** What the device's profile follows and has saved, best match first, 30 a page. */
+export const searchContent = (text: string, cursor?: string | null) =>
+  requestBody<SearchPage>(
+    `/v1/content/search?q=${encodeURIComponent(text)}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`,
+  )
 
 export const getContent = (id: number) => requestData<ContentItem>(`/v1/content/${id}`)
 

@@ -49,6 +49,15 @@ export type ContentPage = Received<
   { data: ContentItem[]; meta: Received<Wire.ContentPage['meta'], never> }
 >
 
+/** An item a search found, with the passage where its words were found (see `snippetParts`). */
+export type FoundItem = ContentItem & { fragmento?: Wire.FoundItem['fragmento'] | null }
+
+export type SearchPage = Received<
+  Wire.SearchPage,
+  'data' | 'meta',
+  { data: FoundItem[]; meta: Received<Wire.SearchPage['meta'], never> }
+>
+
 export type FullText = Received<Wire.FullText, 'html' | 'origen'>
 
 export type CategorySource = Received<Wire.CategorySource, 'id' | 'tipo' | 'suscrita'>

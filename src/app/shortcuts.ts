@@ -1,3 +1,5 @@
+import { resolveKey, screenHandler, startsPair, type KeyBinding } from '../ui/keys'
+
 export type PlayerShortcut = { action: 'toggle' | 'skipBack' | 'skipForward' | 'next' }
 
 interface KeyLike {
@@ -43,4 +45,47 @@ export function isUndoKey(event: KeyLike): boolean {
   const target = event.target as HTMLElement | null
   if (target && (target.isContentEditable === true || target.closest?.(TEXT_FIELDS))) return false
   return true
+}
+
+const REPEATABLE = new Set<KeyBinding['action']>(['pageDown', 'pageUp', 'nextItem', 'previousItem'])
+
+/** How long after "g" its second key still counts. */
+export const PAIR_WINDOW_MS = 1500
+
+export interface KeyDispatch {
+  wide(): boolean
+  letters(): boolean
+  now(): number
+  run(binding: KeyBinding): void
+}
+
+/**
+ * The page's key handler for the key table: takes a press the table binds (see `resolveKey`),
+ * keeps the default action from happening, and runs it; remembers "g" for the key after it.
+ */
+export function createKeyDispatcher(dispatch: KeyDispatch): (event: KeyboardEvent) => void {
+  let prefix: string | null = null
+  let prefixAt = 0
+  return (event) => {
+    if (event.defaultPrevented) return
+    const pending = prefix !== null && dispatch.now() - prefixAt <= PAIR_WINDOW_MS ? prefix : null
+    prefix = null
+    const letters = dispatch.letters()
+    const binding = resolveKey(event, {
+      wide: dispatch.wide(),
+      letters,
+      prefix: pending,
+      has: (action) => screenHandler(action) !== undefined,
+    })
+    if (binding) {
+      event.preventDefault()
+      // A held key pages and steps on; it does not flip a state back and forth.
+      if (!event.repeat || REPEATABLE.has(binding.action)) dispatch.run(binding)
+      return
+    }
+    if (pending === null && startsPair(event, letters)) {
+      prefix = event.key.toLowerCase()
+      prefixAt = dispatch.now()
+    }
+  }
 }

@@ -179,6 +179,20 @@ export const useLibraryStore = defineStore('library', () => {
     notify(read ? 'Marcado como leído' : 'Marcado como pendiente', () => void setState(item, { leido: !read }))
   }
 
+  /** Every unread one of `items` read, with one toast whose undo takes back only what it changed. */
+  function markAllRead(items: readonly ContentItem[]): void {
+    const unread = items.filter((item) => !stateOf(item).leido)
+    if (unread.length === 0) return
+    for (const item of unread) {
+      scrolledRead.delete(item.id)
+      void setState(item, { leido: true })
+    }
+    const message = unread.length === 1 ? 'Marcado como leído' : `${unread.length} marcados como leídos`
+    notify(message, () => {
+      for (const item of unread) void setState(item, { leido: false })
+    })
+  }
+
   function hide(item: ContentItem): void {
     void setState(item, { oculto: true })
     notify('Quitado de tu portada', () => void setState(item, { oculto: false }))
@@ -227,6 +241,7 @@ export const useLibraryStore = defineStore('library', () => {
     setState,
     setProgress,
     toggleRead,
+    markAllRead,
     hide,
     toggleSaved,
     markRead,

@@ -20,6 +20,7 @@ const READS = [
   'listFeeds',
   'searchPodcasts',
   'searchFeeds',
+  'searchContent',
   'getQueue',
   'getPublicHighlights',
 ] as const

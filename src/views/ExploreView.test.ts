@@ -176,7 +176,7 @@ describe('search', () => {
   it('a search text keeps only the matching sources, and "Todas" then selects only those', async () => {
     const wrapper = await show()
     await type(wrapper, 'COSMOS')
-    expect(headings(wrapper)[0]).toBe('Ciencia')
+    expect(headings(wrapper).slice(0, 2)).toEqual(['En lo que sigues', 'Ciencia'])
     expect(wrapper.findAll('.source .title').map((node) => node.text())).toEqual(['El Cosmos'])
     await button(byRole(wrapper, 'region', /^Ciencia/), 'Todas').trigger('click')
     expect(button(wrapper, 'Ninguna').exists()).toBe(true)

@@ -10,10 +10,12 @@ import type { ContentItem, FullText } from '../api/records'
 import { installFakeServices, type FakeServices } from '../native/services.fake'
 import type { FakeViewport } from '../native/viewport.fake'
 import { useLibraryStore } from '../stores/library'
+import { useReaderSettingsStore } from '../stores/readerSettings'
 import { usePlayerStore } from '../stores/player'
 import { useReadingStore } from '../stores/reading'
 import { DANGEROUS_ATTRIBUTES, DANGEROUS_TAGS, HOSTILE_SNIPPETS } from '../ui/sanitize.fixtures'
 import ItemView from './ItemView.vue'
+import KeyChrome from '../app/KeyChrome.vue'
 import { makeEpisode, makeItem } from '../testing/records'
 import type { StillPlayer } from '../testing/stillPlayer'
 import { useChromeStore } from '../stores/chrome'
@@ -113,7 +115,8 @@ async function show(id: number, options: { width?: number; fromHome?: boolean } 
     await router.replace('/')
     await router.push(`/c/${id}`)
   }
-  wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+  // The page's keys come from the frame, as in the app.
+  wrapper = mount(defineComponent({ render: () => [h(RouterView), h(KeyChrome, { playerActive: false })] }), {
     global: { plugins: [router] },
     attachTo: document.body,
   })
@@ -724,5 +727,123 @@ describe('swipe back', () => {
     await buttonNamed('Volver')!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/')
+  })
+})
+
+describe('reader settings', () => {
+  // This file's window has dialogs without the modal methods; the sheet needs them.
+  beforeEach(() => {
+    const dialog = HTMLDialogElement.prototype as Partial<HTMLDialogElement>
+    dialog.showModal ??= function (this: HTMLDialogElement) {
+      this.setAttribute('open', '')
+    }
+    dialog.close ??= function (this: HTMLDialogElement) {
+      this.removeAttribute('open')
+    }
+  })
+  const bodyStyle = () => page().get('article > .body').attributes('style') ?? ''
+  const restart = async () => {
+    wrapper?.unmount()
+    // A new launch: new stores over the same device storage.
+    setActivePinia(createPinia())
+    served.items.set(1, article(1))
+    served.texts.set(1, text('<p>Texto del artículo.</p>'))
+    await show(1)
+  }
+
+  it('apply to the body only, in rem, from the "Aa" sheet, and are kept across a restart', async () => {
+    served.items.set(1, article(1))
+    served.texts.set(1, text('<p>Texto del artículo.</p>'))
+    await show(1)
+    expect(bodyStyle()).toContain('font-size: 1.125rem')
+    const titleStyle = page().get('h1').attributes('style')
+    await page().get('button[aria-label="Aa, ajustes del texto"]').trigger('click')
+    await flushPromises()
+    const sheet = document.querySelector('dialog[aria-modal="true"]')!
+    expect(sheet.textContent).toContain('Tamaño 3 de 5')
+    const grow = sheet.querySelector<HTMLButtonElement>('button[aria-label="Texto más grande"]')!
+    grow.click()
+    grow.click()
+    await flushPromises()
+    expect(grow.disabled).toBe(true)
+    expect(sheet.textContent).toContain('Tamaño 5 de 5')
+    const radio = (name: string) =>
+      [...sheet.querySelectorAll('label')].find((label) => label.textContent?.trim() === name)!.querySelector('input')!
+    radio('Serif').click()
+    radio('Ancho').click()
+    await flushPromises()
+    expect(bodyStyle()).toContain('font-size: 1.4625rem')
+    expect(bodyStyle()).toContain('font-family: var(--font-display)')
+    expect(page().get('article').classes()).toContain('measure-ancho')
+    // The title and the frame keep their own sizes.
+    expect(page().get('h1').attributes('style')).toBe(titleStyle)
+    ;[...sheet.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Listo')!.click()
+    await flushPromises()
+
+    await restart()
+    await flushPromises()
+    expect(bodyStyle()).toContain('font-size: 1.4625rem')
+    expect(bodyStyle()).toContain('font-family: var(--font-display)')
+    expect(page().get('article').classes()).toContain('measure-ancho')
+  })
+
+  it.each([
+    ['nothing stored', null],
+    ['something unreadable', '{"tamano": 9, "letra": "comic", "ancho": 3'],
+    ['values out of range', '{"tamano": 7, "letra": "comic", "ancho": "enorme"}'],
+  ])('start at the usual size with %s', async (_case, stored) => {
+    if (stored !== null) await fakes.persistent.set('tamsira.lectura', stored)
+    served.items.set(1, article(1))
+    served.texts.set(1, text('<p>Texto.</p>'))
+    await show(1)
+    expect(bodyStyle()).toContain('font-size: 1.125rem')
+    expect(bodyStyle()).toContain('font-family: var(--font-body)')
+  })
+})
+
+describe('keys on the item screen', () => {
+  it.each([
+    ['s', {}, 'guardado', true],
+    ['m', {}, 'leido', true],
+    ['s', { ctrlKey: true }, 'guardado', false],
+    ['m', { altKey: true }, 'leido', false],
+    ['m', { metaKey: true }, 'leido', false],
+  ] as const)('"%s" with %o changes %s: %s', async (key, init, flag, changed) => {
+    served.items.set(1, article(1))
+    served.texts.set(1, text('<p>Texto.</p>'))
+    await show(1)
+    view.press(key, init)
+    await flushPromises()
+    expect(useLibraryStore().stateOf(article(1))[flag]).toBe(changed)
+  })
+
+  it('"s" and "m" do nothing while typing in a field, and nothing with the letter keys switched off', async () => {
+    served.items.set(1, article(1))
+    served.texts.set(1, text('<p>Texto.</p>'))
+    await show(1)
+    const field = document.createElement('input')
+    document.body.append(field)
+    field.focus()
+    view.press('s')
+    field.remove()
+    useReaderSettingsStore().setLetterKeys(false)
+    view.press('m')
+    await flushPromises()
+    expect(useLibraryStore().stateOf(article(1))).toMatchObject({ guardado: false, leido: false })
+    expect(await fakes.persistent.get('tamsira.teclas_letra')).toBe('0')
+  })
+
+  it('"v" opens the original; space and Shift+space page the article', async () => {
+    served.items.set(1, article(1))
+    served.texts.set(1, text('<p>Texto.</p>'))
+    await show(1)
+    const scroll = vi.spyOn(window, 'scrollBy').mockImplementation(() => {})
+    view.press('v')
+    await flushPromises()
+    expect(fakes.external.opened).toEqual([{ how: 'window', url: 'https://www.diario.example/nota-1' }])
+    expect(view.press(' ').defaultPrevented).toBe(true)
+    view.press(' ', { shiftKey: true })
+    const tops = scroll.mock.calls.map(([options]) => Math.sign((options as ScrollToOptions).top!))
+    expect(tops).toEqual([1, -1])
   })
 })

@@ -48,7 +48,12 @@ async function show(): Promise<VueWrapper> {
 }
 
 const card = (wrapper: VueWrapper, title: string) => byRole(wrapper, 'region', title)
-const buttons = (wrapper: VueWrapper) => wrapper.findAll('button').map((node) => node.text())
+// The version card's buttons: the other cards have their own.
+const buttons = (wrapper: VueWrapper) =>
+  wrapper
+    .get('section[aria-labelledby="profile-version"]')
+    .findAll('button')
+    .map((node) => node.text())
 const radio = (wrapper: VueWrapper, label: string) => byRole(wrapper, 'radio', label)
 
 beforeEach(() => {

@@ -4,6 +4,7 @@ import { ApiProblem, problems } from '../errors.js'
 import { ImportBudget, type WarnLog } from './discover.js'
 import { feedAddress, feedAddressMaxLength, sourceForAddress, type Following } from './follow.js'
 import { plainText } from './text.js'
+import type { OpmlImport } from '../shared/records.js'
 
 export const opmlMaxBytes = 1024 * 1024
 export const opmlMaxFeeds = 500
@@ -17,11 +18,8 @@ export interface OpmlEntry {
   titulo: string
 }
 
-export interface ImportReport {
-  seguidas: number
-  ya_seguidas: number
-  rechazadas: { url: string; titulo: string; motivo: string }[]
-}
+/** What an import did, as the API answers it. */
+export type ImportReport = OpmlImport
 
 const refuse = (title: string, detail: string) => problems.validation({ opml: [detail] }, title)
 

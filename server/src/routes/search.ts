@@ -1,6 +1,6 @@
 import { SearchModel } from '../model/search.js'
 import { requestOrigin } from './origin.js'
-import { itemSchema, pageSchema, type Routes } from './schemas.js'
+import { searchPageSchema, type Routes } from './schemas.js'
 
 const searchQuery = {
   type: 'object',
@@ -16,24 +16,6 @@ const searchQuery = {
     },
     cursor: { type: 'string', minLength: 1, maxLength: 300 },
   },
-} as const
-
-/** An item as a search finds it: the list's record and the passage where the words were found. */
-export const searchItemSchema = {
-  ...itemSchema,
-  properties: {
-    ...itemSchema.properties,
-    fragmento: {
-      type: 'string',
-      description:
-        'Un pasaje del resumen o del texto con las palabras encontradas entre <mark> y </mark>; todo lo demás va escapado como texto.',
-    },
-  },
-} as const
-
-const searchPageSchema = {
-  ...pageSchema,
-  properties: { ...pageSchema.properties, data: { type: 'array', items: searchItemSchema } },
 } as const
 
 export const searchRoutes: Routes = async (app) => {
