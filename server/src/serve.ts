@@ -19,9 +19,9 @@ export async function serve(config: Config, options: Pick<AppContext, 'logStream
   const seeded = seedIfEmpty(db)
   // The gatherer starts before the app and its logger exist; its lines go to that logger, so
   // a feed that fails, and why, is written where every other fault of the server is.
-  let log: FastifyBaseLogger | undefined
+  const logger: { app?: FastifyBaseLogger } = {}
   const gatherer = startGatherer(db, config, {
-    warn: ((...args: Parameters<FastifyBaseLogger['warn']>) => log?.warn(...args)) as FastifyBaseLogger['warn'],
+    warn: ((...args: Parameters<FastifyBaseLogger['warn']>) => logger.app?.warn(...args)) as FastifyBaseLogger['warn'],
   })
   const podcastDirectory = config.podcastDirectory
     ? itunesLikeDirectory(config.podcastDirectory, fetchPolicyFor(config))
@@ -34,6 +34,6 @@ export async function serve(config: Config, options: Pick<AppContext, 'logStream
     fetchPolicy: fetchPolicyFor(config),
     ...options,
   })
-  log = app.log
+  logger.app = app.log
   return { app, db, gatherer, seeded }
 }
