@@ -7,6 +7,7 @@ import type {
   DeviceRecord,
   DeviceRegistration,
   FeedResult,
+  Chapter,
   FullText,
   HealthStatus,
   MarkedRead,
@@ -19,6 +20,7 @@ import type {
   RegistrationAnswer,
   ReleaseInfo,
   ServerQueue,
+  Transcript,
   Source,
 } from './records'
 import { ApiError } from './errors'
@@ -211,6 +213,10 @@ export const searchContent = (text: string, cursor?: string | null) =>
 export const getContent = (id: number) => requestData<ContentItem>(`/v1/content/${id}`)
 
 export const getContentFull = (id: number) => requestData<FullText>(`/v1/content/${id}/full`)
+
+export const getChapters = (id: number) => requestData<Chapter[]>(`/v1/content/${id}/chapters`)
+
+export const getTranscript = (id: number) => requestBody<Transcript>(`/v1/content/${id}/transcript`)
 
 export const listCategories = () => requestData<Category[]>('/v1/categories')
 

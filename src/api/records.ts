@@ -138,3 +138,24 @@ export interface ContentQuery {
   cursor?: string | null
   [key: string]: string | number | null | undefined
 }
+
+/** A chapter of an episode: where it starts and what it is called. */
+export interface Chapter {
+  start_s: number
+  title: string
+  url?: string
+  img?: string
+}
+
+/** A stretch of an episode's transcript. */
+export interface TranscriptCue {
+  start_s: number
+  end_s: number
+  text: string
+  speaker?: string
+}
+
+export interface Transcript {
+  data: TranscriptCue[]
+  idioma: string | null
+}
