@@ -42,6 +42,14 @@ function tellRefused(status: number, code: string): void {
     for (const listener of refusedListeners) listener()
 }
 
+const answeredListeners = new Set<() => void>()
+
+/** Hears that the server answered a request, whatever it said: it can be reached. */
+export function onServerAnswered(listener: () => void): () => void {
+  answeredListeners.add(listener)
+  return () => answeredListeners.delete(listener)
+}
+
 let baseAddress = (import.meta.env.VITE_API_BASE ?? '/api').replace(/\/+$/, '')
 let currentToken: string | null = null
 
@@ -102,6 +110,7 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
   } finally {
     if (timer) clearTimeout(timer)
   }
+  for (const listener of answeredListeners) listener()
 
   if (answer.status === 204) return { status: 204, body: undefined }
   if (options.asText && answer.ok) return { status: answer.status, body: (await bodyText(answer)) as T }
