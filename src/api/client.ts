@@ -22,6 +22,7 @@ import type {
   ServerQueue,
   Transcript,
   Source,
+  Subscribed,
 } from './records'
 import { ApiError } from './errors'
 
@@ -40,6 +41,14 @@ export function onAccessRefused(listener: () => void): () => void {
 function tellRefused(status: number, code: string): void {
   if ((status === 401 && code === 'device_unknown') || (status === 403 && code === 'device_not_approved'))
     for (const listener of refusedListeners) listener()
+}
+
+const answeredListeners = new Set<() => void>()
+
+/** Hears that the server answered a request, whatever it said: it can be reached. */
+export function onServerAnswered(listener: () => void): () => void {
+  answeredListeners.add(listener)
+  return () => answeredListeners.delete(listener)
 }
 
 let baseAddress = (import.meta.env.VITE_API_BASE ?? '/api').replace(/\/+$/, '')
@@ -102,6 +111,7 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
   } finally {
     if (timer) clearTimeout(timer)
   }
+  for (const listener of answeredListeners) listener()
 
   if (answer.status === 204) return { status: 204, body: undefined }
   if (options.asText && answer.ok) return { status: answer.status, body: (await bodyText(answer)) as T }
@@ -216,7 +226,7 @@ export const listFeeds = () => requestData<Source[]>('/v1/feeds')
 export const addFeedByUrl = (url: string) => requestData<Source>('/v1/feeds', { method: 'POST', body: json({ url }) })
 
 export const subscribe = (ids: number[]) =>
-  requestBody<{ suscritas: number }>('/v1/subscriptions', { method: 'POST', body: json({ fuente_ids: ids }) })
+  requestBody<Subscribed>('/v1/subscriptions', { method: 'POST', body: json({ fuente_ids: ids }) })
 
 export const unsubscribe = (id: number) => apiRequest(`/v1/subscriptions/${id}`, { method: 'DELETE' })
 
