@@ -69,10 +69,10 @@ describe('a feed with far more items than anyone reads', () => {
     ['newest first', 'desc'],
     ['oldest first', 'asc'],
   ])('keeps only the newest of them when listed %s', async (_case, order) => {
-    const feed = await parseFeedBody(bigRss(5000, order === 'asc'), 'http://x.example/feed', 40)
+    const feed = await parseFeedBody(bigRss(100_000, order === 'asc'), 'http://x.example/feed', 40)
     expect(feed!.items).toHaveLength(40)
     expect(new Set(feed!.items.map((item) => item.titulo))).toEqual(
-      new Set(Array.from({ length: 40 }, (_, n) => `n${4999 - n}`)),
+      new Set(Array.from({ length: 40 }, (_, n) => `n${99_999 - n}`)),
     )
   })
 
