@@ -1,8 +1,11 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp, type TestApp } from '../test/app.js'
 import { parseFeedBody } from './parse.js'
+
+// Reading feeds of a hundred thousand items takes a while on a busy machine; no test here times anything.
+vi.setConfig({ testTimeout: 30_000 })
 
 // Feeds of any size, pages that announce nothing, and a count of what each host was asked.
 let site: Server

@@ -32,6 +32,11 @@ function withHooks(own: DOMPurify): DOMPurify {
   return own
 }
 
+/** Loads the sanitiser now rather than on the first full text (tests, whose time limits are short). */
+export async function loadSanitizer(): Promise<void> {
+  await instance()
+}
+
 const escapeText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /**
