@@ -117,7 +117,7 @@ export class FeedGatherer implements Gatherer {
 
   /** The feed at the address, or the one its page leads to (see discover.ts). */
   readFeed(address: string, budget?: FetchBudget): Promise<{ url: string; feed: ParsedFeed }> {
-    return readFeedAt(address, this.policy, { maxItems: this.maxItems, budget })
+    return readFeedAt(address, this.policy, { maxItems: this.maxItems, budget, log: this.log })
   }
 
   addFeed(address: string, options: AddOptions = {}): Promise<{ id: number; nueva: boolean }> {
@@ -198,7 +198,8 @@ export class FeedGatherer implements Gatherer {
       const fallos = due.fallos + 1
       const wait = Math.min(this.roundMs() * 2 ** (fallos - 1), maxBackoffMs)
       recordGatherFailure(this.db, due.id, { reason, status, fallos, proximo_intento: iso(this.clock() + wait) })
-      this.log?.warn({ source: due.id, reason }, 'feed not gathered')
+      // The stored reason is for the administrator's list; the log keeps the error itself and its cause.
+      this.log?.warn({ source: due.id, reason, err: error }, 'feed not gathered')
       return none
     }
   }
@@ -248,7 +249,8 @@ export class FeedGatherer implements Gatherer {
       const page = await safeFetch(url, this.policy, 'text/html')
       if (page.status !== 200 || !/html/i.test(page.contentType)) return null
       return extractReadable(page.body, page.url)
-    } catch {
+    } catch (error) {
+      if (!(error instanceof FetchRefused)) this.log?.warn({ err: error, url }, 'article page not read')
       return null
     }
   }
