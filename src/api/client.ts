@@ -22,6 +22,7 @@ import type {
   ServerQueue,
   Transcript,
   Source,
+  Subscribed,
 } from './records'
 import { ApiError } from './errors'
 
@@ -225,7 +226,7 @@ export const listFeeds = () => requestData<Source[]>('/v1/feeds')
 export const addFeedByUrl = (url: string) => requestData<Source>('/v1/feeds', { method: 'POST', body: json({ url }) })
 
 export const subscribe = (ids: number[]) =>
-  requestBody<{ suscritas: number }>('/v1/subscriptions', { method: 'POST', body: json({ fuente_ids: ids }) })
+  requestBody<Subscribed>('/v1/subscriptions', { method: 'POST', body: json({ fuente_ids: ids }) })
 
 export const unsubscribe = (id: number) => apiRequest(`/v1/subscriptions/${id}`, { method: 'DELETE' })
 

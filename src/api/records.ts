@@ -87,6 +87,9 @@ export type MarkedRead = Received<Wire.MarkedRead, 'marcados' | 'contenido_ids'>
 
 export type MarkedUnread = Received<Wire.MarkedUnread, 'marcados'>
 
+/** How many of the sources named were not followed before. */
+export type Subscribed = Received<Wire.Subscribed, 'suscritas'>
+
 export type ServerQueue = Received<Wire.ServerQueue, 'data', { data: ContentItem[] }>
 
 export type ReleaseInfo = Received<Wire.ReleaseInfo, 'version' | 'version_code' | 'url' | 'sha256'>
@@ -140,22 +143,9 @@ export interface ContentQuery {
 }
 
 /** A chapter of an episode: where it starts and what it is called. */
-export interface Chapter {
-  start_s: number
-  title: string
-  url?: string
-  img?: string
-}
+export type Chapter = Received<Wire.Chapter, 'start_s' | 'title'>
 
 /** A stretch of an episode's transcript. */
-export interface TranscriptCue {
-  start_s: number
-  end_s: number
-  text: string
-  speaker?: string
-}
+export type TranscriptCue = Received<Wire.Cue, 'start_s' | 'end_s' | 'text'>
 
-export interface Transcript {
-  data: TranscriptCue[]
-  idioma: string | null
-}
+export type Transcript = Received<Wire.Transcript, 'data' | 'idioma', { data: TranscriptCue[] }>
