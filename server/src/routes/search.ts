@@ -1,4 +1,4 @@
-import { SearchModel } from '../model/search.js'
+import { searcherFor } from '../model/searchPool.js'
 import { requestOrigin } from './origin.js'
 import { searchPageSchema, type Routes } from './schemas.js'
 
@@ -19,7 +19,8 @@ const searchQuery = {
 } as const
 
 export const searchRoutes: Routes = async (app) => {
-  const search = new SearchModel(app.ctx.db)
+  const search = searcherFor(app.ctx.db)
+  app.addHook('onClose', () => search.close())
 
   app.get(
     '/content/search',
