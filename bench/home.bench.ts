@@ -1,5 +1,7 @@
-// The front page with 1000 pending items, scrolled top to bottom in Chromium: long tasks and frame
-// times while scrolling, and the gzip weight of the home screen's own chunk.
+// The front page with 2000 pending items at 4× CPU throttling, at 390 and 1280 px: the JS heap after
+// garbage collection at 2000 cards against 30, the page's DOM nodes, frames that miss their slot and
+// long tasks while scrolling top to bottom, and the gzip weight of the home screen's own chunk. Every
+// figure is printed with its goal; a miss makes the run exit non-zero.
 import { execFileSync } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,11 +19,16 @@ function buildClient(): void {
   })
 }
 
-const ITEMS = 1000
-const PAGE = 50
+const ITEMS = Number(process.env.HOME_BENCH_ITEMS ?? 2000)
+const PAGE = 30
+const CPU_SLOWDOWN = 4
 const CHUNK_GOAL = 40 * 1024
-const FRAME_GOAL_MS = 16
+const SLOT_MS = 1000 / 60
+/** At most this share of the frames while scrolling may take longer than one 16.7 ms slot. */
+const SLOW_FRAME_SHARE_GOAL = 0.01
 const LONG_TASK_GOAL_MS = 50
+const HEAP_GROWTH_GOAL = 1.3
+const DOM_NODES_GOAL = 3000
 
 const sources = Array.from({ length: 12 }, (_, index) => ({
   id: index + 1,
@@ -98,6 +105,12 @@ function homeChunk(): { files: { name: string; gzip: number }[]; gzip: number } 
 const percentile = (values: number[], share: number) =>
   values.length ? [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(share * values.length))] : 0
 
+let missedGoals = 0
+function report(line: string, met: boolean) {
+  console.log(`  ${line} ${met ? 'OK' : 'OVER'}`)
+  if (!met) missedGoals++
+}
+
 buildClient()
 const chunk = homeChunk()
 const { url, server } = await serveDist(answer, dist)
@@ -120,13 +133,34 @@ try {
       process.env.HOME_BENCH_AUTO_READ === '0' ? '0' : '1',
     )
     const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await cdp.send('Performance.enable')
+    /** The JS heap once garbage is collected, and the page's DOM nodes and listeners. */
+    const measure = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+      const { metrics } = await cdp.send('Performance.getMetrics')
+      const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? 0
+      return { heap: usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') }
+    }
+    /** How many cards the list holds so far (cards are no longer all in the page), and whether that is all. */
+    const listed = () =>
+      page.evaluate(() => {
+        const cards = [...document.querySelectorAll('main article[aria-posinset]')]
+        const last = Math.max(0, ...cards.map((card) => Number(card.getAttribute('aria-posinset'))))
+        return { last, done: cards.some((card) => card.getAttribute('aria-setsize') !== '-1') }
+      })
+
     await page.goto(url + '/')
     await page.waitForSelector('main article')
+    await page.waitForTimeout(1000)
+    const first = await measure()
 
-    // Bring in every page first (the list grows as its end comes near), then measure a scroll of the whole list.
+    // Bring in every page (the list grows as its end comes near), then measure a scroll of the whole list.
     let cards = 0
     let stalled = 0
-    for (let round = 0; round < 100 && cards < ITEMS; round++) {
+    for (let round = 0; round < 400; round++) {
       // Up a screen for a frame first: scrolling to where the page already is moves nothing, and
       // the end marker would not be reported again.
       await page.evaluate(async () => {
@@ -135,19 +169,31 @@ try {
         window.scrollTo(0, document.documentElement.scrollHeight)
       })
       await page
-        .waitForFunction((before) => document.querySelectorAll('main article').length > before, cards, {
-          timeout: 5000,
-        })
+        .waitForFunction(
+          (before) =>
+            Math.max(
+              0,
+              ...[...document.querySelectorAll('main article[aria-posinset]')].map((card) =>
+                Number(card.getAttribute('aria-posinset')),
+              ),
+            ) > before,
+          cards,
+          { timeout: 5000 },
+        )
         .catch(() => {})
-      const now = await page.locator('main article').count()
-      // On a wide window a few items sit in the side column, so the list may never reach ITEMS.
-      stalled = now === cards ? stalled + 1 : 0
+      const now = await listed()
+      if (now.done) {
+        cards = now.last
+        break
+      }
+      stalled = now.last === cards ? stalled + 1 : 0
       if (stalled === 3) break
-      cards = now
+      cards = now.last
     }
     await page.evaluate(() => window.scrollTo(0, 0))
     if (process.env.HOME_BENCH_CSS) await page.addStyleTag({ content: process.env.HOME_BENCH_CSS })
-    await page.waitForTimeout(500)
+    await page.waitForTimeout(1000)
+    const full = await measure()
 
     const trace = await page.evaluate(async () => {
       const longTasks: number[] = []
@@ -157,13 +203,13 @@ try {
       observer.observe({ type: 'longtask', buffered: false })
       const frames: number[] = []
       const page = document.scrollingElement ?? document.documentElement
-      const end = page.scrollHeight - innerHeight
       await new Promise<void>((done) => {
         let last = performance.now()
         const step = () => {
           const now = performance.now()
           frames.push(now - last)
           last = now
+          const end = page.scrollHeight - innerHeight
           if (page.scrollTop >= end - 1) return done()
           // A brisk fling: about two screens a second.
           page.scrollTop = Math.min(end, page.scrollTop + 30)
@@ -174,31 +220,50 @@ try {
       observer.disconnect()
       return { frames: frames.slice(1), longTasks, height: page.scrollHeight }
     })
+    const mounted = await page.locator('main article').count()
     await context.close()
 
-    // A frame that took more than its 16.7 ms slot shows as a gap of two slots or more.
-    const slot = percentile(trace.frames, 0.5)
-    const missed = trace.frames.filter((gap) => gap > slot * 1.5)
+    // A frame that took longer than its slot shows as a gap of two slots or more.
+    const slow = trace.frames.filter((gap) => gap > SLOT_MS * 1.5)
+    const slowShare = slow.length / Math.max(1, trace.frames.length)
     const worstLong = Math.max(0, ...trace.longTasks)
-    console.log(`width ${width} px: ${cards} cards, page ${trace.height} px, ${trace.frames.length} frames scrolled`)
+    const growth = full.heap / first.heap
+    const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`
     console.log(
-      `  frame gaps: p50 ${slot.toFixed(1)} ms, p95 ${percentile(trace.frames, 0.95).toFixed(1)} ms, max ${Math.max(...trace.frames).toFixed(1)} ms; ` +
-        `${missed.length} frames over one slot (goal: none over ${FRAME_GOAL_MS} ms of work) ${missed.length === 0 ? 'OK' : 'OVER'}`,
+      `width ${width} px, ${CPU_SLOWDOWN}× CPU: ${cards} cards listed, ${mounted} in the page, page ${trace.height} px, ${trace.frames.length} frames scrolled`,
     )
-    console.log(
-      `  long tasks while scrolling: ${trace.longTasks.length}, longest ${worstLong.toFixed(0)} ms (goal ≤ ${LONG_TASK_GOAL_MS} ms) ` +
-        `${worstLong <= LONG_TASK_GOAL_MS ? 'OK' : 'OVER'}`,
+    report(
+      `JS heap after GC: ${mb(first.heap)} at the first page, ${mb(full.heap)} at ${cards} cards, ${growth.toFixed(2)}× (goal ≤ ${HEAP_GROWTH_GOAL}×)`,
+      growth <= HEAP_GROWTH_GOAL,
     )
+    report(
+      `DOM nodes: ${full.nodes} (${full.listeners} listeners; ${first.nodes} at the first page) (goal ≤ ${DOM_NODES_GOAL})`,
+      full.nodes <= DOM_NODES_GOAL,
+    )
+    report(
+      `frames over ${SLOT_MS.toFixed(1)} ms while scrolling: ${slow.length} of ${trace.frames.length}, ${(slowShare * 100).toFixed(2)} % ` +
+        `(p50 ${percentile(trace.frames, 0.5).toFixed(1)} ms, p95 ${percentile(trace.frames, 0.95).toFixed(1)} ms, max ${Math.max(...trace.frames).toFixed(1)} ms) ` +
+        `(goal ≤ ${SLOW_FRAME_SHARE_GOAL * 100} %)`,
+      slowShare <= SLOW_FRAME_SHARE_GOAL,
+    )
+    report(
+      `long tasks while scrolling: ${trace.longTasks.length}, longest ${worstLong.toFixed(0)} ms (goal: none over ${LONG_TASK_GOAL_MS} ms)`,
+      worstLong <= LONG_TASK_GOAL_MS,
+    )
+    report(`cards listed: ${cards} (goal: the whole list, ${ITEMS} less the side column's)`, cards >= ITEMS - 10)
   }
   if (chunk) {
     for (const file of chunk.files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.name}`)
-    console.log(
-      `home screen JS (its chunk and what only it loads): ${kb(chunk.gzip)} gzip (goal ≤ ${kb(CHUNK_GOAL)}) ${chunk.gzip <= CHUNK_GOAL ? 'OK' : 'OVER'}`,
+    report(
+      `home screen JS (its chunk and what only it loads): ${kb(chunk.gzip)} gzip (goal ≤ ${kb(CHUNK_GOAL)})`,
+      chunk.gzip <= CHUNK_GOAL,
     )
   } else {
     console.log('home chunk: not found among the built assets')
+    missedGoals++
   }
 } finally {
   await browser.close()
   server.close()
 }
+if (missedGoals > 0) process.exitCode = 1

@@ -32,9 +32,8 @@ test('the reader opened at /c/{id} on a wide window keeps the article in its sid
   const current = list.locator('[aria-current="true"]')
   await expect(current).toHaveCount(1)
   await expect(current.getByRole('link', { name: article.titulo })).toBeVisible()
-  // The heading counts every entry it shows, the article too.
-  const shown = await entries(list).count()
-  await expect(list.getByRole('heading', { level: 2 })).toHaveText(`Pendientes ${shown}`)
+  // The heading counts the first page and the article, which the page no longer holds.
+  await expect(list.getByRole('heading', { level: 2 })).toHaveText(`Pendientes ${PAGE_SIZE + 1}`)
 
   const links = await entries(list).evaluateAll((items) =>
     items.map((item) => item.querySelector('a[href^="/c/"]')?.getAttribute('href')),
@@ -45,7 +44,13 @@ test('the reader opened at /c/{id} on a wide window keeps the article in its sid
   await expect(list.locator('[aria-current="true"] a[href^="/c/"]').first()).toHaveAttribute('href', next!)
 
   await scrollToEnd(list)
-  await expect.poll(async () => entries(list).count()).toBeGreaterThan(PAGE_SIZE + 1)
+  await expect(list.getByRole('heading', { level: 2 })).not.toHaveText(`Pendientes ${PAGE_SIZE + 1}`)
+  await scrollToEnd(list)
+  const last = async () =>
+    Math.max(
+      ...(await entries(list).evaluateAll((items) => items.map((item) => Number(item.getAttribute('aria-posinset'))))),
+    )
+  await expect.poll(last).toBeGreaterThan(PAGE_SIZE + 1)
   expect(server.requests(/\/api\/v1\/content\?.*cursor=/).length).toBeGreaterThan(0)
 })
 
@@ -67,11 +72,12 @@ test('"Guardados" shows the 31st saved item and more once scrolled', async ({
   await page.getByRole('tab', { name: 'Guardados' }).click()
   const panel = page.getByRole('tabpanel')
   await expect(panel.getByRole('article').first()).toBeVisible()
-  await page.mouse.wheel(0, 20000)
+  // Only the cards near the view are in the page; the last one says how many there are.
   await expect
     .poll(async () => {
       await page.mouse.wheel(0, 20000)
-      return panel.getByRole('article').count()
+      return panel.getByRole('article').last().getAttribute('aria-posinset')
     })
-    .toBe(ids.length)
+    .toBe(String(ids.length))
+  await expect(panel.getByRole('article').last()).toHaveAttribute('aria-setsize', String(ids.length))
 })

@@ -63,6 +63,36 @@ export async function setStates(
   }
 }
 
+/**
+ * Gives the news sources the device's person follows `count` more items (newest first, with their
+ * pictures), named by `tag` and their number: a front page of thousands of cards. The items belong to
+ * the sources, so every device following them sees them; asked again with the same tag, it adds none.
+ */
+export async function addPendingNews(
+  server: Pick<TestServer, 'sql'>,
+  device: ApprovedDevice,
+  count: number,
+  tag = 'lista',
+): Promise<void> {
+  const [{ owner }] = await server.sql<{ owner: number }>(
+    'SELECT COALESCE(profile_id, own_profile_id) AS owner FROM devices WHERE id = ?',
+    device.device.id,
+  )
+  await server.sql(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < @count),
+       followed AS (SELECT s.id, s.url_imagen, ROW_NUMBER() OVER (ORDER BY s.id) - 1 AS k
+                    FROM sources s JOIN subscriptions f ON f.source_id = s.id
+                    WHERE f.profile_id = @owner AND s.tipo = 'noticias' AND f.pausada = 0)
+     INSERT OR IGNORE INTO items (source_id, guid, tipo, titulo, resumen, url, url_imagen, publicado_en, origen, creado_en, actualizado_en)
+     SELECT f.id, @tag || '-' || n.i, 'noticias', 'Noticia de la lista larga ' || @tag || ' ' || n.i,
+            'Un resumen breve de la noticia ' || n.i || '.', 'https://lista.example/' || n.i, f.url_imagen,
+            strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (n.i * 30) || ' seconds'), 'feed',
+            strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     FROM n JOIN followed f ON f.k = n.i % (SELECT COUNT(*) FROM followed)`,
+    { count, owner, tag },
+  )
+}
+
 /** The bodies of the state changes sent for one item, in the order they reached the proxy. */
 export function stateChanges(server: Logged, id: number): Record<string, unknown>[] {
   return server

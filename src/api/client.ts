@@ -27,6 +27,19 @@ export { ApiError, messageOf } from './errors'
 
 const GET_TIMEOUT_MS = 25000
 
+const refusedListeners = new Set<() => void>()
+
+/** Hears every answer that refuses this device's access: 401 "device_unknown", 403 "device_not_approved". */
+export function onAccessRefused(listener: () => void): () => void {
+  refusedListeners.add(listener)
+  return () => refusedListeners.delete(listener)
+}
+
+function tellRefused(status: number, code: string): void {
+  if ((status === 401 && code === 'device_unknown') || (status === 403 && code === 'device_not_approved'))
+    for (const listener of refusedListeners) listener()
+}
+
 let baseAddress = (import.meta.env.VITE_API_BASE ?? '/api').replace(/\/+$/, '')
 let currentToken: string | null = null
 
@@ -103,6 +116,7 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
   }
   if (answer.status < 200 || answer.status > 299) {
     const error = (body ?? {}) as { code?: unknown; title?: unknown; errors?: unknown }
+    if (typeof error.code === 'string') tellRefused(answer.status, error.code)
     throw new ApiError(
       answer.status,
       typeof error.code === 'string' && error.code ? error.code : 'http_error',
@@ -278,6 +292,7 @@ export async function fetchEpisodeAudio(
     } catch {
       /* not the API's error shape: the status says enough */
     }
+    if (typeof body.code === 'string') tellRefused(answer.status, body.code)
     throw new ApiError(
       answer.status,
       typeof body.code === 'string' ? body.code : 'http_error',

@@ -494,6 +494,28 @@ describe('auto-read on scroll', () => {
     expect(library.stateOf(second).leido).toBe(true)
   })
 
+  // A windowed list drops a card flung past the top before its observer has reported it.
+  it.each<[string, Report[], number, boolean]>([
+    ['seen, then dropped wholly above the view', ['in'], -20, true],
+    ['seen, then dropped still on screen', ['in'], 300, false],
+    ['dropped without having been seen', [], -20, false],
+  ])('%s: marked %s', async (_name, reports, bottom, marked) => {
+    const item = article()
+    const inList = ref(true)
+    mount(
+      defineComponent(() => () => h('div', [inList.value ? h(ContentCard, { item, autoRead: true }) : null])),
+      { global: { plugins: [router] }, attachTo: document.body },
+    )
+    await flushPromises()
+    for (const kind of reports) report(kind)
+    const card = document.querySelector('article.card')!
+    vi.spyOn(card, 'getBoundingClientRect').mockReturnValue({ top: bottom - 100, bottom, height: 100 } as DOMRect)
+    inList.value = false
+    await flushPromises()
+    settleAutoRead()
+    expect(useLibraryStore().stateOf(item).leido).toBe(marked)
+  })
+
   it('does not watch when auto-read is off', async () => {
     await mountCard({ item: article() })
     expect(FakeObserver.all).toHaveLength(0)

@@ -121,5 +121,19 @@ export function useAutoRead(target: Ref<HTMLElement | null>, hooks: { isRead(): 
     disconnect()
   }
 
-  return { start, pause: disconnect, resume, stop }
+  /**
+   * The card leaves the page while watched: a windowed list drops the cards far above the view, and
+   * a fling can carry a card past the top and out of the page before the observer reports it. A card
+   * seen and now wholly above the view was scrolled past all the same.
+   */
+  function leave() {
+    const element = observed
+    if (watching && seen && element?.isConnected) {
+      const box = element.getBoundingClientRect()
+      if (box.height > 0 && box.bottom <= TOP_TOLERANCE_PX) markWhenIdle(hooks.markScrolled)
+    }
+    stop()
+  }
+
+  return { start, pause: disconnect, resume, stop, leave }
 }
