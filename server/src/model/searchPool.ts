@@ -69,21 +69,30 @@ export function searcherFor(db: Db, threads = Math.min(4, Math.max(1, availableP
   for (let i = 0; i < threads; i++) pool.push(start())
 
   let jobs = 0
+  const running = new Set<Promise<Answer>>()
   return {
     search(owner, text, cursor, origin) {
       // The least busy thread; ties go round in turn.
       let chosen = pool[next++ % pool.length]
       for (const thread of pool) if (thread.waiting.size < chosen.waiting.size) chosen = thread
       const job: SearchJob = { job: ++jobs, owner, text, cursor, origin }
-      return new Promise<Answer>((resolve, reject) => {
+      const answer = new Promise<Answer>((resolve, reject) => {
         chosen.waiting.set(job.job, { resolve, reject })
         // Held open only while it has work: an idle pool never keeps the process alive.
         chosen.worker.ref()
         chosen.worker.postMessage(job)
       })
+      running.add(answer)
+      void answer.then(
+        () => running.delete(answer),
+        () => running.delete(answer),
+      )
+      return answer
     },
     async close() {
       closed = true
+      // Searches already handed over are answered before their threads go.
+      await Promise.allSettled([...running])
       await Promise.all(pool.map((thread) => thread.worker.terminate()))
     },
   }

@@ -1,4 +1,5 @@
 import { searcherFor } from '../model/searchPool.js'
+import { keepSearchIndexTidy } from '../model/searchIndex.js'
 import { requestOrigin } from './origin.js'
 import { searchPageSchema, type Routes } from './schemas.js'
 
@@ -20,7 +21,11 @@ const searchQuery = {
 
 export const searchRoutes: Routes = async (app) => {
   const search = searcherFor(app.ctx.db)
-  app.addHook('onClose', () => search.close())
+  const stopTidying = keepSearchIndexTidy(app.ctx.db)
+  app.addHook('onClose', async () => {
+    stopTidying()
+    await search.close()
+  })
 
   app.get(
     '/content/search',
