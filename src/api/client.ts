@@ -7,6 +7,7 @@ import type {
   DeviceRecord,
   DeviceRegistration,
   FeedResult,
+  Chapter,
   FullText,
   HealthStatus,
   MarkedRead,
@@ -19,7 +20,9 @@ import type {
   RegistrationAnswer,
   ReleaseInfo,
   ServerQueue,
+  Transcript,
   Source,
+  Subscribed,
 } from './records'
 import { ApiError } from './errors'
 
@@ -38,6 +41,14 @@ export function onAccessRefused(listener: () => void): () => void {
 function tellRefused(status: number, code: string): void {
   if ((status === 401 && code === 'device_unknown') || (status === 403 && code === 'device_not_approved'))
     for (const listener of refusedListeners) listener()
+}
+
+const answeredListeners = new Set<() => void>()
+
+/** Hears that the server answered a request, whatever it said: it can be reached. */
+export function onServerAnswered(listener: () => void): () => void {
+  answeredListeners.add(listener)
+  return () => answeredListeners.delete(listener)
 }
 
 let baseAddress = (import.meta.env.VITE_API_BASE ?? '/api').replace(/\/+$/, '')
@@ -100,6 +111,7 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
   } finally {
     if (timer) clearTimeout(timer)
   }
+  for (const listener of answeredListeners) listener()
 
   if (answer.status === 204) return { status: 204, body: undefined }
   if (options.asText && answer.ok) return { status: answer.status, body: (await bodyText(answer)) as T }
@@ -203,6 +215,10 @@ export const getContent = (id: number) => requestData<ContentItem>(`/v1/content/
 
 export const getContentFull = (id: number) => requestData<FullText>(`/v1/content/${id}/full`)
 
+export const getChapters = (id: number) => requestData<Chapter[]>(`/v1/content/${id}/chapters`)
+
+export const getTranscript = (id: number) => requestBody<Transcript>(`/v1/content/${id}/transcript`)
+
 export const listCategories = () => requestData<Category[]>('/v1/categories')
 
 export const listFeeds = () => requestData<Source[]>('/v1/feeds')
@@ -210,7 +226,7 @@ export const listFeeds = () => requestData<Source[]>('/v1/feeds')
 export const addFeedByUrl = (url: string) => requestData<Source>('/v1/feeds', { method: 'POST', body: json({ url }) })
 
 export const subscribe = (ids: number[]) =>
-  requestBody<{ suscritas: number }>('/v1/subscriptions', { method: 'POST', body: json({ fuente_ids: ids }) })
+  requestBody<Subscribed>('/v1/subscriptions', { method: 'POST', body: json({ fuente_ids: ids }) })
 
 export const unsubscribe = (id: number) => apiRequest(`/v1/subscriptions/${id}`, { method: 'DELETE' })
 

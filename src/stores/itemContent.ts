@@ -5,7 +5,7 @@ import type { ContentItem, FullText } from '../api/records'
 import { services } from '../native/services'
 import { takeAhead } from './itemAhead'
 import { keepOpened, keepText, keptItem, keptText } from './keptItems'
-import { onKeptDataWiped } from './keptData'
+import { markShownFromDevice, onKeptDataWiped } from './keptData'
 
 /**
  * "unreachable": the server could not be reached (no connection, or no answer in time), which
@@ -90,6 +90,7 @@ export const useItemContentStore = defineStore('itemContent', () => {
             texts.set(id, keptCopy)
             fullText.value = keptCopy
             status.value = 'ok'
+            markShownFromDevice('contenido', true)
             return
           }
           unreachable.value = messageOf(failure, 'Sin conexión con el servidor')
@@ -116,8 +117,10 @@ export const useItemContentStore = defineStore('itemContent', () => {
       // else the copy kept on the device, when the server cannot be reached.
       const keptCopy = shownId === id && !item.value && unanswered(failure) ? await keptItem(id) : null
       if (shownId === id && !item.value) {
-        if (keptCopy) item.value = keptCopy
-        else error.value = messageOf(failure, 'No se pudo cargar')
+        if (keptCopy) {
+          item.value = keptCopy
+          markShownFromDevice('contenido', true)
+        } else error.value = messageOf(failure, 'No se pudo cargar')
       }
     }
   }

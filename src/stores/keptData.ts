@@ -1,3 +1,5 @@
+import { computed, reactive } from 'vue'
+import { onServerAnswered } from '../api/client'
 import { services } from '../native/services'
 import { clearLastSeen } from './lastSeen'
 
@@ -14,11 +16,26 @@ export function onKeptDataWiped(forget: () => void): () => void {
   return () => forgetters.delete(forget)
 }
 
+// The lists on screen that came from the device because the server could not be reached. Any
+// answer of the server ends it: it can be reached again, and the stores will freshen what they show.
+const fromDevice = reactive(new Set<string>())
+onServerAnswered(() => fromDevice.clear())
+
+/** Whether a screen shows what the device kept instead of the server's answer. */
+export const showingKept = computed(() => fromDevice.size > 0)
+
+/** Says that the list kept under `key` is shown from the device (`true`) or from the server again. */
+export function markShownFromDevice(key: string, shown: boolean): void {
+  if (shown) fromDevice.add(key)
+  else fromDevice.delete(key)
+}
+
 let wiping: Promise<void> | null = null
 
 /** Wipes all kept data; every step is tried whatever the others do, and the call never rejects. */
 export function wipeKeptData(): Promise<void> {
   return (wiping ??= (async () => {
+    fromDevice.clear()
     for (const forget of forgetters) {
       try {
         forget()

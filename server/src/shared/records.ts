@@ -223,6 +223,43 @@ export const importJobSchema = {
 } as const
 export type ImportJob = Wire<typeof importJobSchema>
 
+/** A chapter of an episode, from the file its feed names. */
+export const chapterSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['start_s', 'title'],
+  properties: {
+    start_s: { type: 'number', minimum: 0, description: 'Segundo del episodio en el que empieza.' },
+    title: { type: 'string' },
+    url: { type: 'string', description: 'Enlace del capítulo (http o https).' },
+    img: { type: 'string', description: 'Imagen del capítulo (http o https).' },
+  },
+} as const
+export type Chapter = Wire<typeof chapterSchema>
+
+export const cueSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['start_s', 'end_s', 'text'],
+  properties: {
+    start_s: { type: 'number', minimum: 0 },
+    end_s: { type: 'number', minimum: 0 },
+    text: { type: 'string' },
+    speaker: { type: 'string' },
+  },
+} as const
+export type Cue = Wire<typeof cueSchema>
+
+export const transcriptSchema = {
+  type: 'object',
+  required: ['data', 'idioma'],
+  properties: {
+    data: listOf(cueSchema),
+    idioma: { type: 'string', nullable: true, description: 'Idioma que declara el feed, si lo dice.' },
+  },
+} as const
+export type Transcript = Wire<typeof transcriptSchema>
+
 /** The profile's play queue, current item first; `actualizada_en` is null while it never had one. */
 export const queueSchema = record({ data: listOf(itemSchema), actualizada_en: maybeText })
 export type ServerQueue = Wire<typeof queueSchema>
