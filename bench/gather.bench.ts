@@ -1,11 +1,11 @@
 // Two gathering rounds of a real server process over 5 000 followed feeds of 20 items each,
-// served from 250 local servers (20 feeds each, with ETag and Last-Modified), while the pending
+// served from 250 local servers (20 feeds each, with ETag and Last-Modified; bench/feedServers.ts,
+// in a process of their own), while the pending
 // list is read beside them. Goals: round 1 ≤ 10 s; round 2, with nothing changed, ≤ 3 s with at
 // least 99 % of answers 304; pending p99 during a round within 1.5× of idle. Peak memory printed.
 // The feeds are written into the database as an OPML import would leave them, unread.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { fork } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -22,38 +22,31 @@ const P99_RATIO_GOAL = 1.5
 // Whole milliseconds: a p99 that stays within 2 ms of idle is flat whatever the ratio says.
 const FLOOR_MS = 2
 
-const modified = 'Thu, 01 Jan 2026 08:00:00 GMT'
-function feedText(n: number): string {
-  const items = Array.from({ length: ITEMS_PER_FEED }, (_, i) => {
-    const when = new Date(Date.UTC(2026, 0, 1, 8) - (n * ITEMS_PER_FEED + i) * 60_000).toUTCString()
-    return `<item><title>Noticia ${i} de la fuente ${n}</title><link>https://f${n}.example/${i}</link><guid>f${n}-${i}</guid><pubDate>${when}</pubDate><description>Resumen de la noticia ${i}, con unas palabras más.</description></item>`
-  }).join('')
-  return `<?xml version="1.0"?><rss version="2.0"><channel><title>Fuente ${n}</title><link>https://f${n}.example/</link><description>Fuente de prueba ${n}</description>${items}</channel></rss>`
-}
-
-const answers = { ok: 0, notModified: 0, other: 0 }
-const servers: Server[] = []
-for (let s = 0; s < Math.ceil(FEEDS / PER_SERVER); s++) {
-  const server = createServer((req, res) => {
-    const n = Number(/^\/feed\/(\d+)$/.exec(req.url ?? '')?.[1] ?? -1)
-    if (n < 0) {
-      answers.other++
-      res.writeHead(404).end()
-      return
+const feeds = fork(join(import.meta.dirname, 'feedServers.ts'), [], {
+  execArgv: ['--import', 'tsx'],
+  env: {
+    ...process.env,
+    GATHER_FEEDS: String(FEEDS),
+    GATHER_PER_SERVER: String(PER_SERVER),
+    GATHER_ITEMS: String(ITEMS_PER_FEED),
+  },
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+})
+const ports = await new Promise<number[]>((resolve) =>
+  feeds.on('message', (m: { type: string; ports?: number[] }) => m.type === 'ready' && resolve(m.ports!)),
+)
+/** What the feed servers answered since the last call. */
+function answered(): Promise<{ ok: number; notModified: number; other: number }> {
+  return new Promise((resolve) => {
+    const listener = (m: { type: string; ok: number; notModified: number; other: number }) => {
+      if (m.type !== 'counts') return
+      feeds.off('message', listener)
+      resolve(m)
     }
-    const etag = `"f${n}-v1"`
-    if (req.headers['if-none-match'] === etag) {
-      answers.notModified++
-      res.writeHead(304, { etag }).end()
-      return
-    }
-    answers.ok++
-    res.writeHead(200, { 'content-type': 'application/rss+xml', etag, 'last-modified': modified }).end(feedText(n))
+    feeds.on('message', listener)
+    feeds.send({ type: 'counts' })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  servers.push(server)
 }
-const ports = servers.map((server) => (server.address() as AddressInfo).port)
 
 const dir = mkdtempSync(join(tmpdir(), 'tamsira-gather-'))
 const file = join(dir, 'bench.db')
@@ -116,11 +109,12 @@ try {
     ['round 1', ROUND1_GOAL_S],
     ['round 2', ROUND2_GOAL_S],
   ] as const) {
-    Object.assign(answers, { ok: 0, notModified: 0, other: 0 })
+    await answered()
     const timing = round()
     const reads = autocannon({ url: pendingUrl, headers, connections: 10, duration: 2 })
     const ms = await timing
     const during = await reads
+    const answers = await answered()
     const total = answers.ok + answers.notModified + answers.other
     const share = total ? answers.notModified / total : 0
     const seconds = ms / 1000
@@ -142,13 +136,17 @@ try {
     )
     .pluck()
     .get() as number
+  const errors = db
+    .prepare(`SELECT error_recogida AS reason, COUNT(*) AS n FROM sources WHERE error_recogida IS NOT NULL GROUP BY 1`)
+    .all() as { reason: string; n: number }[]
   db.close()
   console.log(`items stored from the feeds: ${stored} of ${FEEDS * ITEMS_PER_FEED}`)
+  for (const { reason, n } of errors) console.log(`  failed: ${n} × ${reason}`)
   if (stored !== FEEDS * ITEMS_PER_FEED) failed = true
   console.log(`server peak memory (VmHWM): ${peakMemoryMb().toFixed(0)} MB`)
 } finally {
   server.stop()
-  for (const s of servers) s.close()
+  feeds.kill()
   rmSync(dir, { recursive: true, force: true })
 }
 if (failed) process.exitCode = 1

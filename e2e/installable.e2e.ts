@@ -56,7 +56,7 @@ test('the bar colour follows the theme', async ({ approvedPage: page }) => {
   await expect(color).toHaveAttribute('content', '#f6f5f2')
 })
 
-test('after one launch, a launch without a connection opens the front page', async ({
+test('after one launch, a launch without a connection opens the front page and the library with one note', async ({
   approvedPage: page,
   approvedDevice,
   server,
@@ -70,6 +70,37 @@ test('after one launch, a launch without a connection opens the front page', asy
   const offline = await context.newPage()
   await offline.goto('/')
   await expect(offline.getByRole('main').getByRole('article', { name: first.titulo, exact: true })).toBeVisible()
+  const note = offline.getByRole('status').filter({ hasText: 'Sin conexión: ves lo guardado en este dispositivo.' })
+  await expect(note).toHaveCount(1)
   await offline.goto('/biblioteca')
   await expect(offline.getByRole('heading', { level: 1, name: 'Biblioteca' })).toBeVisible()
+  // The sources kept from the first launch, with no error beside them.
+  await expect(offline.getByRole('heading', { level: 2, name: /^Noticias/ })).toBeVisible()
+  await expect(offline.getByRole('alert')).toHaveCount(0)
+  await expect(note).toHaveCount(1)
+})
+
+test('"Guardados" seen once opens without a connection', async ({ browser, server }) => {
+  // Rosa has saved items of her own.
+  const { context } = await server.approvedContext(browser, { profile: 'Rosa' })
+  const page = await context.newPage()
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.goto('/biblioteca')
+  await workerReady(page)
+  await page.getByRole('tab', { name: 'Guardados' }).click()
+  const cards = page.getByRole('tabpanel').getByRole('article')
+  await expect(cards.first()).toBeVisible()
+  const titles = await cards.evaluateAll((all) => all.map((card) => card.getAttribute('aria-label')))
+
+  await context.setOffline(true)
+  const offline = await context.newPage()
+  await offline.setViewportSize({ width: 390, height: 844 })
+  await offline.goto('/biblioteca')
+  await offline.getByRole('tab', { name: 'Guardados' }).click()
+  const kept = offline.getByRole('tabpanel').getByRole('article')
+  await expect(kept.first()).toBeVisible()
+  expect(await kept.evaluateAll((all) => all.map((card) => card.getAttribute('aria-label')))).toEqual(titles)
+  await expect(offline.getByRole('alert')).toHaveCount(0)
+  await expect(offline.getByText('Sin conexión: ves lo guardado en este dispositivo.')).toBeVisible()
+  await context.close()
 })

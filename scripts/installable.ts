@@ -110,6 +110,15 @@ export function installable(): Plugin[] {
             handler: 'NetworkOnly',
             options: { precacheFallback: { fallbackURL: 'index.html' } },
           },
+          {
+            // The pictures of saved items, which the app keeps itself in this cache: one kept there
+            // is shown from it, any other goes to the network and is never added (no answer has
+            // the status 299), so nothing is kept that the app did not choose. Only this site's
+            // pictures: the worker may fetch nothing from elsewhere.
+            urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
+            handler: 'CacheFirst',
+            options: { cacheName: 'tamsira-guardados', cacheableResponse: { statuses: [299] } },
+          },
         ],
       },
     }),

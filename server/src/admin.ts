@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto'
 import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { basename, join } from 'node:path'
+import { gatherIntervalProblem } from './config.js'
 import type { Db } from './db/database.js'
 import { backupDatabase, type BackupProgress, type BackupResult } from './backup.js'
 import {
@@ -120,8 +121,10 @@ export function backup(db: Db, target: string, onProgress?: (progress: BackupPro
   return backupDatabase(db, target, onProgress)
 }
 
-/** Minutes between gathering rounds; the running server reads it before each round. */
+/** Minutes between gathering rounds (0: off, else at least 1); the running server reads it before each round. */
 export function setGatherInterval(db: Db, minutes: number): void {
+  const problem = gatherIntervalProblem(minutes)
+  if (problem) throw new Error(problem)
   setGatherMinutes(db, minutes)
 }
 

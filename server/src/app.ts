@@ -13,7 +13,7 @@ import { errorBodySchema, problemFor } from './errors.js'
 import { installCompression } from './compression.js'
 import { installValidation } from './validation.js'
 import { installJsonBodies } from './bodies.js'
-import { documentApprovedOnly, documentRefusals, refuseOtherMethods } from './refusals.js'
+import { documentApprovedOnly, documentRefusals, refuseOtherMethods, refuseUnknownQueries } from './refusals.js'
 import { installAuth, requireApproved } from './auth.js'
 import { noStore, securityHeaders, setSecurityHeaders } from './headers.js'
 import { deviceRoutes } from './routes/devices.js'
@@ -46,6 +46,8 @@ export interface AppContext {
   fetchPolicy?: FetchPolicy
   /** Makes the source of a demo directory entry when someone follows it; the demo's own by default. */
   addDemoSource?: (entry: DirectoryEntry) => number
+  /** Where the log lines go; standard output unless given (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 declare module 'fastify' {
@@ -66,6 +68,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
             level: ctx.config.logLevel,
             // Tokens travel only in this header; it never reaches a log.
             redact: ['req.headers.authorization', 'req.headers.cookie'],
+            ...(ctx.logStream ? { stream: ctx.logStream } : {}),
           },
     // Per-request lines would cost more than the requests; failures are still logged.
     logController: new LogController({ disableRequestLogging: true }),
@@ -87,8 +90,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   installValidation(app)
   installJsonBodies(app)
   app.addSchema(errorBodySchema)
+  app.addHook('onRoute', refuseUnknownQueries)
   app.addHook('onRoute', documentRefusals)
   const refuseApiMethods = refuseOtherMethods(app, '/api')
+  const refuseHealthMethods = refuseOtherMethods(app, '/health')
 
   await app.register(swagger, {
     openapi: {
@@ -149,6 +154,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   refuseApiMethods()
   // Load balancers and the profile screen look at /health; the client reaches it under /api.
   await app.register(healthRoutes)
+  refuseHealthMethods()
   await app.register(mediaRoutes)
   await app.register(clientRoutes)
 

@@ -134,9 +134,13 @@ switch (command) {
     console.log('Demo creada de nuevo.')
     break
   case 'gather-interval': {
+    if (rest[0] === undefined) fail(usage)
     const minutes = Number(rest[0])
-    if (!Number.isFinite(minutes) || minutes < 0) fail(usage)
-    admin.setGatherInterval(db, minutes)
+    try {
+      admin.setGatherInterval(db, minutes)
+    } catch (error) {
+      fail((error as Error).message)
+    }
     console.log(minutes ? `El servidor recogerá los feeds cada ${minutes} minutos.` : 'Recogida periódica apagada.')
     break
   }

@@ -40,7 +40,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     releasesDir: env.TAMSIRA_RELEASES_DIR ? resolve(root, env.TAMSIRA_RELEASES_DIR) : resolve(data, 'releases'),
     autoApprove: env.TAMSIRA_AUTO_APPROVE === '1',
     registrationLimit: env.TAMSIRA_REGISTRATION_LIMIT ? Number(env.TAMSIRA_REGISTRATION_LIMIT) : 5,
-    gatherMinutes: env.TAMSIRA_GATHER_MINUTES ? Number(env.TAMSIRA_GATHER_MINUTES) : 30,
+    gatherMinutes: env.TAMSIRA_GATHER_MINUTES ? gatherMinutesFrom(env.TAMSIRA_GATHER_MINUTES) : 30,
     feedMaxItems: positiveInteger(env.TAMSIRA_FEED_MAX_ITEMS) ?? 300,
     fetchLoopbackPorts: (env.TAMSIRA_TEST_FETCH_LOOPBACK_PORTS ?? '').split(',').filter(Boolean).map(Number),
     gatherAllowPrivate: env.TAMSIRA_GATHER_ALLOW_PRIVATE === '1',
@@ -48,6 +48,24 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     publicUrl: env.TAMSIRA_PUBLIC_URL ? env.TAMSIRA_PUBLIC_URL.replace(/\/+$/, '') : null,
     logLevel: env.TAMSIRA_LOG_LEVEL || 'info',
   }
+}
+
+/**
+ * Why a gathering interval cannot be taken, said for the administrator; null when it can. Off
+ * is 0; anything shorter than a minute would have the server asking every feed all the time.
+ */
+export function gatherIntervalProblem(minutes: number): string | null {
+  if (!Number.isFinite(minutes) || minutes < 0)
+    return 'El intervalo de recogida debe ser un número de minutos: 0 para apagarla, o 1 o más.'
+  if (minutes > 0 && minutes < 1) return 'El intervalo de recogida no puede ser menor de 1 minuto (0 la apaga).'
+  return null
+}
+
+function gatherMinutesFrom(text: string): number {
+  const minutes = Number(text)
+  const problem = gatherIntervalProblem(minutes)
+  if (problem) throw new Error(`TAMSIRA_GATHER_MINUTES=${text}: ${problem}`)
+  return minutes
 }
 
 function positiveInteger(text: string | undefined): number | undefined {

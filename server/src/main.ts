@@ -1,18 +1,15 @@
-import { buildApp } from './app.js'
-import { configFromEnv } from './config.js'
-import { openDatabase } from './db/database.js'
-import { seedIfEmpty } from './seed/seed.js'
-import { itunesLikeDirectory } from './gather/directory.js'
-import { fetchPolicyFor, startGatherer } from './gather/gatherer.js'
+import { configFromEnv, type Config } from './config.js'
+import { serve } from './serve.js'
 
-const config = configFromEnv()
-const db = openDatabase(config.databaseFile)
-const seeded = seedIfEmpty(db)
-const gatherer = startGatherer(db, config)
-const podcastDirectory = config.podcastDirectory
-  ? itunesLikeDirectory(config.podcastDirectory, fetchPolicyFor(config))
-  : undefined
-const app = await buildApp({ db, config, gatherer, podcastDirectory, fetchPolicy: fetchPolicyFor(config) })
+let config: Config
+try {
+  config = configFromEnv()
+} catch (error) {
+  // A setting that cannot be taken is said plainly, without a stack trace.
+  console.error((error as Error).message)
+  process.exit(1)
+}
+const { app, db, gatherer, seeded } = await serve(config)
 
 const address = await app.listen({ host: config.host, port: config.port })
 const port = (app.server.address() as { port: number }).port

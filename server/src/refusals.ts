@@ -17,6 +17,17 @@ function withRefusals(route: RouteOptions, statuses: number[], extra: Partial<Sc
 }
 
 /**
+ * A route of the API that takes no query refuses any query parameter by its name, as a route
+ * that takes some refuses the others: `?profile=9` must not look as if it had been obeyed.
+ */
+export function refuseUnknownQueries(route: RouteOptions): void {
+  if (!route.url.startsWith('/api')) return
+  const schema = (route.schema ?? {}) as Schema
+  if (schema.querystring) return
+  route.schema = { ...schema, querystring: { type: 'object', additionalProperties: false, properties: {} } }
+}
+
+/**
  * What the framework refuses before a handler runs: a path it cannot read (400), a body that is not
  * JSON, too large or of another type (400, 413, 415), input that fails the schema (422; 404 for a
  * path parameter), and a path parameter over the router's length (414).
@@ -60,8 +71,13 @@ export function refuseOtherMethods(app: FastifyInstance, prefix: string): () => 
         method: refused,
         url,
         schema: { hide: true },
-        handler: async (_request, reply) => {
+        // Before the body is read: a method that carries one (QUERY, POST…) is refused for the
+        // method, not for a body that was never going to be taken.
+        onRequest: async (_request, reply) => {
           reply.header('Allow', allow)
+          throw problems.methodNotAllowed()
+        },
+        handler: async () => {
           throw problems.methodNotAllowed()
         },
       })

@@ -18,6 +18,8 @@ import {
   getContent,
   exportOpml,
   importOpml,
+  onAccessRefused,
+  fetchEpisodeAudio,
 } from './client'
 
 type Answer = { status: number; type?: string; body?: string }
@@ -274,5 +276,23 @@ describe('getHealth', () => {
     expect(failure).toMatchObject({ status: 503, code: 'degraded', message: 'API degradada' })
     respond({ status: 500, type: 'application/json', body: '{}' })
     await expect(getHealth()).rejects.toBeInstanceOf(ApiError)
+  })
+})
+
+describe("refusals of the device's access", () => {
+  it.each([
+    [401, 'device_unknown', true],
+    [403, 'device_not_approved', true],
+    [403, 'forbidden', false],
+    [404, 'not_found', false],
+    [500, 'internal_error', false],
+  ])('an answer %d "%s" is told to the listeners: %s', async (status, code, told) => {
+    const heard = vi.fn()
+    const stop = onAccessRefused(heard)
+    respond({ status, type: 'application/json', body: JSON.stringify({ code, title: 'No', errors: {} }) })
+    await expect(listContent({})).rejects.toBeInstanceOf(ApiError)
+    await expect(fetchEpisodeAudio(5, new AbortController().signal)).rejects.toMatchObject({ status, code })
+    expect(heard).toHaveBeenCalledTimes(told ? 2 : 0)
+    stop()
   })
 })

@@ -7,6 +7,7 @@ import type {
   DeviceRecord,
   DeviceRegistration,
   FeedResult,
+  Chapter,
   FullText,
   HealthStatus,
   MarkedRead,
@@ -19,13 +20,36 @@ import type {
   RegistrationAnswer,
   ReleaseInfo,
   ServerQueue,
+  Transcript,
   Source,
+  Subscribed,
 } from './records'
 import { ApiError } from './errors'
 
 export { ApiError, messageOf } from './errors'
 
 const GET_TIMEOUT_MS = 25000
+
+const refusedListeners = new Set<() => void>()
+
+/** Hears every answer that refuses this device's access: 401 "device_unknown", 403 "device_not_approved". */
+export function onAccessRefused(listener: () => void): () => void {
+  refusedListeners.add(listener)
+  return () => refusedListeners.delete(listener)
+}
+
+function tellRefused(status: number, code: string): void {
+  if ((status === 401 && code === 'device_unknown') || (status === 403 && code === 'device_not_approved'))
+    for (const listener of refusedListeners) listener()
+}
+
+const answeredListeners = new Set<() => void>()
+
+/** Hears that the server answered a request, whatever it said: it can be reached. */
+export function onServerAnswered(listener: () => void): () => void {
+  answeredListeners.add(listener)
+  return () => answeredListeners.delete(listener)
+}
 
 let baseAddress = (import.meta.env.VITE_API_BASE ?? '/api').replace(/\/+$/, '')
 let currentToken: string | null = null
@@ -87,6 +111,7 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
   } finally {
     if (timer) clearTimeout(timer)
   }
+  for (const listener of answeredListeners) listener()
 
   if (answer.status === 204) return { status: 204, body: undefined }
   if (options.asText && answer.ok) return { status: answer.status, body: (await bodyText(answer)) as T }
@@ -103,6 +128,7 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
   }
   if (answer.status < 200 || answer.status > 299) {
     const error = (body ?? {}) as { code?: unknown; title?: unknown; errors?: unknown }
+    if (typeof error.code === 'string') tellRefused(answer.status, error.code)
     throw new ApiError(
       answer.status,
       typeof error.code === 'string' && error.code ? error.code : 'http_error',
@@ -189,6 +215,10 @@ export const getContent = (id: number) => requestData<ContentItem>(`/v1/content/
 
 export const getContentFull = (id: number) => requestData<FullText>(`/v1/content/${id}/full`)
 
+export const getChapters = (id: number) => requestData<Chapter[]>(`/v1/content/${id}/chapters`)
+
+export const getTranscript = (id: number) => requestBody<Transcript>(`/v1/content/${id}/transcript`)
+
 export const listCategories = () => requestData<Category[]>('/v1/categories')
 
 export const listFeeds = () => requestData<Source[]>('/v1/feeds')
@@ -196,7 +226,7 @@ export const listFeeds = () => requestData<Source[]>('/v1/feeds')
 export const addFeedByUrl = (url: string) => requestData<Source>('/v1/feeds', { method: 'POST', body: json({ url }) })
 
 export const subscribe = (ids: number[]) =>
-  requestBody<{ suscritas: number }>('/v1/subscriptions', { method: 'POST', body: json({ fuente_ids: ids }) })
+  requestBody<Subscribed>('/v1/subscriptions', { method: 'POST', body: json({ fuente_ids: ids }) })
 
 export const unsubscribe = (id: number) => apiRequest(`/v1/subscriptions/${id}`, { method: 'DELETE' })
 
@@ -278,6 +308,7 @@ export async function fetchEpisodeAudio(
     } catch {
       /* not the API's error shape: the status says enough */
     }
+    if (typeof body.code === 'string') tellRefused(answer.status, body.code)
     throw new ApiError(
       answer.status,
       typeof body.code === 'string' ? body.code : 'http_error',

@@ -87,6 +87,9 @@ export type MarkedRead = Received<Wire.MarkedRead, 'marcados' | 'contenido_ids'>
 
 export type MarkedUnread = Received<Wire.MarkedUnread, 'marcados'>
 
+/** How many of the sources named were not followed before. */
+export type Subscribed = Received<Wire.Subscribed, 'suscritas'>
+
 export type ServerQueue = Received<Wire.ServerQueue, 'data', { data: ContentItem[] }>
 
 export type ReleaseInfo = Received<Wire.ReleaseInfo, 'version' | 'version_code' | 'url' | 'sha256'>
@@ -138,3 +141,11 @@ export interface ContentQuery {
   cursor?: string | null
   [key: string]: string | number | null | undefined
 }
+
+/** A chapter of an episode: where it starts and what it is called. */
+export type Chapter = Received<Wire.Chapter, 'start_s' | 'title'>
+
+/** A stretch of an episode's transcript. */
+export type TranscriptCue = Received<Wire.Cue, 'start_s' | 'end_s' | 'text'>
+
+export type Transcript = Received<Wire.Transcript, 'data' | 'idioma', { data: TranscriptCue[] }>

@@ -19,6 +19,7 @@ export class FakeMediaElement implements MediaElement {
   ended = false
   playbackRate = 1
   defaultPlaybackRate = 1
+  volume = 1
   preload = ''
   /** When set, the next `play` rejects with it (and the element stays paused). */
   refusePlay: Error | null = null

@@ -10,6 +10,8 @@ export interface MediaElement {
   readonly ended: boolean
   playbackRate: number
   defaultPlaybackRate: number
+  /** 0 (silent) to 1. */
+  volume: number
   preload: string
   play(): Promise<void>
   pause(): void
@@ -22,6 +24,7 @@ export type MediaSessionAction = 'play' | 'pause' | 'seekbackward' | 'seekforwar
 export interface MediaSessionMetadata {
   title: string
   artist: string
+  album?: string
   artwork: { src: string; sizes: string }[]
 }
 

@@ -8,6 +8,7 @@ import { fakeMotionHost, type FakeMotionHost } from './motion.fake'
 import { fakePage, type FakePage } from './page.fake'
 import type { PixelSampler } from './pixels'
 import { fakeEpisodeFiles, type FakeEpisodeFiles } from './episodeFiles.fake'
+import { memoryDeviceCache } from './deviceCache'
 import { installServices, resetServices, type Services } from './services'
 import { createFakeAppUpdater, type FakeAppUpdater } from './updater/updater.fake'
 import { fakeVibrator, type FakeVibrator } from './vibrate.fake'
@@ -34,6 +35,7 @@ export interface FakeServices extends Services {
   motion: FakeMotionHost
   pixels: PixelSampler
   episodeFiles: FakeEpisodeFiles
+  deviceCache: ReturnType<typeof memoryDeviceCache>
 }
 
 export interface FakeServicesOptions {
@@ -82,6 +84,7 @@ export function installFakeServices(options: FakeServicesOptions = {}): FakeServ
     motion: fakeMotionHost(),
     pixels: async () => null,
     episodeFiles: fakeEpisodeFiles(),
+    deviceCache: memoryDeviceCache(),
   }
   resetServices()
   installServices(fakes)

@@ -9,6 +9,7 @@ import { browserMotionHost, type MotionHost } from './motion'
 import { browserPage, type PageShell } from './page'
 import { browserPixelSampler, type PixelSampler } from './pixels'
 import { browserEpisodeFiles, type EpisodeFiles } from './episodeFiles'
+import { browserDeviceCache, type DeviceCache } from './deviceCache'
 import { capacitorDeviceInfo, capacitorPlatform, type DeviceInfo, type Platform } from './platform'
 import { chooseAppUpdater, type AppUpdaterPlugin, type InstalledVersion } from './updater'
 import { platformVibrator, type Vibrator } from './vibrate'
@@ -49,6 +50,8 @@ export interface Services {
   pixels: PixelSampler
   /** Episode audio kept on the device for listening offline. */
   episodeFiles: EpisodeFiles
+  /** Items, texts and pictures kept for reading offline. */
+  deviceCache: DeviceCache
 }
 
 type Makers = { [K in keyof Services]: () => Services[K] }
@@ -71,6 +74,7 @@ const browser: Makers = {
   motion: browserMotionHost,
   pixels: () => browserPixelSampler,
   episodeFiles: browserEpisodeFiles,
+  deviceCache: browserDeviceCache,
 }
 
 let chosen: Partial<Services> = {}

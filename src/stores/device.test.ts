@@ -142,3 +142,63 @@ describe('last-seen cache', () => {
     expect([...fakes.persistent.data.keys()].sort()).toEqual(['otra.ultimo.a', 'tamsira.player'])
   })
 })
+
+describe('what the device kept goes with its access', () => {
+  async function keepSomething() {
+    writeLastSeen('portada', { data: [1] })
+    await fakes.deviceCache.write('texto.5', { html: '<p>Hola</p>' })
+    fakes.episodeFiles.files.set(7, new Blob([new Uint8Array(10)]))
+    fakes.persistent.data.set('tamsira.descargas', '[{"id":7}]')
+    await vi.waitFor(() => expect(fakes.persistent.data.has('tamsira.ultimo.portada')).toBe(true))
+  }
+  const keptNothing = () => ({
+    lists: [...fakes.persistent.data.keys()].filter((key) => key.startsWith('tamsira.ultimo.')),
+    downloads: fakes.persistent.data.has('tamsira.descargas'),
+    files: fakes.episodeFiles.files.size,
+    cache: fakes.deviceCache.entries.size,
+  })
+  const empty = { lists: [], downloads: false, files: 0, cache: 0 }
+
+  it.each([
+    ['withdrawn', 'revocado'],
+    ['sent back to waiting', 'pendiente'],
+  ])('is wiped before a device %s is shown as such', async (_name, estado) => {
+    let answer!: (value: unknown) => void
+    api.getMe.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const device = start({ 'tamsira.device_token': 't1', 'tamsira.device': JSON.stringify(record('aprobado')) })
+    await device.load()
+    await keepSomething()
+    let seenWhenChanged: ReturnType<typeof keptNothing> | null = null
+    const { watch } = await import('vue')
+    watch(
+      () => device.status,
+      () => (seenWhenChanged ??= keptNothing()),
+    )
+    answer(record(estado))
+    await vi.waitFor(() => expect(device.status).toBe(estado))
+    expect(seenWhenChanged).toEqual(empty)
+  })
+
+  it('is wiped when the device asks for access anew, and when the server no longer knows it', async () => {
+    api.registerDevice.mockResolvedValue({ token: 't2', data: record('pendiente') })
+    const device = start()
+    await keepSomething()
+    await device.register({ nombre: 'Navegador', plataforma: 'web', version_app: '1.0.9' })
+    expect(keptNothing()).toEqual(empty)
+
+    await keepSomething()
+    api.getMe.mockRejectedValue(new ApiError(401, 'device_unknown', 'Este dispositivo no está registrado'))
+    await device.refresh()
+    expect(device.token).toBeNull()
+    expect(keptNothing()).toEqual(empty)
+  })
+
+  it('stays while the device remains approved', async () => {
+    api.getMe.mockResolvedValue(record('aprobado'))
+    const device = start({ 'tamsira.device_token': 't1', 'tamsira.device': JSON.stringify(record('aprobado')) })
+    await keepSomething()
+    await device.load()
+    await device.refresh()
+    expect(keptNothing()).not.toEqual(empty)
+  })
+})

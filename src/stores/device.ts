@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia'
 import { computed, readonly, ref } from 'vue'
-import { ApiError, getMe, registerDevice, setAuthToken } from '../api/client'
+import { ApiError, getMe, onAccessRefused, registerDevice, setAuthToken } from '../api/client'
 import type { DeviceRecord, DeviceRegistration } from '../api/records'
 import { services } from '../native/services'
-import { clearLastSeen } from './lastSeen'
+import { wipeKeptData } from './keptData'
 
 const TOKEN_KEY = 'tamsira.device_token'
 const DEVICE_KEY = 'tamsira.device'
@@ -61,6 +61,10 @@ export const useDeviceStore = defineStore('device', () => {
       const record = await getMe(current)
       // A forget or a new registration during the request makes this answer stale.
       if (token.value !== current) return
+      // What the device kept while it had access goes before a screen can show it again.
+      if (record.estado !== 'aprobado' && (record.estado === 'revocado' || device.value?.estado === 'aprobado'))
+        await wipeKeptData()
+      if (token.value !== current) return
       device.value = record
       await store().set(DEVICE_KEY, JSON.stringify(record))
     } catch (error) {
@@ -73,6 +77,8 @@ export const useDeviceStore = defineStore('device', () => {
   }
 
   async function register(registration: DeviceRegistration): Promise<void> {
+    // A new request for access starts from nothing: what an earlier access kept is not its own.
+    await wipeKeptData()
     const answer = await registerDevice(registration)
     token.value = answer.token
     setAuthToken(answer.token)
@@ -96,8 +102,21 @@ export const useDeviceStore = defineStore('device', () => {
     await store()
       .remove(DEVICE_KEY)
       .catch(() => {})
-    await clearLastSeen().catch(() => {})
+    await wipeKeptData()
   }
+
+  // Any request the server refuses for this device's access (withdrawn, unknown) wipes what the
+  // device keeps at once and asks again what its access is, so the screens follow.
+  let rechecking = false
+  onAccessRefused(() => {
+    // The check's own refusal is the same news again.
+    if (!token.value || rechecking) return
+    rechecking = true
+    void wipeKeptData()
+    refresh()
+      .catch(() => {})
+      .finally(() => (rechecking = false))
+  })
 
   return {
     token: readonly(token),

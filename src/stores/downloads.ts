@@ -6,6 +6,7 @@ import { EpisodeWriteError, type StorageEstimate } from '../native/episodeFiles'
 import { services } from '../native/services'
 import { useChromeStore } from './chrome'
 import { useLibraryStore } from './library'
+import { onKeptDataWiped, wipeKeptData } from './keptData'
 
 const LIST_KEY = 'tamsira.descargas'
 const SETTINGS_KEY = 'tamsira.descargas.ajustes'
@@ -239,9 +240,9 @@ export const useDownloadsStore = defineStore('downloads', () => {
 
   /**
    * Forgets every download, also the ones under way, before anything else is shown: the device no
-   * longer has access to what they hold.
+   * longer has access to what they hold. The files and the list go with the rest of the kept data.
    */
-  async function wipe(): Promise<void> {
+  function forgetAll(): void {
     generation++
     for (const controller of controllers.values()) controller.abort()
     controllers.clear()
@@ -249,15 +250,12 @@ export const useDownloadsStore = defineStore('downloads', () => {
     failures.clear()
     list.value = []
     for (const id of [...addresses.keys()]) forgetAddress(id)
-    await Promise.all([
-      files()
-        .clear()
-        .catch(() => {}),
-      storage()
-        .remove(LIST_KEY)
-        .catch(() => {}),
-    ])
     loading = Promise.resolve()
+  }
+  onKeptDataWiped(forgetAll)
+
+  function wipe(): Promise<void> {
+    return wipeKeptData()
   }
 
   /** The address to play an episode from its kept copy, or null to play it from the host. */

@@ -6,6 +6,7 @@ import { services } from '../native/services'
 import { useCatalogueStore } from './catalogue'
 import { takeHomeAhead } from './homeAhead'
 import { readLastSeen, writeLastSeen } from './lastSeen'
+import { markShownFromDevice } from './keptData'
 import { useLibraryStore } from './library'
 import { createPagedList, type Page } from './pagedList'
 import { useReadingStore } from './reading'
@@ -197,6 +198,8 @@ export const useFrontPageStore = defineStore('frontPage', () => {
     const mine = list.ticket()
     await loaded
     if (!list.isCurrent(mine)) return
+    // Cards the device kept stand in for a server that cannot be reached; the screen says so.
+    markShownFromDevice('portada', list.status.value === 'error' && list.unanswered.value && items.value.length > 0)
     if (list.status.value === 'error') scheduleRetry()
     else {
       retryDelay = FIRST_RETRY_MS

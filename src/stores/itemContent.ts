@@ -4,6 +4,8 @@ import { ApiError, getContent, getContentFull, messageOf } from '../api/client'
 import type { ContentItem, FullText } from '../api/records'
 import { services } from '../native/services'
 import { takeAhead } from './itemAhead'
+import { keepOpened, keepText, keptItem, keptText } from './keptItems'
+import { markShownFromDevice, onKeptDataWiped } from './keptData'
 
 /**
  * "unreachable": the server could not be reached (no connection, or no answer in time), which
@@ -37,6 +39,11 @@ export const useItemContentStore = defineStore('itemContent', () => {
   // The texts read in this launch, so that an article opened again reads the same without a
   // connection. Kept in memory only: a text is large, and the server holds it anyway.
   const texts = new Map<number, FullText>()
+  onKeptDataWiped(() => {
+    texts.clear()
+    item.value = null
+    fullText.value = null
+  })
 
   function stopSlowTimer() {
     if (slowTimer !== null) clearTimeout(slowTimer)
@@ -63,16 +70,29 @@ export const useItemContentStore = defineStore('itemContent', () => {
       (text) => {
         // A text with no body is no better than none: the summary and the way to the web remain.
         const usable = !!text && typeof text.html === 'string' && text.html.trim() !== ''
-        if (usable) texts.set(id, text)
+        if (usable) {
+          texts.set(id, text)
+          void keepText(id, text)
+        }
         if (shownId !== id) return
         if (usable) {
           fullText.value = text
           status.value = 'ok'
         } else status.value = 'unavailable'
       },
-      (failure) => {
+      async (failure) => {
         if (shownId !== id) return
         if (unanswered(failure)) {
+          // Read before, or saved: the device kept the text for this moment.
+          const keptCopy = await keptText(id)
+          if (shownId !== id) return
+          if (keptCopy) {
+            texts.set(id, keptCopy)
+            fullText.value = keptCopy
+            status.value = 'ok'
+            markShownFromDevice('contenido', true)
+            return
+          }
           unreachable.value = messageOf(failure, 'Sin conexión con el servidor')
           status.value = 'unreachable'
         } else status.value = 'unavailable'
@@ -87,14 +107,20 @@ export const useItemContentStore = defineStore('itemContent', () => {
   async function loadItem(id: number): Promise<void> {
     try {
       const fetched = await (takeAhead(id, 'item') ?? getContent(id))
+      void keepOpened(fetched)
       if (shownId === id) {
         item.value = fetched
         error.value = null
       }
     } catch (failure) {
-      // An item already known from a card, the list or the player stays on screen as it is.
+      // An item already known from a card, the list or the player stays on screen as it is;
+      // else the copy kept on the device, when the server cannot be reached.
+      const keptCopy = shownId === id && !item.value && unanswered(failure) ? await keptItem(id) : null
       if (shownId === id && !item.value) {
-        error.value = messageOf(failure, 'No se pudo cargar')
+        if (keptCopy) {
+          item.value = keptCopy
+          markShownFromDevice('contenido', true)
+        } else error.value = messageOf(failure, 'No se pudo cargar')
       }
     }
   }

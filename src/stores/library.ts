@@ -163,6 +163,12 @@ export const useLibraryStore = defineStore('library', () => {
       pendingDeltas.set(sourceId, (pendingDeltas.get(sourceId) ?? 0) + (isPending(after) ? 1 : -1))
     }
     stateOverrides.set(item.id, { ...stateOverrides.get(item.id), ...entry.changes })
+    // A saved item reads without a connection: its text and first pictures stay on the device.
+    const saved = entry.changes.guardado
+    if (saved !== undefined)
+      void import('./keptItems')
+        .then((kept) => (saved ? kept.keepSaved(item) : kept.releaseSaved(item.id)))
+        .catch(() => {})
     return enqueue(entry)
   }
 

@@ -128,3 +128,50 @@ describe('paged list', () => {
     expect(fetch).toHaveBeenCalledTimes(4)
   })
 })
+
+describe('the last good first page kept on the device', () => {
+  const offline = () => new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+
+  it('stands in, with the note, when the server cannot be reached, and goes when it answers', async () => {
+    const { showingKept } = await import('./keptData')
+    const { asked, fetch } = server()
+    const list = createPagedList<ContentItem, string>({ fetch, keptAs: (query) => `lista.${query}` })
+    const first = list.load('saved')
+    await settle()
+    asked[0].resolve(page([1, 2], 'c1'))
+    await first
+    await vi.waitFor(async () => expect((await import('./lastSeen')).readLastSeen('lista.saved')).resolves.toBeTruthy())
+
+    list.reset()
+    const again = list.load('saved')
+    await settle()
+    asked[1].reject(offline())
+    await again
+    expect(ids(list.items.value)).toEqual([1, 2])
+    expect([list.status.value, list.error.value]).toEqual(['done', null])
+    expect(showingKept.value).toBe(true)
+
+    const back = list.reload()
+    await settle()
+    asked[2].resolve(page([3]))
+    await back
+    expect(ids(list.items.value)).toEqual([3])
+    expect(showingKept.value).toBe(false)
+  })
+
+  it.each([
+    ['a refusal of the server', new ApiError(500, 'internal_error', 'Error interno del servidor'), 'saved'],
+    ['a query never kept', offline(), 'listening'],
+  ])('does not stand in for %s', async (_name, failure, query) => {
+    const { writeLastSeen } = await import('./lastSeen')
+    writeLastSeen('lista.saved', page([1]))
+    const { asked, fetch } = server()
+    const list = createPagedList<ContentItem, string>({ fetch, keptAs: (query) => `lista.${query}` })
+    const loaded = list.load(query)
+    await settle()
+    asked[0].reject(failure)
+    await loaded
+    expect(list.status.value).toBe('error')
+    expect(list.items.value).toEqual([])
+  })
+})

@@ -1,5 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
-import { messageOf } from '../api/errors'
+import { ApiError, messageOf } from '../api/errors'
+import { markShownFromDevice } from './keptData'
+import { readLastSeen, writeLastSeen } from './lastSeen'
 
 /**
  * Where a server list stands: nothing asked yet, a first page on its way, the last first page
@@ -18,7 +20,15 @@ export interface PagedListOptions<T, Q> {
   fetch(query: Q, cursor: string | null): Promise<Page<T>>
   /** The Spanish text of a failed first page that brings no message of its own. */
   failure?: string
+  /**
+   * The key the device keeps the query's last good first page under, for the times the server
+   * cannot be reached; none keeps nothing. A store whose `land` handles its own pages keeps its own.
+   */
+  keptAs?(query: Q): string | null
 }
+
+const isKeptPage = (value: unknown): value is Page<never> =>
+  !!value && typeof value === 'object' && Array.isArray((value as Page<never>).data)
 
 export interface LoadOptions<T> {
   /** Keep the items on screen while the new first page travels (a refresh, not a new list). */
@@ -49,6 +59,8 @@ export function createPagedList<T extends { id: number }, Q>(options: PagedListO
   const nextCursor = ref<string | null>(null)
   const loadingMore = ref(false)
   const query = shallowRef<Q | null>(null)
+  // The last first page failed for want of an answer (no connection), not by the server's refusal.
+  const unanswered = ref(false)
 
   let generation = 0
   let firstInFlight: Promise<void> | null = null
@@ -79,6 +91,7 @@ export function createPagedList<T extends { id: number }, Q>(options: PagedListO
     if (firstInFlight && sameQuery(query.value, next) && !how.answer) return firstInFlight
     const ticket = ++generation
     query.value = next
+    const kept = how.land ? null : (options.keptAs?.(next) ?? null)
     moreInFlight = null
     loadingMore.value = false
     if (!how.keep) {
@@ -96,10 +109,28 @@ export function createPagedList<T extends { id: number }, Q>(options: PagedListO
         if (how.land) how.land(page)
         else apply(page)
         error.value = null
+        unanswered.value = false
         status.value = 'done'
+        if (kept) {
+          writeLastSeen(kept, page)
+          markShownFromDevice(kept, false)
+        }
       } catch (failure) {
         if (!isCurrent(ticket)) return
+        // Without an answer, the last good first page kept on the device stands in for it.
+        if (kept && failure instanceof ApiError && failure.status === 0) {
+          const cached = await readLastSeen(kept)
+          if (!isCurrent(ticket)) return
+          if (isKeptPage(cached)) {
+            apply(cached)
+            error.value = null
+            status.value = 'done'
+            markShownFromDevice(kept, true)
+            return
+          }
+        }
         error.value = messageOf(failure, options.failure ?? 'No se pudo cargar')
+        unanswered.value = failure instanceof ApiError && failure.status === 0
         status.value = 'error'
       } finally {
         if (isCurrent(ticket)) firstInFlight = null
@@ -180,6 +211,7 @@ export function createPagedList<T extends { id: number }, Q>(options: PagedListO
     nextCursor: computed(() => nextCursor.value),
     loadingMore: computed(() => loadingMore.value),
     query: computed(() => query.value),
+    unanswered: computed(() => unanswered.value),
     /** The generation now; an answer fetched beside the list compares it with `isCurrent`. */
     ticket: () => generation,
     isCurrent,

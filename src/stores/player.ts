@@ -11,6 +11,7 @@ import { createNativeEngine } from './engines/native'
 import { useLibraryStore } from './library'
 import { steppedBack, upcomingOf, withHistory, without } from './playerQueue'
 import { createQueueEdits } from './playerQueueEdits'
+import { createListening } from './playerListening'
 import { createQueueSync } from './playerQueueSync'
 import { restorePlayer } from './playerRestore'
 import { createSleepTimer, type SleepChoice } from './playerSleep'
@@ -162,8 +163,9 @@ export const usePlayerStore = defineStore('player', () => {
     queue.value = without(queue.value, entry.id)
     position.value = start
     duration.value = episodeDuration(entry)
+    const from = listening.starting(entry, start)
     markQueueChanged()
-    await loadCurrent(start, true)
+    await loadCurrent(from, true)
   }
 
   function cueItem(entry: ContentItem): void {
@@ -181,6 +183,13 @@ export const usePlayerStore = defineStore('player', () => {
     await startItem(entry)
   }
 
+  /** From a time in the episode's notes: a seek when it is current, else a start there. */
+  async function playFrom(entry: ContentItem, seconds: number): Promise<void> {
+    if (!isPlayable(entry)) return
+    if (item.value?.id === entry.id) return seekTo(seconds)
+    await startItem(entry, Math.max(0, seconds))
+  }
+
   async function toggle(): Promise<void> {
     if (!item.value) return
     if (loading) {
@@ -188,7 +197,7 @@ export const usePlayerStore = defineStore('player', () => {
       playing.value = !pauseWhenLoaded
       return
     }
-    if (!loaded.value) return loadCurrent(position.value, true)
+    if (!loaded.value) return loadCurrent(listening.starting(item.value, position.value), true)
     await engineCall(() => engine.togglePlayback())
   }
 
@@ -243,15 +252,26 @@ export const usePlayerStore = defineStore('player', () => {
 
   async function setSpeed(rate: number): Promise<void> {
     speed.value = rate
+    listening.rememberSpeed(rate)
     saveSnapshot(true)
     if (loaded.value) await engineCall(() => engine.applySpeed(rate))
   }
 
-  const sleepTimer = createSleepTimer({ sleep, fired: () => engine.sleepFired() })
+  const sleepTimer = createSleepTimer({
+    sleep,
+    fired: () => engine.sleepFired(),
+    setVolume: (level) => engine.setVolume(level),
+  })
 
   async function setSleep(choice: SleepChoice = null): Promise<void> {
     sleepTimer.choose(choice)
     await engineCall(() => engine.sleepChosen(choice))
+  }
+
+  /** "+5 min" on a running timer. */
+  async function extendSleep(): Promise<void> {
+    const left = sleepTimer.extend()
+    if (left !== null) await engineCall(() => engine.sleepChosen(left))
   }
 
   async function setAutoContinue(on: boolean): Promise<void> {
@@ -302,6 +322,13 @@ export const usePlayerStore = defineStore('player', () => {
     ? createNativeEngine(host, audio, lifecycle)
     : createBrowserEngine(host, services().media, lifecycle)
 
+  const listening = createListening({
+    state,
+    persistent,
+    seekTo,
+    showChapter: (title) => engine.showChapter(title),
+  })
+
   lifecycle.onNetworkRegained(() => void syncQueue())
   lifecycle.onVisibilityChange((visible) => {
     if (visible) void syncQueue()
@@ -327,6 +354,7 @@ export const usePlayerStore = defineStore('player', () => {
     isNative: engine.native,
     restore,
     play,
+    playFrom,
     toggle,
     seekTo,
     seekBy,
@@ -337,7 +365,20 @@ export const usePlayerStore = defineStore('player', () => {
     ...edits,
     setSpeed,
     setSleep,
+    extendSleep,
     setAutoContinue,
+    chapters: computed(() => listening.chapters.value),
+    chapterIndex: listening.chapterIndex,
+    currentChapter: listening.currentChapter,
+    previousChapter: listening.previousChapter,
+    nextChapter: listening.nextChapter,
+    transcript: computed(() => listening.cues.value),
+    transcriptStatus: computed(() => listening.transcriptStatus.value),
+    transcriptError: computed(() => listening.transcriptError.value),
+    loadTranscript: listening.loadTranscript,
+    /** A podcast's own speed, intro and end skips, as kept on the device. */
+    sourceListening: (sourceId: number) => listening.settingsOf(sourceId),
+    setSourceSkips: listening.setSourceSkips,
     stopPolling,
     syncQueue,
   }

@@ -8,6 +8,7 @@ export type KeptList = 'saved' | 'listening'
 const keptList = () =>
   createPagedList<ContentItem, KeptList>({
     fetch: (query, cursor) => listContent({ state: query, ...(cursor ? { cursor } : {}) }),
+    keptAs: (query) => (query === 'saved' ? 'guardados' : 'escuchando.biblioteca'),
   })
 
 /**

@@ -16,6 +16,7 @@ import {
 import type { OpmlImport, Source } from '../api/records'
 import { takeHomeAhead } from './homeAhead'
 import { readLastSeen, writeLastSeen } from './lastSeen'
+import { markShownFromDevice } from './keptData'
 import { useLibraryStore } from './library'
 
 export type Load = 'idle' | 'loading' | 'ready' | 'failed'
@@ -98,6 +99,7 @@ export const useSourcesStore = defineStore('sources', () => {
         // The list stays as it was (the cached one, if any) until the next refresh.
         error.value =
           failure instanceof ApiError ? failure : new ApiError(0, 'network_error', 'Sin conexión con el servidor')
+        if (error.value.status === 0 && sources.value.length > 0) markShownFromDevice(CACHE_KEY, true)
         status.value = 'failed'
       }
       return

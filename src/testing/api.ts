@@ -16,6 +16,8 @@ const READS = [
   'listContent',
   'getContent',
   'getContentFull',
+  'getChapters',
+  'getTranscript',
   'listCategories',
   'listFeeds',
   'searchPodcasts',

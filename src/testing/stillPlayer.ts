@@ -17,6 +17,8 @@ export interface StillPlayer {
   queue: ContentItem[]
   /** Every item `play` was called with, in order. */
   played: ContentItem[]
+  /** Every `playFrom` call: the item and the second. */
+  playedFrom: [ContentItem, number][]
 }
 
 export function stillPlayer() {
@@ -25,6 +27,7 @@ export function stillPlayer() {
       const item = ref<ContentItem | null>(null)
       const queue = ref<ContentItem[]>([])
       const played = ref<ContentItem[]>([])
+      const playedFrom = ref<[ContentItem, number][]>([])
       const inQueue = (entry: ContentItem) => queue.value.some((queued) => queued.id === entry.id)
       return {
         item,
@@ -32,7 +35,9 @@ export function stillPlayer() {
         progress: ref(0),
         queue,
         played,
+        playedFrom,
         play: async (entry: ContentItem) => void played.value.push(entry),
+        playFrom: async (entry: ContentItem, seconds: number) => void playedFrom.value.push([entry, seconds]),
         inQueue,
         addToQueue: (entry: ContentItem) => void (inQueue(entry) || queue.value.push(entry)),
         removeFromQueue: (entry: ContentItem) => void (queue.value = queue.value.filter((q) => q.id !== entry.id)),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { onPlayerClock, settle } from '../testing/player'
 import PlayerOptions from './PlayerOptions.vue'
+import { makeEpisode } from '../testing/records'
 import { mountPlayerUi, unmountPlayerUi, type PlayerUi } from '../testing/playerUi'
 
 vi.mock('../api/client', async (original) => (await import('../testing/api')).mockApi(original))
@@ -124,6 +125,26 @@ describe('PlayerOptions', () => {
     // The cancelled 15 minutes never fire.
     await vi.advanceTimersByTimeAsync(16 * MINUTE)
     expect(player.sleep.mode).toBe(mode)
+  })
+
+  it('offers "+5 min" only while minutes run, and it adds them to the time left', async () => {
+    const { player } = await openSheet()
+    expect(texts('Temporizador de apagado')).not.toContain('+5 min')
+    await choose('Temporizador de apagado', '15 min')
+    await vi.advanceTimersByTimeAsync(10 * MINUTE)
+    await choose('Temporizador de apagado', '+5 min')
+    expect(hint('Temporizador de apagado')).toBe('Se pausará en 10 min')
+    expect(pressed('Temporizador de apagado')).toEqual([])
+    await vi.advanceTimersByTimeAsync(10 * MINUTE)
+    expect(player.sleep.mode).toBe('off')
+    expect(texts('Temporizador de apagado')).not.toContain('+5 min')
+  })
+
+  it('with an episode playing, says the speed is kept for its podcast', async () => {
+    const { player } = await openSheet()
+    await player.play(makeEpisode(1))
+    await settle()
+    expect(hint('Velocidad')).toBe('Se aplica a todos los episodios de este podcast')
   })
 
   it('asks to close on Escape', async () => {

@@ -388,6 +388,16 @@ describe('adding by address', () => {
     expect((wrapper.get('#explore-address').element as HTMLInputElement).value.trim()).toBe(kept)
   })
 
+  it('a search result added through the form without its scheme reads "Siguiendo" too', async () => {
+    api.searchFeeds.mockResolvedValue([site('La Mirada Lenta', { url_feed: 'https://mirada.test/feed' })])
+    api.addFeedByUrl.mockResolvedValue({ id: 41, titulo: 'La Mirada Lenta', url_feed: 'https://mirada.test/feed' })
+    const wrapper = await show()
+    await type(wrapper, 'mirada')
+    await vi.advanceTimersByTimeAsync(400)
+    await submit(wrapper, 'mirada.test/feed')
+    expect(byRole(wrapper, 'link', 'Siguiendo: La Mirada Lenta').attributes('href')).toBe('/fuente/41')
+  })
+
   it('an added address empties the field and names the source, or "Fuente" without a title', async () => {
     api.addFeedByUrl.mockResolvedValue({ id: 50, titulo: null })
     const wrapper = await show()

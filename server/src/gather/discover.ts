@@ -101,6 +101,9 @@ const looksLikeHtml = (page: Fetched) =>
 // Discovery asks the page's host a handful of times at most; together they get this long.
 const discoveryMs = 30_000
 
+/** The one kind of log line the readers of outside addresses write. */
+export type WarnLog = { warn(details: object, message: string): void }
+
 /** Whether one more fetch may be made while looking for the feed behind a page. */
 export interface FetchBudget {
   take(url: string): boolean
@@ -147,7 +150,7 @@ export class ImportBudget {
 export async function readFeedAt(
   address: string,
   policy: FetchPolicy,
-  options: { maxItems?: number; budget?: FetchBudget } = {},
+  options: { maxItems?: number; budget?: FetchBudget; log?: WarnLog } = {},
 ): Promise<{ url: string; feed: ParsedFeed }> {
   const maxItems = options.maxItems ?? defaultMaxItems
   let page: Fetched
@@ -159,6 +162,8 @@ export async function readFeedAt(
       if (['unresolved', 'redirect', 'redirects'].includes(error.reason)) throw refusals.unreachable()
       throw refusals.forbidden()
     }
+    // The person reads "could not open"; the log keeps what really happened.
+    options.log?.warn({ err: error, url: address }, 'feed address not read')
     throw refusals.unreachable()
   }
   if (page.status !== 200) throw refusals.unreachable()

@@ -9,7 +9,6 @@ import {
   recordGatherFailure,
   refreshGatheredSource,
   sourceIdByFeed,
-  storeChangedFeed,
   storeGatheredItems,
   type DueSource,
   type GatheredItem,
@@ -20,7 +19,9 @@ import { extractReadable } from './extract.js'
 import { feedAccept, readFeedAt, type FetchBudget } from './discover.js'
 import { closeKeptConnections, defaultPolicy, FetchRefused, safeFetch, type FetchPolicy } from './fetch.js'
 import { Limiter } from './limit.js'
-import { defaultMaxItems, parseFeedBody, type ParsedFeed } from './parse.js'
+import { itemsOf, storeFeed, writeFeed } from './feedWriter.js'
+import { roundThread, type RoundThread } from './roundThread.js'
+import { defaultMaxItems, type ParsedFeed } from './parse.js'
 
 export interface Gatherer {
   gatherAll(): Promise<void>
@@ -69,14 +70,6 @@ function hostOf(address: string): string {
   }
 }
 
-// An item in a podcast feed is an episode even without audio; one with audio is an episode anywhere.
-function itemsOf(feed: ParsedFeed): GatheredItem[] {
-  return feed.items.map((item) => ({
-    ...item,
-    tipo: item.url_audio ? 'podcast' : feed.tipo === 'podcast' ? 'podcast' : 'noticias',
-  }))
-}
-
 export class FeedGatherer implements Gatherer {
   private timer: NodeJS.Timeout | null = null
   private running: Promise<void> | null = null
@@ -87,6 +80,7 @@ export class FeedGatherer implements Gatherer {
   private minutes = 30
   private readonly maxItems: number
   private readonly adds: Limiter
+  private readonly rounds: RoundThread | null
 
   constructor(
     private readonly db: Db,
@@ -100,6 +94,10 @@ export class FeedGatherer implements Gatherer {
       maxItems?: number
       /** Feeds read and stored at once when adding by address or importing. */
       concurrentAdds?: number
+      /** Minutes between rounds until start() says otherwise: the first wait of a failing feed. */
+      minutes?: number
+      /** Runs whole rounds elsewhere (a thread of its own); on this thread when absent. */
+      rounds?: RoundThread
     } = {},
   ) {
     this.maxItems = options.maxItems ?? defaultMaxItems
@@ -107,6 +105,8 @@ export class FeedGatherer implements Gatherer {
     this.limits = { ...defaultLimits, ...options.limits }
     this.clock = options.clock ?? Date.now
     this.deadline = options.deadline ?? ((ms) => AbortSignal.timeout(ms))
+    this.minutes = options.minutes ?? this.minutes
+    this.rounds = options.rounds ?? null
   }
 
   /** The time between rounds, which is also the first wait of a failing feed. */
@@ -117,7 +117,7 @@ export class FeedGatherer implements Gatherer {
 
   /** The feed at the address, or the one its page leads to (see discover.ts). */
   readFeed(address: string, budget?: FetchBudget): Promise<{ url: string; feed: ParsedFeed }> {
-    return readFeedAt(address, this.policy, { maxItems: this.maxItems, budget })
+    return readFeedAt(address, this.policy, { maxItems: this.maxItems, budget, log: this.log })
   }
 
   addFeed(address: string, options: AddOptions = {}): Promise<{ id: number; nueva: boolean }> {
@@ -146,8 +146,7 @@ export class FeedGatherer implements Gatherer {
   }
 
   store(sourceId: number, feed: ParsedFeed): { added: number; updated: number } {
-    refreshGatheredSource(this.db, sourceId, feed)
-    return storeGatheredItems(this.db, sourceId, itemsOf(feed))
+    return storeFeed(this.db, sourceId, feed)
   }
 
   /**
@@ -181,9 +180,14 @@ export class FeedGatherer implements Gatherer {
         noteUnchangedFeed(this.db, due, answer)
         return none
       }
-      const feed = await parseFeedBody(fetched.body, fetched.url, this.maxItems)
-      if (!feed) throw new Error('No es un feed')
-      return storeChangedFeed(this.db, due.id, { ...answer, huella }, () => this.store(due.id, feed))
+      const stored = await writeFeed(this.db, this.maxItems, {
+        id: due.id,
+        body: fetched.body,
+        url: fetched.url,
+        answer: { ...answer, huella },
+      })
+      if (!stored) throw new Error('No es un feed')
+      return stored
     } catch (error) {
       const reason =
         error instanceof FetchRefused
@@ -194,7 +198,8 @@ export class FeedGatherer implements Gatherer {
       const fallos = due.fallos + 1
       const wait = Math.min(this.roundMs() * 2 ** (fallos - 1), maxBackoffMs)
       recordGatherFailure(this.db, due.id, { reason, status, fallos, proximo_intento: iso(this.clock() + wait) })
-      this.log?.warn({ source: due.id, reason }, 'feed not gathered')
+      // The stored reason is for the administrator's list; the log keeps the error itself and its cause.
+      this.log?.warn({ source: due.id, reason, err: error }, 'feed not gathered')
       return none
     }
   }
@@ -204,12 +209,13 @@ export class FeedGatherer implements Gatherer {
    * silent host holds back only its own feeds.
    */
   gatherAll(): Promise<void> {
-    return (this.running ??= this.round().finally(() => {
+    return (this.running ??= (this.rounds ? this.rounds.run() : this.round()).finally(() => {
       this.running = null
     }))
   }
 
-  private async round(): Promise<void> {
+  /** One round on this thread and this connection. */
+  async round(): Promise<void> {
     const waiting = dueSources(this.db, iso(this.clock())).map((due) => ({ due, host: hostOf(due.url_feed) }))
     const busy = new Map<string, number>()
     let running = 0
@@ -243,7 +249,8 @@ export class FeedGatherer implements Gatherer {
       const page = await safeFetch(url, this.policy, 'text/html')
       if (page.status !== 200 || !/html/i.test(page.contentType)) return null
       return extractReadable(page.body, page.url)
-    } catch {
+    } catch (error) {
+      if (!(error instanceof FetchRefused)) this.log?.warn({ err: error, url }, 'article page not read')
       return null
     }
   }
@@ -267,6 +274,7 @@ export class FeedGatherer implements Gatherer {
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
     void closeKeptConnections()
+    void this.rounds?.close()
   }
 }
 
@@ -280,8 +288,20 @@ export function gathererLimitsFor(config: Config): { maxItems: number; concurren
   return { maxItems: config.feedMaxItems, concurrentAdds: 4 }
 }
 
+/**
+ * The server's gatherer. On a database file its rounds run in a thread of their own, on a
+ * connection of their own: fetching, parsing and writing thousands of feeds then never holds
+ * back the requests this thread answers. Adding a feed by address stays here, in the request.
+ */
 export function startGatherer(db: Db, config: Config, log?: Pick<FastifyBaseLogger, 'warn'>): FeedGatherer {
-  const gatherer = new FeedGatherer(db, fetchPolicyFor(config), log, gathererLimitsFor(config))
+  const here = (): Promise<void> => gatherer.round()
+  const rounds: RoundThread | undefined =
+    config.databaseFile === ':memory:' ? undefined : roundThread(config, log, here)
+  const gatherer: FeedGatherer = new FeedGatherer(db, fetchPolicyFor(config), log, {
+    ...gathererLimitsFor(config),
+    minutes: config.gatherMinutes,
+    rounds,
+  })
   gatherer.start(config.gatherMinutes)
   return gatherer
 }

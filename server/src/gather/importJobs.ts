@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js'
 import { ApiProblem } from '../errors.js'
 import { CatalogueModel } from '../model/catalogue.js'
+import type { WarnLog } from './discover.js'
 import type { Following } from './follow.js'
 import { Limiter } from './limit.js'
 import { importOpml, readOpml, type ImportProgress, type ImportReport, type OpmlEntry } from './opml.js'
@@ -45,6 +46,7 @@ export class ImportJobs {
   constructor(
     private readonly run: Run,
     private readonly now: () => number = Date.now,
+    private readonly log?: WarnLog,
   ) {}
 
   start(owner: number, text: string): { job: ImportJob; done: Promise<void> } {
@@ -72,6 +74,7 @@ export class ImportJobs {
         job.estado = 'hecha'
       })
       .catch((error: unknown) => {
+        this.log?.warn({ err: error, job: job.id }, 'opml import failed')
         job.estado = 'fallida'
         job.error = error instanceof ApiProblem ? error.title : 'No se ha podido terminar la importación'
       })
@@ -98,7 +101,7 @@ export class ImportJobs {
 const perServer = new WeakMap<object, ImportJobs>()
 
 /** The one set of import jobs of a running server, shared by every route that imports. */
-export function importJobsFor(ctx: Omit<Following, 'catalogue'> & { db: Db }): ImportJobs {
+export function importJobsFor(ctx: Omit<Following, 'catalogue'> & { db: Db }, log?: WarnLog): ImportJobs {
   let jobs = perServer.get(ctx)
   if (!jobs) {
     const following = {
@@ -106,7 +109,11 @@ export function importJobsFor(ctx: Omit<Following, 'catalogue'> & { db: Db }): I
       gatherer: ctx.gatherer,
       addDemoSource: ctx.addDemoSource,
     }
-    jobs = new ImportJobs((owner, entries, onProgress) => importOpml(following, owner, entries, onProgress))
+    jobs = new ImportJobs(
+      (owner, entries, onProgress) => importOpml(following, owner, entries, onProgress, log),
+      Date.now,
+      log,
+    )
     perServer.set(ctx, jobs)
   }
   return jobs

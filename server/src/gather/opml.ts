@@ -1,7 +1,7 @@
 import { XMLValidator } from 'fast-xml-parser'
 import { generateOpml, parseOpml, type Opml } from 'feedsmith'
 import { ApiProblem, problems } from '../errors.js'
-import { ImportBudget } from './discover.js'
+import { ImportBudget, type WarnLog } from './discover.js'
 import { feedAddress, feedAddressMaxLength, sourceForAddress, type Following } from './follow.js'
 import { plainText } from './text.js'
 import type { OpmlImport } from '../shared/records.js'
@@ -97,6 +97,7 @@ export async function importOpml(
   owner: number | null,
   text: string | OpmlEntry[],
   onProgress?: ImportProgress,
+  log?: WarnLog,
 ): Promise<ImportReport> {
   const entries = typeof text === 'string' ? readOpml(text) : text
   const outcomes: (ImportReport['rechazadas'][number] | 'seguida' | 'ya_seguida')[] = new Array(entries.length)
@@ -117,6 +118,7 @@ export async function importOpml(
           })
           outcomes[at] = (owner === null ? nueva : seguida) ? 'seguida' : 'ya_seguida'
         } catch (error) {
+          if (!(error instanceof ApiProblem)) log?.warn({ err: error, url }, 'opml entry not imported')
           const motivo = error instanceof ApiProblem ? error.title : 'No se ha podido leer el feed'
           outcomes[at] = { url, titulo, motivo }
         }

@@ -1,10 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/database.js'
+import { CatalogueModel } from '../model/catalogue.js'
+import { createProfile } from '../model/devices.js'
 import { closeKeptConnections, type FetchPolicy } from './fetch.js'
 import { sources } from '../admin.js'
-import { FeedGatherer, type GatherLimits } from './gatherer.js'
+import { configFromEnv } from '../config.js'
+import { FeedGatherer, startGatherer, type GatherLimits } from './gatherer.js'
 
 // Feeds served from 127.0.0.1; each test sets what a path answers and reads what was asked.
 type Handler = (req: IncomingMessage, res: ServerResponse) => void
@@ -211,4 +217,43 @@ describe('the sources listing', () => {
     expect(row(down)).toMatch(/503\s+—\s+2026-05-01 10:30\s+0\s+http:\/\/127\.0\.0\.1:\d+\/caida$/)
     expect(lines[lines.indexOf(row(down)) + 1].trim()).toBe('último error: HTTP 503 (1 fallo)')
   })
+})
+
+describe('a round on a database file', () => {
+  it('runs in a thread of its own, on its own connection, and here when the thread cannot start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamsira-rounds-'))
+    const file = join(dir, 'tamsira.db')
+    db.close()
+    db = openDatabase(file)
+    routes.set('/hilo', serve(rss('En un hilo', ['uno', 'dos'])))
+    routes.set('/aqui', serve(rss('Aquí', ['tres'])))
+    const threaded = addSource('/hilo')
+    const owner = createProfile(db, null)
+    new CatalogueModel(db).subscribe(owner, [threaded])
+    const warned: string[] = []
+    const log = { warn: (_details: object, message: string) => void warned.push(message) }
+    const config = (databaseFile: string) => ({
+      ...configFromEnv({ TAMSIRA_GATHER_MINUTES: '0' }),
+      databaseFile,
+      fetchLoopbackPorts: [port],
+    })
+    const before = written()
+    const gatherer = startGatherer(db, config(file), log as never)
+    await gatherer.gatherAll()
+    gatherer.stop()
+    expect(titles(threaded)).toEqual(['dos', 'uno'])
+    expect(new CatalogueModel(db).feeds(owner, 'https://t')[0].pendientes).toBe(2)
+    expect(stateOf(threaded)).toMatchObject({ estado_http: 200, fallos: 0 })
+    // Written by the thread's connection, not this one.
+    expect(written()).toBe(before)
+    // A directory is no database: the thread dies at its start and the round runs here.
+    const here = addSource('/aqui')
+    const fallback = startGatherer(db, config(dir), log as never)
+    await fallback.gatherAll()
+    fallback.stop()
+    expect(titles(here)).toEqual(['tres'])
+    expect(warned).toEqual(['gathering thread stopped; rounds run on the main thread'])
+    rmSync(dir, { recursive: true, force: true })
+    // A thread loads the server's code anew, which takes seconds on a busy machine.
+  }, 30_000)
 })

@@ -7,7 +7,8 @@ import { fold } from '../shared/fold.js'
 import { storedNow } from './eventTime.js'
 import type { Category, FeedResult, ItemKind, PodcastResult, Source } from '../shared/records.js'
 
-interface SourceRow {
+/** A source's own fields, as stored. */
+export interface SourceRow {
   id: number
   tipo: ItemKind
   titulo: string

@@ -2,6 +2,7 @@
 // state. The seed decides what they hold; the statements are here, with every other.
 import type { Db } from '../db/database.js'
 import type { ItemKind } from '../shared/records.js'
+import type { SourceRow } from './catalogue.js'
 
 export function hasTopics(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM topics').get() as { n: number }).n > 0
@@ -37,15 +38,7 @@ export function insertTopic(db: Db, slug: string, nombre: string, orden: number)
   )
 }
 
-export interface NewSource {
-  tipo: ItemKind
-  titulo: string
-  url_feed: string
-  url_sitio: string | null
-  url_imagen: string | null
-  descripcion: string | null
-  autor: string | null
-  genero: string | null
+export interface NewSource extends Omit<SourceRow, 'id'> {
   predeterminada: boolean
   recoger: boolean
   creado_en: string
@@ -90,15 +83,7 @@ export function linkSourceTopicsBySlug(db: Db, sourceId: number, slugs: string[]
   for (const slug of slugs) link.run(sourceId, slug)
 }
 
-export interface NewDirectoryEntry {
-  tipo: ItemKind
-  titulo: string
-  url_feed: string
-  url_sitio: string | null
-  url_imagen: string | null
-  descripcion: string | null
-  autor: string | null
-  genero: string | null
+export interface NewDirectoryEntry extends Omit<SourceRow, 'id'> {
   /** Topic slugs joined by commas. */
   temas: string
   demo: boolean

@@ -13,19 +13,7 @@ export interface EpisodeFileRef {
   inline?: Readable<unknown[]>
 }
 
-export interface Chapter {
-  start_s: number
-  title: string
-  url?: string
-  img?: string
-}
-
-export interface Cue {
-  start_s: number
-  end_s: number
-  text: string
-  speaker?: string
-}
+export type { Chapter, Cue } from '../shared/records.js'
 
 export type Readable<T> = { ok: true; data: T } | { ok: false; reason: string }
 

@@ -1,5 +1,6 @@
 // Full-text search over what a profile follows and has saved (index: migrations/003_search.sql).
 import type { Db } from '../db/database.js'
+import type { SearchPage } from '../shared/records.js'
 import { statements } from '../db/database.js'
 import { problems } from '../errors.js'
 import { PAGE_SIZE, serializeItem } from './content.js'
@@ -77,7 +78,7 @@ export class SearchModel {
     this.stmt = statements(db)
   }
 
-  search(owner: number, text: string, cursor: string | undefined, origin: string) {
+  search(owner: number, text: string, cursor: string | undefined, origin: string): SearchPage {
     const match = compileQuery(text)
     if (match === null)
       throw problems.validation({ q: ['Escribe alguna palabra o número que buscar.'] }, 'No hay nada que buscar')
@@ -109,7 +110,7 @@ export class SearchModel {
     ).all({ owner, match, limit: PAGE_SIZE + 1, offset }) as SearchRow[]
     const more = rows.length > PAGE_SIZE
     const page = more ? rows.slice(0, PAGE_SIZE) : rows
-    const meta: Record<string, unknown> = { por_pagina: PAGE_SIZE }
+    const meta: SearchPage['meta'] = { por_pagina: PAGE_SIZE }
     if (more) meta.next_cursor = encodeOffset(offset + PAGE_SIZE)
     const query = parseQuery(text)
     const texts = this.stmt('SELECT resumen, cuerpo FROM items_search WHERE rowid = ?')

@@ -4,7 +4,10 @@ import type { Db } from '../db/database.js'
 export function gatherMinutesSetting(db: Db): number | undefined {
   const row = db.prepare(`SELECT valor FROM settings WHERE clave = 'gather_minutes'`).get() as
     { valor: string } | undefined
-  return row ? Number(row.valor) : undefined
+  if (!row) return undefined
+  // A fraction of a minute stored before such intervals were refused counts as one minute.
+  const minutes = Number(row.valor)
+  return minutes > 0 && minutes < 1 ? 1 : minutes
 }
 
 export function setGatherMinutes(db: Db, minutes: number): void {

@@ -90,7 +90,6 @@ export const catalogueRoutes: Routes = async (app) => {
       schema: {
         tags: ['fuentes'],
         summary: 'Las fuentes que sigue este perfil como archivo OPML 2.0, para llevarlas a otro lector.',
-        produces: ['text/x-opml'],
         response: {
           200: {
             description: 'Un archivo OPML 2.0 (tamsira.opml) con el título, el feed y la web de cada fuente.',
@@ -128,7 +127,7 @@ export const catalogueRoutes: Routes = async (app) => {
     },
     async (request) => {
       // The same bounded jobs as an import followed by its progress, only waited for here.
-      const { job, done } = importJobsFor(app.ctx).start(request.owner, request.body.opml)
+      const { job, done } = importJobsFor(app.ctx, app.log).start(request.owner, request.body.opml)
       await done
       if (!job.informe) throw problems.validation({ opml: [job.error ?? ''] }, job.error ?? undefined)
       return job.informe

@@ -169,6 +169,8 @@ describe('content lists', () => {
     expect(undo.json().data.marcados).toBe(marked.marcados)
     expect((await allPages(`state=pending&feed=${source.id}`)).sort()).toEqual(pendingBefore.slice(1).sort())
     expect(await allPages(`state=pending&feed=${other.id}`)).toEqual(otherPending)
+    const counts = (await get('/api/v1/feeds')).json().data as { id: number; pendientes: number }[]
+    expect(counts.find((feed) => feed.id === source.id)!.pendientes).toBe(pendingBefore.length - 1)
 
     const refused = await post(`/api/v1/subscriptions/${source.id}/unread`, { contenido_ids: ['x'] })
     expect(refused.json().code).toBe('validation_failed')

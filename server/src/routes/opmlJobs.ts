@@ -6,7 +6,7 @@ import { problems } from '../errors.js'
 import { dataOf, idParams, importJobSchema, refusal, type Routes } from './schemas.js'
 
 export const opmlJobRoutes: Routes = async (app) => {
-  const jobs = importJobsFor(app.ctx)
+  const jobs = importJobsFor(app.ctx, app.log)
 
   app.post(
     '/feeds/opml/jobs',

@@ -2,122 +2,82 @@
 // answers with these schemas; the server's code and the client read their types from them, under
 // the names the client gives them. A field in `required` is in every answer; the others may be
 // missing, and `nullable` ones may hold null.
-import { dataOf, listOf, type Wire } from './wire.js'
+import { dataOf, listOf, record, type Wire } from './wire.js'
+
+const text = { type: 'string' } as const
+const maybeText = { type: 'string', nullable: true } as const
+const integer = { type: 'integer' } as const
+const maybeInteger = { type: 'integer', nullable: true } as const
+const flag = { type: 'boolean' } as const
 
 export const itemKindSchema = { type: 'string', enum: ['noticias', 'podcast'] } as const
 export type ItemKind = Wire<typeof itemKindSchema>
 
 /** A source the profile follows, with its pending count. */
-export const sourceSchema = {
-  type: 'object',
-  required: [
-    'id',
-    'titulo',
-    'tipo',
-    'url_imagen',
-    'url_sitio',
-    'url_feed',
-    'descripcion',
-    'pausada',
-    'pendientes',
-    'categorias',
-  ],
-  properties: {
-    id: { type: 'integer' },
-    titulo: { type: 'string' },
-    tipo: itemKindSchema,
-    url_imagen: { type: 'string', nullable: true },
-    url_sitio: { type: 'string', nullable: true },
-    url_feed: { type: 'string' },
-    descripcion: { type: 'string', nullable: true },
-    pausada: { type: 'boolean' },
-    pendientes: { type: 'integer' },
-    categorias: listOf({ type: 'string' }),
-  },
-} as const
+export const sourceSchema = record({
+  id: integer,
+  titulo: text,
+  tipo: itemKindSchema,
+  url_imagen: maybeText,
+  url_sitio: maybeText,
+  url_feed: text,
+  descripcion: maybeText,
+  pausada: flag,
+  pendientes: integer,
+  categorias: listOf(text),
+})
 export type Source = Wire<typeof sourceSchema>
 
-export const stateSchema = {
-  type: 'object',
-  required: ['leido', 'guardado', 'oculto'],
-  properties: { leido: { type: 'boolean' }, guardado: { type: 'boolean' }, oculto: { type: 'boolean' } },
-} as const
+export const stateSchema = record({ leido: flag, guardado: flag, oculto: flag })
 export type ItemState = Wire<typeof stateSchema>
 
-export const progressSchema = {
-  type: 'object',
-  required: ['posicion_s', 'completado', 'evento_en'],
-  properties: {
-    posicion_s: { type: 'integer' },
-    completado: { type: 'boolean' },
-    evento_en: { type: 'string' },
-  },
-} as const
+export const progressSchema = record({ posicion_s: integer, completado: flag, evento_en: text })
 export type ItemProgress = Wire<typeof progressSchema>
 
-export const episodeSchema = {
-  type: 'object',
-  required: ['url_audio', 'duracion_s'],
-  properties: { url_audio: { type: 'string', nullable: true }, duracion_s: { type: 'integer', nullable: true } },
-} as const
+export const episodeSchema = record({ url_audio: maybeText, duracion_s: maybeInteger })
 export type Episode = Wire<typeof episodeSchema>
 
 /** The few fields of its source an item carries. */
-export const itemSourceSchema = {
-  type: 'object',
-  required: ['id', 'titulo', 'tipo', 'url_imagen', 'url_sitio'],
-  properties: {
-    id: { type: 'integer' },
-    titulo: { type: 'string' },
-    tipo: itemKindSchema,
-    url_imagen: { type: 'string', nullable: true },
-    url_sitio: { type: 'string', nullable: true },
-  },
-} as const
+export const itemSourceSchema = record({
+  id: integer,
+  titulo: text,
+  tipo: itemKindSchema,
+  url_imagen: maybeText,
+  url_sitio: maybeText,
+})
 
 /**
  * An article or an episode; `episodio` only on episodes. The server always sends this profile's
  * `estado` and `progreso` (null when never listened), but a record kept on a device from before
- * may lack them, and the serialiser writes required fields first: listing them would move them
- * ahead of `episodio` in every answer.
+ * may lack them, and listing them as required would move them ahead of `episodio` in every answer.
  */
-export const itemSchema = {
-  type: 'object',
-  required: ['id', 'tipo', 'titulo', 'resumen', 'url', 'url_imagen', 'publicado_en', 'fuente'],
-  properties: {
-    id: { type: 'integer' },
+export const itemSchema = record(
+  {
+    id: integer,
     tipo: itemKindSchema,
-    titulo: { type: 'string' },
-    resumen: { type: 'string', nullable: true },
-    url: { type: 'string' },
-    url_imagen: { type: 'string', nullable: true },
-    publicado_en: { type: 'string' },
+    titulo: text,
+    resumen: maybeText,
+    url: text,
+    url_imagen: maybeText,
+    publicado_en: text,
     fuente: itemSourceSchema,
     episodio: episodeSchema,
     estado: stateSchema,
     progreso: { ...progressSchema, nullable: true },
   },
-} as const
+  ['episodio', 'estado', 'progreso'],
+)
 export type ContentItem = Wire<typeof itemSchema>
 
-export const pageSchema = {
-  type: 'object',
-  required: ['data', 'meta'],
-  properties: {
-    data: listOf(itemSchema),
-    meta: {
-      type: 'object',
-      properties: { next_cursor: { type: 'string' }, por_pagina: { type: 'integer' } },
-    },
-  },
-} as const
+export const pageSchema = record({
+  data: listOf(itemSchema),
+  meta: { type: 'object', properties: { next_cursor: text, por_pagina: integer } },
+})
 export type ContentPage = Wire<typeof pageSchema>
 
 /** An item as a search finds it: the list's record and the passage where the words were found. */
-export const foundItemSchema = {
-  ...itemSchema,
-  required: [...itemSchema.required, 'fragmento'],
-  properties: {
+export const foundItemSchema = record(
+  {
     ...itemSchema.properties,
     fragmento: {
       type: 'string',
@@ -125,203 +85,121 @@ export const foundItemSchema = {
         'Un pasaje del resumen o del texto con las palabras encontradas entre <mark> y </mark>; todo lo demás va escapado como texto.',
     },
   },
-} as const
+  ['episodio', 'estado', 'progreso'],
+)
 export type FoundItem = Wire<typeof foundItemSchema>
 
-export const searchPageSchema = {
-  ...pageSchema,
-  properties: { ...pageSchema.properties, data: listOf(foundItemSchema) },
-} as const
+export const searchPageSchema = record({ ...pageSchema.properties, data: listOf(foundItemSchema) })
 export type SearchPage = Wire<typeof searchPageSchema>
 
-export const fullTextSchema = {
-  type: 'object',
-  required: ['html', 'origen'],
-  properties: { html: { type: 'string' }, origen: { type: 'string' } },
-} as const
+export const fullTextSchema = record({ html: text, origen: text })
 export type FullText = Wire<typeof fullTextSchema>
 
-export const categorySourceSchema = {
-  type: 'object',
-  required: ['id', 'titulo', 'tipo', 'url_imagen', 'suscrita'],
-  properties: {
-    id: { type: 'integer' },
-    titulo: { type: 'string' },
-    tipo: itemKindSchema,
-    url_imagen: { type: 'string', nullable: true },
-    suscrita: { type: 'boolean' },
-  },
-} as const
+export const categorySourceSchema = record({
+  id: integer,
+  titulo: text,
+  tipo: itemKindSchema,
+  url_imagen: maybeText,
+  suscrita: flag,
+})
 export type CategorySource = Wire<typeof categorySourceSchema>
 
-export const categorySchema = {
-  type: 'object',
-  required: ['slug', 'nombre', 'fuentes'],
-  properties: {
-    slug: { type: 'string' },
-    nombre: { type: 'string' },
-    fuentes: listOf(categorySourceSchema),
-  },
-} as const
+export const categorySchema = record({ slug: text, nombre: text, fuentes: listOf(categorySourceSchema) })
 export type Category = Wire<typeof categorySchema>
 
-/** A site of the directory, as a search finds it. */
-export const feedResultSchema = {
-  type: 'object',
-  required: ['url_feed', 'titulo', 'url_imagen', 'url_sitio', 'descripcion', 'fuente_id', 'suscrita'],
-  properties: {
-    url_feed: { type: 'string' },
-    titulo: { type: 'string' },
-    url_imagen: { type: 'string', nullable: true },
-    url_sitio: { type: 'string', nullable: true },
-    descripcion: { type: 'string', nullable: true },
-    fuente_id: { type: 'integer', nullable: true },
-    suscrita: { type: 'boolean' },
-  },
+const directoryFields = {
+  url_feed: text,
+  titulo: text,
+  url_imagen: maybeText,
+  url_sitio: maybeText,
+  descripcion: maybeText,
 } as const
+const knownFields = { fuente_id: maybeInteger, suscrita: flag } as const
+
+/** A site of the directory, as a search finds it. */
+export const feedResultSchema = record({ ...directoryFields, ...knownFields })
 export type FeedResult = Wire<typeof feedResultSchema>
 
-/**
- * A podcast of the server's directory or of an outside one, which names no site nor description.
- * The serialiser writes the required fields first, so those two come last.
- */
-export const podcastResultSchema = {
-  type: 'object',
-  required: ['url_feed', 'titulo', 'url_imagen', 'autor', 'genero', 'fuente_id', 'suscrita'],
-  properties: {
-    url_feed: { type: 'string' },
-    titulo: { type: 'string' },
-    url_imagen: { type: 'string', nullable: true },
-    url_sitio: { type: 'string', nullable: true },
-    descripcion: { type: 'string', nullable: true },
-    autor: { type: 'string', nullable: true },
-    genero: { type: 'string', nullable: true },
-    fuente_id: { type: 'integer', nullable: true },
-    suscrita: { type: 'boolean' },
-  },
-} as const
+/** A podcast of the server's directory or of an outside one, which names no site nor description. */
+export const podcastResultSchema = record({ ...directoryFields, autor: maybeText, genero: maybeText, ...knownFields }, [
+  'url_sitio',
+  'descripcion',
+])
 export type PodcastResult = Wire<typeof podcastResultSchema>
 
-export const highlightItemSchema = {
-  type: 'object',
-  required: ['titulo', 'fuente', 'url', 'url_imagen', 'publicado_en'],
-  properties: {
-    titulo: { type: 'string' },
-    fuente: { type: 'string' },
-    url: { type: 'string' },
-    url_imagen: { type: 'string', nullable: true },
-    publicado_en: { type: 'string' },
-  },
-} as const
+export const highlightItemSchema = record({
+  titulo: text,
+  fuente: text,
+  url: text,
+  url_imagen: maybeText,
+  publicado_en: text,
+})
 export type HighlightItem = Wire<typeof highlightItemSchema>
 
-export const highlightSectionSchema = {
-  type: 'object',
-  required: ['slug', 'nombre', 'contenidos'],
-  properties: { slug: { type: 'string' }, nombre: { type: 'string' }, contenidos: listOf(highlightItemSchema) },
-} as const
+export const highlightSectionSchema = record({ slug: text, nombre: text, contenidos: listOf(highlightItemSchema) })
 export type HighlightSection = Wire<typeof highlightSectionSchema>
 
-export const publicPodcastSchema = {
-  type: 'object',
-  required: ['id', 'titulo', 'descripcion', 'url_imagen', 'url_sitio'],
-  properties: {
-    id: { type: 'integer' },
-    titulo: { type: 'string' },
-    descripcion: { type: 'string' },
-    url_imagen: { type: 'string', nullable: true },
-    url_sitio: { type: 'string', nullable: true },
-  },
-} as const
+export const publicPodcastSchema = record({
+  id: integer,
+  titulo: text,
+  descripcion: text,
+  url_imagen: maybeText,
+  url_sitio: maybeText,
+})
 export type PublicPodcast = Wire<typeof publicPodcastSchema>
 
-export const podcastGroupSchema = {
-  type: 'object',
-  required: ['slug', 'nombre', 'fuentes'],
-  properties: { slug: { type: 'string' }, nombre: { type: 'string' }, fuentes: listOf(publicPodcastSchema) },
-} as const
+export const podcastGroupSchema = record({ slug: text, nombre: text, fuentes: listOf(publicPodcastSchema) })
 export type PodcastGroup = Wire<typeof podcastGroupSchema>
 
-export const highlightsSchema = {
-  type: 'object',
-  required: ['generado_en', 'categorias', 'podcasts'],
-  properties: {
-    generado_en: { type: 'string' },
-    categorias: listOf(highlightSectionSchema),
-    podcasts: listOf(podcastGroupSchema),
-  },
-} as const
+export const highlightsSchema = record({
+  generado_en: text,
+  categorias: listOf(highlightSectionSchema),
+  podcasts: listOf(podcastGroupSchema),
+})
 export type PublicHighlights = Wire<typeof highlightsSchema>
 
-export const releaseSchema = {
-  type: 'object',
-  required: ['version', 'version_code', 'url', 'sha256', 'tamano', 'publicado_en'],
-  properties: {
-    version: { type: 'string' },
-    version_code: { type: 'integer' },
-    url: { type: 'string' },
-    sha256: { type: 'string' },
-    tamano: { type: 'integer' },
-    publicado_en: { type: 'string' },
-  },
-} as const
+export const releaseSchema = record({
+  version: text,
+  version_code: integer,
+  url: text,
+  sha256: text,
+  tamano: integer,
+  publicado_en: text,
+})
 export type ReleaseInfo = Wire<typeof releaseSchema>
 
-export const healthSchema = {
-  type: 'object',
-  required: ['status', 'database'],
-  properties: { status: { type: 'string' }, database: { type: 'string' } },
-} as const
+export const healthSchema = record({ status: text, database: text })
 export type HealthStatus = Wire<typeof healthSchema>
 
-/** A device's record; the serialiser writes the fields every record has first, then those it may have. */
-export const deviceSchema = {
-  type: 'object',
-  required: ['id', 'nombre', 'plataforma', 'estado', 'creado_en'],
-  properties: {
-    id: { type: 'integer' },
-    nombre: { type: 'string' },
-    plataforma: { type: 'string' },
+/** A device's record: the fields every record has, then those it may have. */
+export const deviceSchema = record(
+  {
+    id: integer,
+    nombre: text,
+    plataforma: text,
     estado: { type: 'string', enum: ['pendiente', 'aprobado', 'revocado'] },
-    creado_en: { type: 'string' },
-    modelo: { type: 'string' },
-    nota: { type: 'string' },
-    version_app: { type: 'string' },
-    perfil: {
-      type: 'object',
-      required: ['id', 'nombre'],
-      properties: { id: { type: 'integer' }, nombre: { type: 'string' } },
-    },
-    decidido_en: { type: 'string' },
+    creado_en: text,
+    modelo: text,
+    nota: text,
+    version_app: text,
+    perfil: record({ id: integer, nombre: text }),
+    decidido_en: text,
   },
-} as const
+  ['modelo', 'nota', 'version_app', 'perfil', 'decidido_en'],
+)
 export type DeviceRecord = Wire<typeof deviceSchema>
 
-export const registrationAnswerSchema = {
-  type: 'object',
-  required: ['token', 'data'],
-  properties: { token: { type: 'string' }, data: deviceSchema },
-} as const
+export const registrationAnswerSchema = record({ token: text, data: deviceSchema })
 export type RegistrationAnswer = Wire<typeof registrationAnswerSchema>
 
 /** What importing an OPML file did: sources followed, already followed, and each one refused with its reason. */
 export const opmlReportSchema = {
-  type: 'object',
+  ...record({
+    seguidas: integer,
+    ya_seguidas: integer,
+    rechazadas: listOf({ ...record({ url: text, titulo: text, motivo: text }), additionalProperties: false }),
+  }),
   additionalProperties: false,
-  required: ['seguidas', 'ya_seguidas', 'rechazadas'],
-  properties: {
-    seguidas: { type: 'integer' },
-    ya_seguidas: { type: 'integer' },
-    rechazadas: {
-      type: 'array',
-      items: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['url', 'titulo', 'motivo'],
-        properties: { url: { type: 'string' }, titulo: { type: 'string' }, motivo: { type: 'string' } },
-      },
-    },
-  },
 } as const
 export type OpmlImport = Wire<typeof opmlReportSchema>
 
@@ -345,44 +223,57 @@ export const importJobSchema = {
 } as const
 export type ImportJob = Wire<typeof importJobSchema>
 
-/** The profile's play queue, current item first; `actualizada_en` is null while it never had one. */
-export const queueSchema = {
+/** A chapter of an episode, from the file its feed names. */
+export const chapterSchema = {
   type: 'object',
-  required: ['data', 'actualizada_en'],
-  properties: { data: listOf(itemSchema), actualizada_en: { type: 'string', nullable: true } },
+  additionalProperties: false,
+  required: ['start_s', 'title'],
+  properties: {
+    start_s: { type: 'number', minimum: 0, description: 'Segundo del episodio en el que empieza.' },
+    title: { type: 'string' },
+    url: { type: 'string', description: 'Enlace del capítulo (http o https).' },
+    img: { type: 'string', description: 'Imagen del capítulo (http o https).' },
+  },
 } as const
+export type Chapter = Wire<typeof chapterSchema>
+
+export const cueSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['start_s', 'end_s', 'text'],
+  properties: {
+    start_s: { type: 'number', minimum: 0 },
+    end_s: { type: 'number', minimum: 0 },
+    text: { type: 'string' },
+    speaker: { type: 'string' },
+  },
+} as const
+export type Cue = Wire<typeof cueSchema>
+
+export const transcriptSchema = {
+  type: 'object',
+  required: ['data', 'idioma'],
+  properties: {
+    data: listOf(cueSchema),
+    idioma: { type: 'string', nullable: true, description: 'Idioma que declara el feed, si lo dice.' },
+  },
+} as const
+export type Transcript = Wire<typeof transcriptSchema>
+
+/** The profile's play queue, current item first; `actualizada_en` is null while it never had one. */
+export const queueSchema = record({ data: listOf(itemSchema), actualizada_en: maybeText })
 export type ServerQueue = Wire<typeof queueSchema>
 
 /** The queue the server keeps after a write, and whether this write was the newer one. */
-export const queueWriteSchema = {
-  type: 'object',
-  required: ['data', 'actualizada_en', 'aplicada'],
-  properties: {
-    data: listOf({ type: 'integer' }),
-    actualizada_en: { type: 'string' },
-    aplicada: { type: 'boolean' },
-  },
-} as const
+export const queueWriteSchema = record({ data: listOf(integer), actualizada_en: text, aplicada: flag })
 
-export const subscribedSchema = {
-  type: 'object',
-  required: ['suscritas'],
-  properties: { suscritas: { type: 'integer' } },
-} as const
+export const subscribedSchema = record({ suscritas: integer })
 export type Subscribed = Wire<typeof subscribedSchema>
 
 /** What marking a whole source read changed: the items it marked, so that it can be taken back. */
-export const markedReadSchema = dataOf({
-  type: 'object',
-  required: ['marcados', 'contenido_ids'],
-  properties: { marcados: { type: 'integer' }, contenido_ids: listOf({ type: 'integer' }) },
-})
+export const markedReadSchema = dataOf(record({ marcados: integer, contenido_ids: listOf(integer) }))
 export type MarkedRead = Wire<typeof markedReadSchema>['data']
 
 /** How many of the items named were made pending again. */
-export const markedUnreadSchema = dataOf({
-  type: 'object',
-  required: ['marcados'],
-  properties: { marcados: { type: 'integer' } },
-})
+export const markedUnreadSchema = dataOf(record({ marcados: integer }))
 export type MarkedUnread = Wire<typeof markedUnreadSchema>['data']

@@ -14,6 +14,18 @@ type Listed<T> = T extends readonly (infer U)[]
     ? { [K in keyof T as string extends K ? never : K]: Listed<T[K]> }
     : T
 
+/**
+ * An object schema whose every field is in every answer but those named `optional`. The
+ * serialiser writes required fields first, so an optional one stands after them in the answer.
+ */
+export function record<const P extends Record<string, object>, const O extends keyof P & string = never>(
+  properties: P,
+  optional: readonly O[] = [],
+) {
+  const required = Object.keys(properties).filter((key) => !(optional as readonly string[]).includes(key))
+  return { type: 'object', required: required as Exclude<keyof P & string, O>[], properties } as const
+}
+
 /** `{ data: … }`, the envelope of every record the API answers. */
 export function dataOf<const S extends object>(schema: S) {
   return { type: 'object', required: ['data'], properties: { data: schema } } as const

@@ -13,6 +13,22 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
   // A halted load must not record the new item's start as listened progress.
   let halting = false
 
+  let chapter: string | null = null
+
+  // The system's controls name the episode, its podcast and, with chapters, the one playing.
+  function describe() {
+    const item = player.item.value
+    if (!media.session || !item) return
+    const artwork = item.url_imagen || item.fuente?.url_imagen
+    const source = item.fuente?.titulo || 'Tamsira'
+    media.session.setMetadata({
+      title: item.titulo,
+      artist: chapter ? `${chapter} · ${source}` : source,
+      ...(chapter ? { album: chapter } : {}),
+      artwork: artwork ? [{ src: artwork, sizes: '512x512' }] : [],
+    })
+  }
+
   const stopProgressTimer = () => {
     if (progressTimer !== null) clearInterval(progressTimer)
     progressTimer = null
@@ -115,14 +131,7 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
       element.currentTime = startSeconds
       element.defaultPlaybackRate = player.speed.value
       element.playbackRate = player.speed.value
-      if (media.session) {
-        const artwork = item.url_imagen || item.fuente?.url_imagen
-        media.session.setMetadata({
-          title: item.titulo,
-          artist: item.fuente?.titulo || 'Tamsira',
-          artwork: artwork ? [{ src: artwork, sizes: '512x512' }] : [],
-        })
-      }
+      describe()
       // A new item's clock starts from its own place, not the last one's.
       tellSession(element.paused ? 'paused' : 'playing')
       if (autoplay) await start(element)
@@ -152,6 +161,14 @@ export function createBrowserEngine(host: EngineHost, media: MediaPlatform, life
     async sleepChosen() {},
     sleepFired() {
       element?.pause()
+    },
+    setVolume(level) {
+      if (element) element.volume = Math.min(1, Math.max(0, level))
+    },
+    showChapter(title) {
+      if (title === chapter) return
+      chapter = title
+      describe()
     },
     halt() {
       if (!element || element.paused) return

@@ -41,6 +41,10 @@ export interface PlaybackEngine {
   sleepChosen(choice: SleepChoice): Promise<void>
   /** The minutes timer fired. */
   sleepFired(): void
+  /** The fade of the sleep timer: 0 (silent) to 1. */
+  setVolume(level: number): void
+  /** The chapter now playing, for the system's controls; null without one. */
+  showChapter(title: string | null): void
   /** Stops whatever sound is going (a load that could not even start). */
   halt(): void
   /** The service's state at start, with the connection made; null without a service or on failure. */

@@ -237,6 +237,12 @@ export function createNativeEngine(
     sleepFired() {
       // The service pauses by itself and reports it.
     },
+    setVolume() {
+      // The service keeps its own volume; its sleep timer stops the sound itself.
+    },
+    showChapter() {
+      // The service's notification shows the track as it was handed over.
+    },
     halt() {
       ++commandGeneration
       // The pause's own report names the track left behind; it is no list to adopt.

@@ -139,8 +139,12 @@ export function useExplore() {
     try {
       const added = await firstAnswer(candidates)
       catalogue.markFollowed([added.id])
+      // The result asked for, or the feed an address typed without its scheme turned out to be.
+      const addresses = new Set([typed, ...candidates, added.url_feed])
       const mark = <T extends Result>(list: T[]) =>
-        list.map((result) => (result.url_feed === typed ? { ...result, fuente_id: added.id, suscrita: true } : result))
+        list.map((result) =>
+          addresses.has(result.url_feed) ? { ...result, fuente_id: added.id, suscrita: true } : result,
+        )
       feedResults.value = mark(feedResults.value)
       podcastResults.value = mark(podcastResults.value)
       notice.value = `«${added.titulo || 'Fuente'}» añadida. Sus contenidos aparecerán en unos minutos.`

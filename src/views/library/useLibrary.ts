@@ -63,7 +63,8 @@ export function useLibrary() {
     sourcesError.value = null
     try {
       await sources.refresh({ afterFlush: true })
-      if (sources.status === 'failed') throw sources.error
+      // Sources the device kept stand in for a server that cannot be reached (the screen says so).
+      if (sources.status === 'failed' && !(sources.error?.status === 0 && sources.list.length > 0)) throw sources.error
     } catch (failure) {
       if (mine === generation) sourcesError.value = messageOf(failure, 'No se pudo cargar')
     } finally {
