@@ -1,8 +1,11 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp, type TestApp } from '../test/app.js'
 import { parseFeedBody } from './parse.js'
+
+// Reading feeds of a hundred thousand items takes a while on a busy machine; no test here times anything.
+vi.setConfig({ testTimeout: 30_000 })
 
 // Feeds of any size, pages that announce nothing, and a count of what each host was asked.
 let site: Server
@@ -69,10 +72,10 @@ describe('a feed with far more items than anyone reads', () => {
     ['newest first', 'desc'],
     ['oldest first', 'asc'],
   ])('keeps only the newest of them when listed %s', async (_case, order) => {
-    const feed = await parseFeedBody(bigRss(5000, order === 'asc'), 'http://x.example/feed', 40)
+    const feed = await parseFeedBody(bigRss(100_000, order === 'asc'), 'http://x.example/feed', 40)
     expect(feed!.items).toHaveLength(40)
     expect(new Set(feed!.items.map((item) => item.titulo))).toEqual(
-      new Set(Array.from({ length: 40 }, (_, n) => `n${4999 - n}`)),
+      new Set(Array.from({ length: 40 }, (_, n) => `n${99_999 - n}`)),
     )
   })
 

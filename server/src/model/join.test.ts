@@ -171,6 +171,30 @@ describe('a device joining a profile keeps what it had', () => {
   })
 })
 
+describe('pending counts after a join', () => {
+  it('equal a count made from scratch for every source the profile follows', async () => {
+    const member = t.device('aprobado', 'Hogar').token
+    const joining = t.device('aprobado')
+    const items = (await t.as(joining.token, { url: '/api/v1/content' })).json().data as { id: number }[]
+    const shared = (await t.as(member, { url: '/api/v1/content' })).json().data as { id: number }[]
+    for (const [n, item] of items.slice(0, 6).entries())
+      await state(joining.token, item.id, { [n % 2 ? 'leido' : 'oculto']: true, event_at: later })
+    for (const item of shared.slice(3, 9)) await state(member, item.id, { leido: true, event_at: earlier })
+    await state(member, items[0].id, { oculto: false, leido: false, event_at: '2026-01-01T00:00:00.000Z' })
+    approveReporting(t.db, joining.id, 'Hogar')
+    const sources = (await t.as(member, { url: '/api/v1/feeds' })).json().data as { id: number; pendientes: number }[]
+    const profile = (
+      t.db.prepare('SELECT profile_id FROM devices WHERE id = ?').get(joining.id) as { profile_id: number }
+    ).profile_id
+    const recount = t.db.prepare(
+      `SELECT COUNT(*) AS n FROM items i WHERE i.source_id = ? AND NOT EXISTS (
+         SELECT 1 FROM item_states x WHERE x.profile_id = ? AND x.item_id = i.id AND (x.leido = 1 OR x.oculto = 1))`,
+    )
+    for (const source of sources)
+      expect(source.pendientes, `source ${source.id}`).toBe((recount.get(source.id, profile) as { n: number }).n)
+  })
+})
+
 describe('the approve command’s arguments', () => {
   it.each([
     [['7', '--profile', 'Hogar'], { all: false, id: 7, profile: 'Hogar' }],

@@ -28,6 +28,6 @@ export async function fullText(
   }
   if (!html) throw problems.notFound('No hay texto completo para este contenido')
   // Seeded bodies point at the server's own pictures by path; the client may run elsewhere.
-  const safe = sanitizeFullText(html)
+  const safe = await sanitizeFullText(html)
   return { html: safe.replace(/(src|href)="\/(img|audio)\//g, `$1="${origin}/$2/`), origen }
 }
