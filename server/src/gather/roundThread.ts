@@ -19,41 +19,47 @@ export function roundThread(
 ): RoundThread {
   const fromSources = import.meta.url.endsWith('.ts')
   const entry = new URL(fromSources ? './gatherThread.ts' : './gatherThread.js', import.meta.url)
-  // Run from the sources (tsx), the thread registers tsx itself before loading its entry:
-  // Node 20 does not pass `--import tsx` on to a thread's first module.
-  const worker = fromSources
-    ? new Worker(
-        `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}) })`,
-        { eval: true, workerData: { config } },
-      )
-    : new Worker(entry, { workerData: { config } })
-  worker.unref()
+  let worker: Worker | null = null
   let broken = false
   let current: { resolve: () => void } | null = null
-  worker.on('message', (message: { type: string; source?: number; reason?: string }) => {
-    if (message.type === 'warn') log?.warn({ source: message.source, reason: message.reason }, 'feed not gathered')
-    if (message.type === 'done') {
-      current?.resolve()
+  // Started at the first round, so a server that never gathers never holds the thread.
+  const started = (): Worker => {
+    if (worker) return worker
+    // Run from the sources (tsx), the thread registers tsx itself before loading its entry:
+    // Node 20 does not pass `--import tsx` on to a thread's first module.
+    worker = fromSources
+      ? new Worker(
+          `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}) })`,
+          { eval: true, workerData: { config } },
+        )
+      : new Worker(entry, { workerData: { config } })
+    worker.unref()
+    worker.on('message', (message: { type: string; source?: number; reason?: string }) => {
+      if (message.type === 'warn') log?.warn({ source: message.source, reason: message.reason }, 'feed not gathered')
+      if (message.type === 'done') {
+        current?.resolve()
+        current = null
+      }
+    })
+    worker.on('error', (error) => {
+      broken = true
+      log?.warn({ reason: error.message }, 'gathering thread stopped; rounds run on the main thread')
+      const waiting = current
       current = null
-    }
-  })
-  worker.on('error', (error) => {
-    broken = true
-    log?.warn({ reason: error.message }, 'gathering thread stopped; rounds run on the main thread')
-    const waiting = current
-    current = null
-    if (waiting) void here().finally(waiting.resolve)
-  })
+      if (waiting) void here().finally(waiting.resolve)
+    })
+    return worker
+  }
   return {
     run() {
       if (broken) return here()
       return new Promise<void>((resolve) => {
         current = { resolve }
-        worker.postMessage({ type: 'round' })
+        started().postMessage({ type: 'round' })
       })
     },
     async close() {
-      await worker.terminate()
+      await worker?.terminate()
     },
   }
 }
