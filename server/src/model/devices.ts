@@ -116,13 +116,6 @@ export function listProfiles(db: Db): { id: number; nombre: string; dispositivos
     .all() as { id: number; nombre: string; dispositivos: number }[]
 }
 
-export interface RegisterOptions {
-  ip: string
-  autoApprove: boolean
-  limitPerMinute: number
-  nowMs?: number
-}
-
 /** Records the attempt and refuses when the address has already asked too often this minute. */
 export function checkRegistrationRate(db: Db, ip: string, limit: number, nowMs = Date.now()): void {
   const since = nowMs - 60_000
@@ -136,16 +129,6 @@ export function checkRegistrationRate(db: Db, ip: string, limit: number, nowMs =
     if (n >= limit) throw problems.tooMany()
     db.prepare('INSERT INTO registration_attempts (ip, en) VALUES (?, ?)').run(ip, nowMs)
   })()
-}
-
-export function registerDevice(
-  db: Db,
-  input: Registration,
-  options: RegisterOptions,
-): { token: string; device: DeviceRow } {
-  const nowMs = options.nowMs ?? Date.now()
-  checkRegistrationRate(db, options.ip, options.limitPerMinute, nowMs)
-  return createDevice(db, input, options.autoApprove ? 'aprobado' : 'pendiente', iso(nowMs))
 }
 
 export function createDevice(

@@ -1,5 +1,6 @@
 import { bearerSecurity, requireDevice } from '../auth.js'
-import { deviceRecord, registerDevice } from '../model/devices.js'
+import { deviceRecord } from '../model/devices.js'
+import { registerDevice } from '../services/devices.js'
 import { dataOf, deviceSchema, refusal, registrationAnswerSchema, type Routes } from './schemas.js'
 
 // Lengths count after trimming: a leading or trailing blank is never part of the limit.

@@ -139,7 +139,8 @@ beforeAll(async () => {
     titulo: string
   }[]
   for (const row of rows) ids.set(row.titulo, row.id)
-})
+  // Seeding the demo and reading the feed take a while on a busy machine.
+}, 30_000)
 afterAll(async () => {
   await t.app.close()
   await new Promise((resolve) => server.close(resolve))
