@@ -2,8 +2,8 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { indexedText } from '../model/searchText.js'
-import { nameKeys } from '../model/text.js'
+import { indexedText } from '../text/searchText.js'
+import { nameKeys } from '../text/names.js'
 
 export type Db = Database.Database
 
