@@ -204,6 +204,15 @@ describe('keys', () => {
     expect(document.querySelector('dialog')).toBeNull()
   })
 
+  it.each([['J'], ['S'], ['G']])('"%s" typed with Caps Lock is not its lower-case key', async (key) => {
+    await show({ actions: ['nextItem', 'save'] })
+    fakes.viewport.press(key)
+    fakes.viewport.press('e')
+    await flushPromises()
+    expect(ran).toEqual([])
+    expect(router.currentRoute.value.path).toBe('/biblioteca')
+  })
+
   it('space on a button presses the button instead of paging', async () => {
     await show({ actions: ['pageDown'] })
     const button = document.createElement('button')

@@ -4,7 +4,7 @@ import type { SearchPage } from '../shared/records.js'
 import { statements } from '../db/database.js'
 import { problems } from '../errors.js'
 import { PAGE_SIZE, serializeItem } from './content.js'
-import { clip, escapeHtml, markSnippet } from './searchText.js'
+import { clip, escapeHtml, markSnippet } from '../text/searchText.js'
 
 /** Words and phrases a query may hold; more only slows the index down without narrowing much. */
 export const MAX_TERMS = 16
