@@ -203,16 +203,19 @@ try {
       observer.observe({ type: 'longtask', buffered: false })
       const frames: number[] = []
       const page = document.scrollingElement ?? document.documentElement
+      // Read once: reading the page's height in every frame would lay it out an extra time per frame.
+      const end = page.scrollHeight - innerHeight
       await new Promise<void>((done) => {
         let last = performance.now()
+        let at = page.scrollTop
         const step = () => {
           const now = performance.now()
           frames.push(now - last)
           last = now
-          const end = page.scrollHeight - innerHeight
-          if (page.scrollTop >= end - 1) return done()
+          if (at >= end - 1) return done()
           // A brisk fling: about two screens a second.
-          page.scrollTop = Math.min(end, page.scrollTop + 30)
+          at = Math.min(end, at + 30)
+          page.scrollTop = at
           requestAnimationFrame(step)
         }
         requestAnimationFrame(step)

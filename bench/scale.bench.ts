@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { openDatabase } from '../server/src/db/database.ts'
-import { nameKeys } from '../server/src/model/text.ts'
+import { nameKeys } from '../server/src/text/names.ts'
 import { prepareDatabase, startServer } from './database.ts'
 
 const SIZES = (process.env.SCALE_SIZES ?? '10000,100000,1000000').split(',').map(Number)

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { openDatabase } from '../server/src/db/database.ts'
+import { tidySearchIndex } from '../server/src/model/searchIndex.ts'
 import { prepareDatabase, startServer } from './database.ts'
 
 const ITEMS = 100_000
@@ -46,8 +47,11 @@ const insert = db.prepare(
 )
 const now = Date.now()
 const stamp = new Date(now).toISOString()
-db.transaction(() => {
-  for (let i = 0; i < ITEMS; i++) {
+// In transactions of a gathering round's size, as a server's index grows; one huge transaction
+// would leave the index in many more pieces than a real one.
+const ROUND = 200
+const round = db.transaction((from: number) => {
+  for (let i = from; i < Math.min(ITEMS, from + ROUND); i++) {
     const source = sources[i % sources.length]
     const body = Array.from({ length: 4 }, () => `<p>${sentence(40)}.</p>`).join('')
     insert.run(
@@ -63,8 +67,13 @@ db.transaction(() => {
       stamp,
     )
   }
-})()
-db.exec("INSERT INTO items_search (items_search) VALUES ('optimize')")
+})
+for (let from = 0; from < ITEMS; from += ROUND) round(from)
+// A server tidies its index in the background (model/searchIndex.ts); this is the state it
+// reaches, done at once instead of over the minutes a running server takes.
+const tidyStarted = Date.now()
+tidySearchIndex(db, Number.POSITIVE_INFINITY)
+const tidyMs = Date.now() - tidyStarted
 db.pragma('wal_checkpoint(TRUNCATE)')
 const pageSize = db.pragma('page_size', { simple: true }) as number
 const pages = (db.prepare('SELECT count(*) AS n FROM dbstat').get() as { n: number }).n
@@ -73,7 +82,9 @@ const indexPages = (
 ).n
 const { n: total } = db.prepare('SELECT count(*) AS n FROM items').get() as { n: number }
 db.close()
-console.log(`database of ${total} items ready in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+console.log(
+  `database of ${total} items ready in ${((Date.now() - started) / 1000).toFixed(1)} s (index tidied in ${(tidyMs / 1000).toFixed(1)} s)`,
+)
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 console.log(
   `  file ${mb(statSync(file).size)}; search index ${mb(indexPages * pageSize)} of ${mb(pages * pageSize)} = ${((100 * indexPages) / pages).toFixed(1)} % of the database`,

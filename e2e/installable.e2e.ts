@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from './harness/index.ts'
-import { pending } from './serverApi.ts'
+import { getItem, pending } from './serverApi.ts'
 
 /** Waits until the page is controlled by an active worker that has kept the whole build. */
 async function workerReady(page: Page): Promise<void> {
@@ -103,4 +103,33 @@ test('"Guardados" seen once opens without a connection', async ({ browser, serve
   await expect(offline.getByRole('alert')).toHaveCount(0)
   await expect(offline.getByText('Sin conexión: ves lo guardado en este dispositivo.')).toBeVisible()
   await context.close()
+})
+
+test('a change made in a launch without a connection reaches the server once it is back', async ({
+  approvedPage: page,
+  approvedDevice,
+  server,
+  context,
+}) => {
+  const article = (await pending(server, approvedDevice)).find((item) => item.tipo === 'noticias')!
+  await page.goto('/')
+  await expect(page.getByRole('main').getByRole('article', { name: article.titulo, exact: true })).toBeVisible()
+  await workerReady(page)
+  await context.setOffline(true)
+  const offline = await context.newPage()
+  await offline.goto('/')
+  await offline
+    .getByRole('button', { name: `Más opciones: ${article.titulo}`, exact: true })
+    .filter({ visible: true })
+    .first()
+    .click()
+  await offline
+    .getByRole('dialog', { name: 'Opciones de la noticia' })
+    .getByRole('button', { name: 'Marcar como leído' })
+    .click()
+  await expect(offline.getByText('Marcado como leído')).toBeVisible()
+  expect((await getItem(server, approvedDevice, article.id)).estado?.leido).toBe(false)
+
+  await context.setOffline(false)
+  await expect.poll(async () => (await getItem(server, approvedDevice, article.id)).estado?.leido).toBe(true)
 })

@@ -38,7 +38,10 @@ test('"/" puts the focus in the search field from another screen on a wide windo
   await page.setViewportSize(WIDE)
   await page.goto('/biblioteca')
   await expect(page.getByRole('heading', { name: 'Biblioteca', level: 1 })).toBeVisible()
-  await page.keyboard.press('/')
-  await expect(page).toHaveURL(/\/explorar$/)
+  // The keys arrive with the frame, just after the screen's first paint.
+  await expect(async () => {
+    await page.keyboard.press('/')
+    await expect(page).toHaveURL(/\/explorar$/, { timeout: 500 })
+  }).toPass()
   await expect(page.getByRole('searchbox', { name: 'Buscar' })).toBeFocused()
 })

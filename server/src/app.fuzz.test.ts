@@ -3,8 +3,12 @@
 // description lists, and changes nothing when it refuses.
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadSanitizer } from './gather/sanitize.js'
 import { testApp, type TestApp } from './test/app.js'
+
+// The first full text of a process loads the sanitising DOM: ahead of the tests and their time limits.
+beforeAll(loadSanitizer, 60_000)
 
 interface Schema {
   type?: string

@@ -42,6 +42,17 @@ describe('compressed answers', () => {
     expect(JSON.parse(unpack(packed.rawPayload).toString('utf8'))).toEqual(plain.json())
   })
 
+  it('keeps what the answer already varies on', async () => {
+    const answer = await t.as(token, {
+      url: '/api/v1/content',
+      headers: { 'accept-encoding': 'gzip', origin: 'https://otro.example' },
+    })
+    const vary = String(answer.headers.vary)
+      .split(',')
+      .map((v) => v.trim().toLowerCase())
+    expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']))
+  })
+
   it.each([
     ['a small answer', '/api/v1/me'],
     ['a picture', '/img/tarjeta/foto-1.png'],

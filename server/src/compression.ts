@@ -34,13 +34,21 @@ export function chooseEncoding(header: string | undefined): 'gzip' | 'br' | null
   return null
 }
 
+// Added to what the answer already varies on (CORS's Origin), never in its place.
+function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary')
+  const named = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((v) => v.trim())
+  if (named.some((v) => v === '*' || v.toLowerCase() === 'accept-encoding')) return
+  reply.header('vary', [...named.filter(Boolean), 'Accept-Encoding'].join(', '))
+}
+
 function compressAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
   if (reply.getHeader('content-encoding')) return payload
   const type = String(reply.getHeader('content-type') ?? '')
   if (!compressible.test(type)) return payload
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-  reply.header('vary', 'Accept-Encoding')
+  varyOnEncoding(reply)
   if (body.length < compression.threshold) return payload
   const encoding = chooseEncoding(request.headers['accept-encoding'])
   if (!encoding) return payload

@@ -24,7 +24,7 @@ let fakes: FakeServices
 let router: Router
 let wrapper: VueWrapper
 
-async function show(options: { width?: number; actions?: ScreenAction[] } = {}) {
+async function show(options: { width?: number; actions?: ScreenAction[]; playerActive?: boolean } = {}) {
   fakes.queries.setWidth(options.width ?? 1280)
   offered = options.actions ?? []
   router = createRouter({
@@ -37,7 +37,7 @@ async function show(options: { width?: number; actions?: ScreenAction[] } = {}) 
   })
   await router.push('/biblioteca')
   wrapper = mount(
-    { render: () => [h(RouterView), h(KeyChrome, { playerActive: false })] },
+    { render: () => [h(RouterView), h(KeyChrome, { playerActive: options.playerActive ?? false })] },
     {
       global: { plugins: [router] },
       attachTo: document.body,
@@ -119,6 +119,14 @@ describe('the key sheet', () => {
     expect(document.querySelector('dialog')!.textContent).toContain('Las teclas de una sola letra están desactivadas')
   })
 
+  it("lists the player's keys while something is loaded, but not one the screen takes for itself", async () => {
+    await show({ actions: ['pageDown'], playerActive: true })
+    fakes.viewport.press('?')
+    await flushPromises()
+    const player = sheetRows().find((group) => group.group === 'Reproductor')!
+    expect(player.rows.map((row) => row.label)).toEqual(['Retroceder 10 s', 'Avanzar 30 s', 'Siguiente episodio'])
+  })
+
   it('shows "/" only on a wide window', async () => {
     await show({ width: 1199 })
     fakes.viewport.press('?')
@@ -194,6 +202,15 @@ describe('keys', () => {
     expect(ran).toEqual([])
     expect(router.currentRoute.value.path).toBe('/biblioteca')
     expect(document.querySelector('dialog')).toBeNull()
+  })
+
+  it.each([['J'], ['S'], ['G']])('"%s" typed with Caps Lock is not its lower-case key', async (key) => {
+    await show({ actions: ['nextItem', 'save'] })
+    fakes.viewport.press(key)
+    fakes.viewport.press('e')
+    await flushPromises()
+    expect(ran).toEqual([])
+    expect(router.currentRoute.value.path).toBe('/biblioteca')
   })
 
   it('space on a button presses the button instead of paging', async () => {

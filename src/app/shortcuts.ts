@@ -84,7 +84,7 @@ export function createKeyDispatcher(dispatch: KeyDispatch): (event: KeyboardEven
       return
     }
     if (pending === null && startsPair(event, letters)) {
-      prefix = event.key.toLowerCase()
+      prefix = event.key
       prefixAt = dispatch.now()
     }
   }

@@ -1,4 +1,4 @@
-import { computed, ref, watch, type Ref } from 'vue'
+import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { getChapters, getTranscript, messageOf } from '../api/client'
 import type { Chapter, ContentItem, TranscriptCue } from '../api/records'
 
@@ -59,8 +59,9 @@ const NO_TRANSCRIPT = 'No se pudo cargar la transcripción.'
  * an episode that is no longer current is dropped.
  */
 export function createEpisodeFiles(host: { item: Ref<ContentItem | null>; position: Ref<number> }) {
-  const chapters = ref<Chapter[]>([])
-  const cues = ref<TranscriptCue[]>([])
+  // Replaced whole, never changed in place: a three-hour transcript needs no deep watching.
+  const chapters = shallowRef<readonly Chapter[]>([])
+  const cues = shallowRef<readonly TranscriptCue[]>([])
   const transcriptStatus = ref<Load>('idle')
   const transcriptError = ref<string | null>(null)
   let transcriptFor: number | null = null
@@ -78,7 +79,7 @@ export function createEpisodeFiles(host: { item: Ref<ContentItem | null>; positi
       if (id === null) return
       try {
         const found = await getChapters(id)
-        if (episodeId() === id && Array.isArray(found)) chapters.value = found
+        if (episodeId() === id && Array.isArray(found)) chapters.value = Object.freeze(found)
       } catch {
         // No chapters (or none to be had now): the player works as without them.
       }
@@ -98,7 +99,7 @@ export function createEpisodeFiles(host: { item: Ref<ContentItem | null>; positi
     try {
       const answer = await getTranscript(id)
       if (episodeId() !== id) return
-      cues.value = answer?.data ?? []
+      cues.value = Object.freeze(answer?.data ?? [])
       transcriptStatus.value = 'ready'
     } catch (error) {
       if (episodeId() !== id) return

@@ -39,6 +39,8 @@ export function stillPlayer() {
         play: async (entry: ContentItem) => void played.value.push(entry),
         playFrom: async (entry: ContentItem, seconds: number) => void playedFrom.value.push([entry, seconds]),
         inQueue,
+        sourceListening: () => ({}),
+        setSourceSkips: () => {},
         addToQueue: (entry: ContentItem) => void (inQueue(entry) || queue.value.push(entry)),
         removeFromQueue: (entry: ContentItem) => void (queue.value = queue.value.filter((q) => q.id !== entry.id)),
       }

@@ -22,6 +22,7 @@ describe('sizes', () => {
     [12_300_000, 29_000_000, '42 % · 12,3 de 29,0 MB'],
     [29_000_000, 29_000_000, '100 % · 29,0 de 29,0 MB'],
     [12_300_000, null, '12,3 MB'],
+    [0, null, 'Empezando…'],
   ])('a download at %d of %s bytes shows %s', (received, expected, text) => {
     expect(progressText(received, expected)).toBe(text)
   })

@@ -12,8 +12,10 @@ export function formatSize(bytes: number): string {
   return `${number(Math.round(bytes / MB), 0)} MB`
 }
 
-/** "42 % · 12,3 de 29,0 MB"; without a known length only what has arrived: "12,3 MB". */
+/** "42 % · 12,3 de 29,0 MB"; without a known length only what has arrived: "12,3 MB", or "Empezando…". */
 export function progressText(received: number, expected: number | null): string {
+  // Nothing has arrived and the server has not said how much will: it is still being asked.
+  if (received === 0 && !expected) return 'Empezando…'
   const got = number(received / MB, 1)
   if (!expected) return `${got} MB`
   const percent = Math.min(100, Math.floor((received / expected) * 100))

@@ -151,11 +151,12 @@ export interface KeyContext {
 export function resolveKey(event: KeyLike, context: KeyContext): KeyBinding | null {
   if (event.ctrlKey || event.metaKey || event.altKey) return null
   if (insideField(event.target)) return null
-  const key = event.key.length === 1 ? event.key.toLowerCase() : event.key
   for (const binding of KEY_TABLE) {
     if (binding.group === 'player' || binding.action === 'undo') continue
     if ((binding.prefix ?? null) !== context.prefix) continue
-    if (binding.key !== key && binding.key !== event.key) continue
+    // Letters as typed: "j" steps, "J" (Shift or Caps Lock) does not; Shift+A arrives as "A".
+    const expected = binding.shift && /^[a-z]$/.test(binding.key) ? binding.key.toUpperCase() : binding.key
+    if (event.key !== expected) continue
     // "?" and "/" are typed with or without Shift depending on the keyboard.
     if (/^[a-z ]$/.test(binding.key) && Boolean(binding.shift) !== event.shiftKey) continue
     if (binding.letter && !context.letters) return null
@@ -171,7 +172,7 @@ export function resolveKey(event: KeyLike, context: KeyContext): KeyBinding | nu
 export function startsPair(event: KeyLike, letters: boolean): boolean {
   if (!letters || event.ctrlKey || event.metaKey || event.altKey || event.shiftKey) return false
   if (insideField(event.target)) return false
-  return KEY_TABLE.some((binding) => binding.prefix === event.key.toLowerCase())
+  return KEY_TABLE.some((binding) => binding.prefix === event.key)
 }
 
 type Handlers = Partial<Record<ScreenAction, () => void>>

@@ -247,7 +247,8 @@ describe('lists longer than a page', () => {
     await tab(wrapper, name).trigger('click')
     await flushPromises()
     await flushPromises()
-    expect(cardTitles(wrapper)).toHaveLength(35)
+    // Only the cards near the view are in the page; each says how long the whole list is.
+    expect(wrapper.get('article').attributes('aria-setsize')).toBe('35')
     expect(api.listContent).toHaveBeenCalledWith(expect.objectContaining({ state, cursor: 'c31' }))
     vi.unstubAllGlobals()
   })

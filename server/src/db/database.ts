@@ -2,8 +2,8 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { indexedText } from '../model/searchText.js'
-import { nameKeys } from '../model/text.js'
+import { indexedText } from '../text/searchText.js'
+import { nameKeys } from '../text/names.js'
 
 export type Db = Database.Database
 
@@ -21,6 +21,7 @@ export function openDatabase(file: string): Db {
   db.pragma('recursive_triggers = ON')
   // The admin command and the server may write at once; wait for the other instead of failing.
   db.pragma('busy_timeout = 5000')
+  writeFirst(db)
   migrate(db)
   return db
 }
@@ -32,6 +33,27 @@ export function openDatabase(file: string): Db {
  */
 export function installFunctions(db: Db): void {
   db.function('tm_plain', { deterministic: true }, (value: unknown) => indexedText(value))
+}
+
+/**
+ * Makes every transaction of this connection begin IMMEDIATE, holding the write lock from its
+ * first statement. Another connection writes to the same file (the gathering thread, the admin
+ * command): a transaction that began by reading and then writes after that connection committed
+ * would fail at once (SQLITE_BUSY_SNAPSHOT, which no busy timeout waits out); taking the lock
+ * first makes it wait its turn instead. Nested calls stay savepoints.
+ */
+function writeFirst(db: Db): void {
+  const deferred = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const made = deferred(fn)
+    const run = (...args: never[]) => made.immediate(...args)
+    return Object.assign(run, {
+      default: made.immediate,
+      deferred: made.deferred,
+      immediate: made.immediate,
+      exclusive: made.exclusive,
+    })
+  }) as Db['transaction']
 }
 
 /** Steps SQL cannot take (folding names), run in the same transaction right after their migration's file. */

@@ -6,9 +6,13 @@ import { FeedGatherer, fetchPolicyFor, gathererLimitsFor } from './gatherer.js'
 
 const { config } = workerData as { config: Config }
 const db = openDatabase(config.databaseFile)
+// The server's logger is on the main thread: warnings go there, an error as its name, message and stack.
 const log = {
-  warn: (details: { source?: number; reason?: string }) =>
-    parentPort!.postMessage({ type: 'warn', source: details.source, reason: details.reason }),
+  warn: (details: Record<string, unknown>, message: string) => {
+    const { err, ...rest } = details
+    const error = err instanceof Error ? { name: err.name, message: err.message, stack: err.stack } : undefined
+    parentPort!.postMessage({ type: 'warn', details: rest, error, message })
+  },
 }
 const gatherer = new FeedGatherer(db, fetchPolicyFor(config), log as never, {
   ...gathererLimitsFor(config),

@@ -2,7 +2,11 @@ import { readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadSanitizer } from './sanitize.js'
 import { testApp, type TestApp } from '../test/app.js'
+
+// The first full text of a process loads the sanitising DOM: ahead of the tests and their time limits.
+beforeAll(loadSanitizer, 60_000)
 
 let feeds: Server
 let port = 0

@@ -231,7 +231,18 @@ describe('a round on a database file', () => {
     const owner = createProfile(db, null)
     new CatalogueModel(db).subscribe(owner, [threaded])
     const warned: string[] = []
-    const log = { warn: (_details: object, message: string) => void warned.push(message) }
+    const details: Record<string, unknown>[] = []
+    const log = {
+      warn: (detail: Record<string, unknown>, message: string) => {
+        warned.push(message)
+        details.push(detail)
+      },
+    }
+    routes.set('/rota-hilo', (_req, res) => {
+      res.writeHead(500)
+      res.end()
+    })
+    const broken = addSource('/rota-hilo')
     const config = (databaseFile: string) => ({
       ...configFromEnv({ TAMSIRA_GATHER_MINUTES: '0' }),
       databaseFile,
@@ -244,8 +255,11 @@ describe('a round on a database file', () => {
     expect(titles(threaded)).toEqual(['dos', 'uno'])
     expect(new CatalogueModel(db).feeds(owner, 'https://t')[0].pendientes).toBe(2)
     expect(stateOf(threaded)).toMatchObject({ estado_http: 200, fallos: 0 })
-    // Written by the thread's connection, not this one.
+    // Written by the thread's connection, not this one; its warnings reach this thread's log.
     expect(written()).toBe(before)
+    expect(warned).toEqual(['feed not gathered'])
+    expect(details[0]).toMatchObject({ source: broken, reason: 'HTTP 500', err: expect.any(Error) })
+    warned.length = 0
     // A directory is no database: the thread dies at its start and the round runs here.
     const here = addSource('/aqui')
     const fallback = startGatherer(db, config(dir), log as never)

@@ -3,6 +3,21 @@ import { Worker } from 'node:worker_threads'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
 
+interface WarnMessage {
+  type: 'warn'
+  details: Record<string, unknown>
+  error?: { name: string; message: string; stack?: string }
+  message: string
+}
+
+function revived(error: WarnMessage['error']): Error | undefined {
+  if (!error) return undefined
+  const revived = new Error(error.message)
+  revived.name = error.name
+  revived.stack = error.stack
+  return revived
+}
+
 export interface RoundThread {
   run(): Promise<void>
   close(): Promise<void>
@@ -34,8 +49,8 @@ export function roundThread(
         )
       : new Worker(entry, { workerData: { config } })
     worker.unref()
-    worker.on('message', (message: { type: string; source?: number; reason?: string }) => {
-      if (message.type === 'warn') log?.warn({ source: message.source, reason: message.reason }, 'feed not gathered')
+    worker.on('message', (message: WarnMessage | { type: 'done' }) => {
+      if (message.type === 'warn') log?.warn({ ...message.details, err: revived(message.error) }, message.message)
       if (message.type === 'done') {
         current?.resolve()
         current = null

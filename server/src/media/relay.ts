@@ -118,7 +118,8 @@ export async function relayAudio(
     if (forward.ifRange) headers['if-range'] = forward.ifRange
     let answer: Awaited<ReturnType<typeof undiciRequest>>
     try {
-      answer = await undiciRequest(url, { dispatcher: agent, method: 'GET', headers })
+      // Large reads: an episode is streamed whole, and small chunks cost the relay its speed.
+      answer = await undiciRequest(url, { dispatcher: agent, method: 'GET', headers, highWaterMark: 1024 * 1024 })
     } catch {
       void agent.close()
       throw relayProblems.unreachable()

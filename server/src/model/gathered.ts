@@ -2,7 +2,7 @@
 import { statements, type Db } from '../db/database.js'
 import { iso } from '../time.js'
 import { storeEpisodeFileRef, type EpisodeFileRef } from './episodeFiles.js'
-import { nameKeys } from './text.js'
+import { nameKeys } from '../text/names.js'
 
 // A round stores thousands of feeds: each statement is compiled once per connection, not per feed.
 const compiled = new WeakMap<Db, ReturnType<typeof statements>>()

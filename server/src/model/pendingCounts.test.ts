@@ -1,6 +1,9 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { migrate, openDatabase, type Db } from '../db/database.js'
 import { CatalogueModel } from './catalogue.js'
 import { ContentModel } from './content.js'
@@ -219,5 +222,30 @@ describe('pending counts', () => {
       clave_texto: 'politica ahora',
     })
     db.close()
+  })
+})
+
+describe('transactions beside another connection', () => {
+  it('hold the write lock from their start, so a second writer waits instead of invalidating them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamsira-lock-'))
+    const file = join(dir, 'tamsira.db')
+    const mine = openDatabase(file)
+    const other = new Database(file)
+    other.pragma('busy_timeout = 0')
+    let refused: unknown = null
+    mine.transaction(() => {
+      mine.prepare('SELECT COUNT(*) FROM sources').get()
+      try {
+        other.prepare(`INSERT INTO settings (clave, valor) VALUES ('x', '1')`).run()
+      } catch (error) {
+        refused = error
+      }
+      mine.prepare(`INSERT INTO settings (clave, valor) VALUES ('y', '1')`).run()
+    })()
+    expect(refused).toMatchObject({ code: 'SQLITE_BUSY' })
+    expect(mine.prepare('SELECT clave FROM settings').pluck().all()).toEqual(['y'])
+    other.close()
+    mine.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 })

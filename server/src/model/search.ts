@@ -4,12 +4,12 @@ import type { SearchPage } from '../shared/records.js'
 import { statements } from '../db/database.js'
 import { problems } from '../errors.js'
 import { PAGE_SIZE, serializeItem } from './content.js'
-import { clip, escapeHtml, markSnippet } from './searchText.js'
+import { clip, escapeHtml, markSnippet } from '../text/searchText.js'
 
 /** Words and phrases a query may hold; more only slows the index down without narrowing much. */
 export const MAX_TERMS = 16
 /** Matches ranked at most, the newest first; a page never reaches further down than these. */
-export const RANKED = 300
+export const RANKED = 200
 
 /** What a person typed, as words and quoted phrases, each already split the way the index splits text. */
 export interface ParsedQuery {
@@ -86,38 +86,48 @@ export class SearchModel {
     // The index leads: each match is kept when its source is followed (paused or not) or the
     // item is saved, its source read from a narrow index (the item's own row is a page away, with
     // its body). Ranking costs microseconds a match and a common word matches most items, so
-    // only the newest matches are ranked: for news, the ones a person is after.
+    // only the newest matches are ranked: for news, the ones a person is after. Only the page's
+    // items are then read whole.
     const rows = this.stmt(
-      `SELECT i.id, i.tipo, i.titulo, i.resumen, i.url, i.url_imagen, i.publicado_en, i.url_audio, i.duracion_s,
+      // An article's row is read only up to its body's start: the episode's fields come after it.
+      `SELECT i.id, i.tipo, i.titulo, i.resumen, i.url, i.url_imagen, i.publicado_en,
+         CASE WHEN i.tipo = 'podcast' THEN i.url_audio END AS url_audio,
+         CASE WHEN i.tipo = 'podcast' THEN i.duracion_s END AS duracion_s,
          s.id AS f_id, s.titulo AS f_titulo, s.tipo AS f_tipo, s.url_imagen AS f_imagen, s.url_sitio AS f_sitio,
          st.leido, st.guardado, st.oculto, pr.posicion_s, pr.completado, pr.evento_en
        FROM (
-         SELECT f.rowid AS id, f.rank AS score
-         FROM items_search f
-         CROSS JOIN items i INDEXED BY items_id_source ON i.id = f.rowid
-         LEFT JOIN item_states sv ON sv.profile_id = @owner AND sv.item_id = f.rowid
-         WHERE items_search MATCH @match
-           AND (i.source_id IN (SELECT source_id FROM subscriptions WHERE profile_id = @owner) OR sv.guardado = 1)
-         ORDER BY f.rowid DESC
-         LIMIT ${RANKED}
+         SELECT id, score FROM (
+           SELECT f.rowid AS id, f.rank AS score
+           FROM items_search f
+           CROSS JOIN items i INDEXED BY items_id_source ON i.id = f.rowid
+           WHERE items_search MATCH @match
+             AND (i.source_id IN (SELECT source_id FROM subscriptions WHERE profile_id = @owner)
+               OR EXISTS (SELECT 1 FROM item_states sv WHERE sv.profile_id = @owner AND sv.item_id = f.rowid AND sv.guardado = 1))
+           ORDER BY f.rowid DESC
+           LIMIT ${RANKED}
+         )
+         ORDER BY score, id
+         LIMIT @limit OFFSET @offset
        ) m
        CROSS JOIN items i ON i.id = m.id
        JOIN sources s ON s.id = i.source_id
        LEFT JOIN item_states st ON st.profile_id = @owner AND st.item_id = i.id
        LEFT JOIN item_progress pr ON pr.profile_id = @owner AND pr.item_id = i.id
-       ORDER BY m.score, m.id
-       LIMIT @limit OFFSET @offset`,
+       ORDER BY m.score, m.id`,
     ).all({ owner, match, limit: PAGE_SIZE + 1, offset }) as SearchRow[]
     const more = rows.length > PAGE_SIZE
     const page = more ? rows.slice(0, PAGE_SIZE) : rows
     const meta: SearchPage['meta'] = { por_pagina: PAGE_SIZE }
     if (more) meta.next_cursor = encodeOffset(offset + PAGE_SIZE)
     const query = parseQuery(text)
-    const texts = this.stmt('SELECT resumen, cuerpo FROM items_search WHERE rowid = ?')
+    // The body's text is read only when the summary holds none of the words.
+    const summaries = this.stmt('SELECT resumen FROM items_search WHERE rowid = ?').pluck()
+    const bodies = this.stmt('SELECT cuerpo FROM items_search WHERE rowid = ?').pluck()
     return {
       data: page.map((row) => {
-        const stored = texts.get(row.id) as { resumen: string | null; cuerpo: string | null } | undefined
-        return { ...serializeItem(row as never, origin), fragmento: snippetOf(query, stored?.resumen, stored?.cuerpo) }
+        const resumen = summaries.get(row.id) as string | null | undefined
+        const fragmento = snippetOf(query, resumen, () => bodies.get(row.id) as string | null | undefined)
+        return { ...serializeItem(row as never, origin), fragmento }
       }),
       meta,
     }
@@ -126,10 +136,13 @@ export class SearchModel {
 
 // The snippet goes under the title, so it comes from the summary or the body: the one where the
 // words were found, or the summary's start when only the title or the source's name matched.
-function snippetOf(query: ParsedQuery, resumen: string | null | undefined, cuerpo: string | null | undefined): string {
-  return (
-    (resumen && markSnippet(resumen, query)) ||
-    (cuerpo && markSnippet(cuerpo, query)) ||
-    escapeHtml(clip(resumen || cuerpo || ''))
-  )
+function snippetOf(
+  query: ParsedQuery,
+  resumen: string | null | undefined,
+  body: () => string | null | undefined,
+): string {
+  const inSummary = resumen ? markSnippet(resumen, query) : null
+  if (inSummary) return inSummary
+  const cuerpo = body()
+  return (cuerpo && markSnippet(cuerpo, query)) || escapeHtml(clip(resumen || cuerpo || ''))
 }

@@ -1,6 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { loadSanitizer } from '../gather/sanitize.js'
 import { insertItem } from '../seed/seed.js'
 import { testApp, type TestApp } from '../test/app.js'
+
+// The first full text of a process loads the sanitising DOM: ahead of the tests and their time limits.
+beforeAll(loadSanitizer, 60_000)
 
 let t: TestApp
 let token: string

@@ -1,7 +1,11 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadSanitizer } from '../gather/sanitize.js'
 import { testApp, type TestApp } from '../test/app.js'
+
+// The first full text of a process loads the sanitising DOM: ahead of the tests and their time limits.
+beforeAll(loadSanitizer, 60_000)
 
 // One podcast feed whose episodes point at small chapter and transcript files served here, each
 // episode one case: read, out of order, or broken in the way real files break.
@@ -139,7 +143,8 @@ beforeAll(async () => {
     titulo: string
   }[]
   for (const row of rows) ids.set(row.titulo, row.id)
-})
+  // Seeding the demo and reading the feed take a while on a busy machine.
+}, 30_000)
 afterAll(async () => {
   await t.app.close()
   await new Promise((resolve) => server.close(resolve))

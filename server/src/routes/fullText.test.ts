@@ -1,8 +1,12 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadSanitizer } from '../gather/sanitize.js'
 import { ArticlePages, FAILURE_KEPT_MS } from '../gather/articles.js'
 import { testApp, type TestApp } from '../test/app.js'
+
+// The first full text of a process loads the sanitising DOM: ahead of the tests and their time limits.
+beforeAll(loadSanitizer, 60_000)
 
 let pages: Server
 let port = 0

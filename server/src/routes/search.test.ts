@@ -1,7 +1,11 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { loadSanitizer } from '../gather/sanitize.js'
 import { testApp, type TestApp } from '../test/app.js'
+
+// The first full text of a process loads the sanitising DOM: ahead of the tests and their time limits.
+beforeAll(loadSanitizer, 60_000)
 
 // A site on 127.0.0.1 whose feed and article page the tests change between rounds.
 let site: Server

@@ -1,4 +1,5 @@
-import { SearchModel } from '../model/search.js'
+import { searcherFor } from '../model/searchPool.js'
+import { keepSearchIndexTidy } from '../model/searchIndex.js'
 import { requestOrigin } from './origin.js'
 import { searchPageSchema, type Routes } from './schemas.js'
 
@@ -19,7 +20,12 @@ const searchQuery = {
 } as const
 
 export const searchRoutes: Routes = async (app) => {
-  const search = new SearchModel(app.ctx.db)
+  const search = searcherFor(app.ctx.db)
+  const stopTidying = keepSearchIndexTidy(app.ctx.db)
+  app.addHook('onClose', async () => {
+    stopTidying()
+    await search.close()
+  })
 
   app.get(
     '/content/search',

@@ -19,7 +19,7 @@ import {
   wipeCatalogue,
   type NewItem,
 } from '../model/demo.js'
-import { foldText, nameKeys } from '../model/text.js'
+import { foldText, nameKeys } from '../text/names.js'
 import { fold } from '../shared/fold.js'
 import { storedNow } from '../model/eventTime.js'
 import { iso } from '../time.js'

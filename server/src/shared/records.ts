@@ -10,6 +10,9 @@ const integer = { type: 'integer' } as const
 const maybeInteger = { type: 'integer', nullable: true } as const
 const flag = { type: 'boolean' } as const
 
+/** How a topic is named: its key and its label. */
+const topicFields = { slug: text, nombre: text } as const
+
 export const itemKindSchema = { type: 'string', enum: ['noticias', 'podcast'] } as const
 export type ItemKind = Wire<typeof itemKindSchema>
 
@@ -104,7 +107,7 @@ export const categorySourceSchema = record({
 })
 export type CategorySource = Wire<typeof categorySourceSchema>
 
-export const categorySchema = record({ slug: text, nombre: text, fuentes: listOf(categorySourceSchema) })
+export const categorySchema = record({ ...topicFields, fuentes: listOf(categorySourceSchema) })
 export type Category = Wire<typeof categorySchema>
 
 const directoryFields = {
@@ -136,7 +139,7 @@ export const highlightItemSchema = record({
 })
 export type HighlightItem = Wire<typeof highlightItemSchema>
 
-export const highlightSectionSchema = record({ slug: text, nombre: text, contenidos: listOf(highlightItemSchema) })
+export const highlightSectionSchema = record({ ...topicFields, contenidos: listOf(highlightItemSchema) })
 export type HighlightSection = Wire<typeof highlightSectionSchema>
 
 export const publicPodcastSchema = record({
@@ -148,7 +151,7 @@ export const publicPodcastSchema = record({
 })
 export type PublicPodcast = Wire<typeof publicPodcastSchema>
 
-export const podcastGroupSchema = record({ slug: text, nombre: text, fuentes: listOf(publicPodcastSchema) })
+export const podcastGroupSchema = record({ ...topicFields, fuentes: listOf(publicPodcastSchema) })
 export type PodcastGroup = Wire<typeof podcastGroupSchema>
 
 export const highlightsSchema = record({

@@ -4,7 +4,6 @@ import { buildApp } from '../app.js'
 import { configFromEnv, type Config } from '../config.js'
 import { openDatabase, type Db } from '../db/database.js'
 import { itunesLikeDirectory } from '../gather/directory.js'
-import { loadSanitizer } from '../gather/sanitize.js'
 import { FeedGatherer, gathererLimitsFor } from '../gather/gatherer.js'
 import type { FetchPolicy } from '../gather/fetch.js'
 import { createDevice, approveDevice, type Estado } from '../model/devices.js'
@@ -37,8 +36,6 @@ export async function testApp(
   }
   const gatherer = new FeedGatherer(db, policy, undefined, gathererLimitsFor(config))
   const podcastDirectory = config.podcastDirectory ? itunesLikeDirectory(config.podcastDirectory, policy) : undefined
-  // Loaded once per test file ahead of the tests, which would otherwise each risk paying it.
-  await loadSanitizer()
   const app = await buildApp({ db, config, gatherer, podcastDirectory, fetchPolicy: policy })
   await app.ready()
   return {
