@@ -26,9 +26,14 @@ void getTheme()
   .finally(() => app.mount('#app'))
 
 // The worker that keeps the app for offline use costs the first screen nothing: it is fetched and
-// registered once that screen is up and the browser is idle. The shell has its files already.
+// registered a while after that screen is up, in an idle moment, so that its download of the whole
+// build does not share the line with the first screen's late pictures and requests. The shell has
+// its files already.
+const WORKER_AFTER_MS = 4000
 if (!platform.isNative && (import.meta.env.PROD || import.meta.env.VITE_PWA_DEV === '1')) {
   void afterFirstScreen(router)
+    .then(() => new Promise((done) => setTimeout(done, WORKER_AFTER_MS)))
+    .then(() => new Promise<void>((done) => void services().motion.whenIdle(done, 2000)))
     .then(() => Promise.all([import('./native/appWorker'), import('./app/offlineApp')]))
     .then(async ([{ registerAppWorker }, { takeOverWhenQuiet }]) => {
       const worker = await registerAppWorker()

@@ -123,14 +123,8 @@ export type DeviceRecord = Received<
 
 export type RegistrationAnswer = Received<Wire.RegistrationAnswer, 'token' | 'data', { data: DeviceRecord }>
 
-/** What a device sends to ask for access. */
-export interface DeviceRegistration {
-  nombre: string
-  plataforma: 'android' | 'web'
-  modelo?: string
-  nota?: string
-  version_app: string
-}
+/** What a device sends to ask for access: the server's body, and always the app's version. */
+export type DeviceRegistration = Wire.Registration & { version_app: string }
 
 /** Query keys of the content list, in the order they are sent. */
 export interface ContentQuery {

@@ -1,24 +1,7 @@
 import { bearerSecurity, requireDevice } from '../auth.js'
 import { deviceRecord } from '../model/devices.js'
 import { registerDevice } from '../services/devices.js'
-import { dataOf, deviceSchema, refusal, registrationAnswerSchema, type Routes } from './schemas.js'
-
-// Lengths count after trimming: a leading or trailing blank is never part of the limit.
-const trimmedUpTo = (max: number, allowEmpty: boolean) =>
-  allowEmpty ? `^\\s*(?:\\S(?:[\\s\\S]{0,${max - 2}}\\S)?)?\\s*$` : `^\\s*\\S(?:[\\s\\S]{0,${max - 2}}\\S)?\\s*$`
-
-export const registrationBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['nombre', 'plataforma'],
-  properties: {
-    nombre: { type: 'string', maxLength: 400, pattern: trimmedUpTo(100, false) },
-    plataforma: { type: 'string', enum: ['android', 'web'] },
-    modelo: { type: 'string', maxLength: 200 },
-    nota: { type: 'string', maxLength: 800, pattern: trimmedUpTo(200, true) },
-    version_app: { type: 'string', maxLength: 40 },
-  },
-} as const
+import { dataOf, deviceSchema, refusal, registrationAnswerSchema, registrationSchema, type Routes } from './schemas.js'
 
 export const deviceRoutes: Routes = async (app) => {
   app.post(
@@ -27,7 +10,7 @@ export const deviceRoutes: Routes = async (app) => {
       schema: {
         tags: ['dispositivos'],
         summary: 'Solicita acceso para un dispositivo nuevo; el token solo se muestra en esta respuesta.',
-        body: registrationBody,
+        body: registrationSchema,
         response: {
           201: registrationAnswerSchema,
           429: refusal,

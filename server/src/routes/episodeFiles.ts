@@ -16,7 +16,7 @@ export const episodeFileRoutes: Routes = async (app) => {
         tags: ['contenidos'],
         summary: 'Los capítulos de un episodio, por orden de tiempo; el archivo se obtiene una vez y se guarda.',
         params: idParams,
-        response: { 200: { ...dataOf(listOf(chapterSchema)), required: ['data'] }, ...fileRefusals },
+        response: { 200: dataOf(listOf(chapterSchema)), ...fileRefusals },
       },
     },
     async (request) => ({ data: await files.chapters(request.params.id) }),

@@ -192,6 +192,25 @@ export const deviceSchema = record(
 )
 export type DeviceRecord = Wire<typeof deviceSchema>
 
+// Lengths count after trimming: a leading or trailing blank is never part of the limit.
+const trimmedUpTo = (max: number, allowEmpty: boolean) =>
+  allowEmpty ? `^\\s*(?:\\S(?:[\\s\\S]{0,${max - 2}}\\S)?)?\\s*$` : `^\\s*\\S(?:[\\s\\S]{0,${max - 2}}\\S)?\\s*$`
+
+/** What a device sends to ask for access; the server checks it against this as it arrives. */
+export const registrationSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['nombre', 'plataforma'],
+  properties: {
+    nombre: { type: 'string', maxLength: 400, pattern: trimmedUpTo(100, false) },
+    plataforma: { type: 'string', enum: ['android', 'web'] },
+    modelo: { type: 'string', maxLength: 200 },
+    nota: { type: 'string', maxLength: 800, pattern: trimmedUpTo(200, true) },
+    version_app: { type: 'string', maxLength: 40 },
+  },
+} as const
+export type Registration = Wire<typeof registrationSchema>
+
 export const registrationAnswerSchema = record({ token: text, data: deviceSchema })
 export type RegistrationAnswer = Wire<typeof registrationAnswerSchema>
 
