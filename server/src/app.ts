@@ -48,6 +48,11 @@ export interface AppContext {
   addDemoSource?: (entry: DirectoryEntry) => number
   /** Where the log lines go; standard output unless given (tests read them). */
   logStream?: { write(line: string): void }
+  /**
+   * Merges the search index's pieces now and then while the server runs (on unless false). Tests
+   * that count every row a request writes turn it off, since its writes come at any moment.
+   */
+  tidySearchIndex?: boolean
 }
 
 declare module 'fastify' {

@@ -21,7 +21,7 @@ const searchQuery = {
 
 export const searchRoutes: Routes = async (app) => {
   const search = searcherFor(app.ctx.db)
-  const stopTidying = keepSearchIndexTidy(app.ctx.db)
+  const stopTidying = app.ctx.tidySearchIndex === false ? () => {} : keepSearchIndexTidy(app.ctx.db)
   app.addHook('onClose', async () => {
     stopTidying()
     await search.close()

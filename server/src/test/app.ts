@@ -19,7 +19,13 @@ export interface TestApp {
 }
 
 export async function testApp(
-  options: { config?: Partial<Config>; policy?: Partial<FetchPolicy>; seed?: boolean } = {},
+  options: {
+    config?: Partial<Config>
+    policy?: Partial<FetchPolicy>
+    seed?: boolean
+    /** Leaves the search index's background merging on (off here: its writes come at any moment). */
+    tidySearchIndex?: boolean
+  } = {},
 ): Promise<TestApp> {
   const db = openDatabase(':memory:')
   if (options.seed !== false) seedDemo(db)
@@ -36,7 +42,14 @@ export async function testApp(
   }
   const gatherer = new FeedGatherer(db, policy, undefined, gathererLimitsFor(config))
   const podcastDirectory = config.podcastDirectory ? itunesLikeDirectory(config.podcastDirectory, policy) : undefined
-  const app = await buildApp({ db, config, gatherer, podcastDirectory, fetchPolicy: policy })
+  const app = await buildApp({
+    db,
+    config,
+    gatherer,
+    podcastDirectory,
+    fetchPolicy: policy,
+    tidySearchIndex: options.tidySearchIndex ?? false,
+  })
   await app.ready()
   return {
     app,
