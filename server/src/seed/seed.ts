@@ -344,17 +344,7 @@ export const demoSources =
  */
 export function addDemoSource(
   db: Db,
-  entry: {
-    tipo: 'noticias' | 'podcast'
-    titulo: string
-    url_feed: string
-    url_sitio: string | null
-    url_imagen: string | null
-    descripcion: string | null
-    autor: string | null
-    genero: string | null
-    temas: string
-  },
+  entry: Omit<DirectoryEntry, 'id' | 'demo'>,
   nowMs = Date.now(),
 ): number {
   const now = iso(nowMs)
