@@ -342,11 +342,7 @@ export const demoSources =
  * A feed of the search directory that the demo makes itself (its host is not real): adding it
  * creates the source with a handful of items, as gathering a real feed would.
  */
-export function addDemoSource(
-  db: Db,
-  entry: Omit<DirectoryEntry, 'id' | 'demo'>,
-  nowMs = Date.now(),
-): number {
+export function addDemoSource(db: Db, entry: Omit<DirectoryEntry, 'id' | 'demo'>, nowMs = Date.now()): number {
   const now = iso(nowMs)
   const host = new URL(entry.url_feed).host
   const hue = Number(/portada-(\d+)/.exec(entry.url_imagen ?? '')?.[1] ?? hashText(host) % 360)
