@@ -41,22 +41,6 @@ export function sourceIdByFeed(db: Db, url: string): number | undefined {
   return (prepared(db)('SELECT id FROM sources WHERE url_feed = ?').get(url) as { id: number } | undefined)?.id
 }
 
-export function feedAddressOf(db: Db, id: number): string | undefined {
-  return (prepared(db)('SELECT url_feed FROM sources WHERE id = ?').get(id) as { url_feed: string } | undefined)
-    ?.url_feed
-}
-
-/** The sources gathered in each round, in a fixed order. */
-export function gatheredSourceIds(db: Db): number[] {
-  return (prepared(db)('SELECT id FROM sources WHERE recoger = 1 ORDER BY id').all() as { id: number }[]).map(
-    (row) => row.id,
-  )
-}
-
-export function recordGatherError(db: Db, id: number, reason: string): void {
-  prepared(db)('UPDATE sources SET error_recogida = ? WHERE id = ?').run(reason.slice(0, 300), id)
-}
-
 /**
  * A new source with its first items, also made known to everyone's search, and followed by the
  * owner when one is given, all in one transaction; gives its id.
