@@ -157,5 +157,8 @@ describe('any request to an operation of the OpenAPI description', () => {
         { numRuns: 40 },
       )
     },
+    // Forty whole requests, some of them real writes: half a second when the machine is idle, and
+    // many times that when it is busy. Nothing here is timed.
+    30_000,
   )
 })

@@ -1,9 +1,10 @@
 import { defineStore } from 'pinia'
 import { messageOf } from '../api/errors'
 import { computed, readonly, ref, shallowRef } from 'vue'
-import { listCategories, searchFeeds, searchPodcasts } from '../api/client'
+import { ApiError, listCategories, searchFeeds, searchPodcasts } from '../api/client'
 import type { Category, FeedResult, PodcastResult } from '../api/records'
 import { takeHomeAhead } from './homeAhead'
+import { markShownFromDevice } from './keptData'
 import { readLastSeen, writeLastSeen } from './lastSeen'
 
 type Load = 'idle' | 'loading' | 'ready' | 'failed'
@@ -40,19 +41,27 @@ export const useCatalogueStore = defineStore('catalogue', () => {
     error.value = null
     let answered = false
     // The kept copy shows only while nothing newer is there: it never overwrites the server's answer.
-    if (categories.value.length === 0) {
-      void readLastSeen(CACHE_KEY).then((cached) => {
-        if (!answered && categories.value.length === 0 && Array.isArray(cached)) categories.value = cached as Category[]
-      })
-    }
+    const kept =
+      categories.value.length === 0
+        ? readLastSeen(CACHE_KEY).then((cached) => {
+            if (!answered && categories.value.length === 0 && Array.isArray(cached))
+              categories.value = cached as Category[]
+          })
+        : Promise.resolve()
     try {
       const answer = await (takeHomeAhead('topics') ?? listCategories())
       answered = true
       categories.value = answer
       writeLastSeen(CACHE_KEY, answer)
+      markShownFromDevice(CACHE_KEY, false)
       status.value = 'ready'
     } catch (failure) {
-      error.value = messageOf(failure, 'No se pudo cargar el catálogo')
+      await kept.catch(() => {})
+      // Without the server, the kept catalogue stands in and the screen's one note says so, as on
+      // the other screens; any other refusal, or nothing kept, is this screen's own error.
+      if (failure instanceof ApiError && failure.status === 0 && categories.value.length > 0)
+        markShownFromDevice(CACHE_KEY, true)
+      else error.value = messageOf(failure, 'No se pudo cargar el catálogo')
       status.value = 'failed'
     }
   }

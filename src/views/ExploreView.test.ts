@@ -20,6 +20,7 @@ vi.mock('../api/client', async (original) => (await import('../testing/api')).mo
 vi.mock('../stores/player', async () => (await import('../testing/stillPlayer')).stillPlayer())
 
 import { ApiError } from '../api/client'
+import { markShownFromDevice, showingKept } from '../stores/keptData'
 import { usePlayerStore } from '../stores/player'
 import { accessibleName, allByRole, button, byRole } from '../testing/find'
 import { makeEpisode } from '../testing/records'
@@ -91,6 +92,32 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   document.body.innerHTML = ''
+})
+
+describe('without the server', () => {
+  it.each([
+    [
+      'cannot be reached, with a catalogue kept',
+      new ApiError(0, 'network_error', 'Sin conexión con el servidor'),
+      true,
+      null,
+    ],
+    [
+      'cannot be reached, with nothing kept',
+      new ApiError(0, 'network_error', 'Sin conexión con el servidor'),
+      false,
+      'Sin conexión con el servidor',
+    ],
+    ['refuses, with a catalogue kept', new ApiError(500, 'internal_error', 'Error interno'), true, 'Error interno'],
+  ])('that %s: the kept list under the screen note, or the error', async (_case, failure, stored, alert) => {
+    markShownFromDevice('temas', false)
+    if (stored) installFakeServices().persistent.data.set('tamsira.ultimo.temas', JSON.stringify(catalogue()))
+    api.listCategories.mockRejectedValue(failure)
+    const wrapper = await show()
+    expect(headings(wrapper)).toEqual(stored ? ['Ciencia', 'Cultura'] : [])
+    expect(wrapper.find('[role="alert"]').exists() ? wrapper.get('[role="alert"]').text() : null).toBe(alert)
+    expect(showingKept.value).toBe(alert === null)
+  })
 })
 
 describe('search', () => {

@@ -14,6 +14,8 @@ let hits: string[] = []
 let inFlight = 0
 let mostAtOnce = 0
 let slowMs = 0
+// While set, answers wait here until a test lets them go, so progress can be watched step by step.
+let held: (() => void)[] | null = null
 
 const day = (n: number) => new Date(Date.UTC(2025, 0, 1) + n * 86_400_000).toUTCString()
 function bigRss(count: number, oldestFirst: boolean): string {
@@ -30,12 +32,15 @@ beforeAll(async () => {
     hits.push(req.url ?? '')
     inFlight++
     mostAtOnce = Math.max(mostAtOnce, inFlight)
-    const done = (type: string, body: string, status = 200) =>
-      setTimeout(() => {
+    const done = (type: string, body: string, status = 200) => {
+      const answer = () => {
         inFlight--
         res.writeHead(status, { 'content-type': type })
         res.end(body)
-      }, slowMs)
+      }
+      if (held) held.push(answer)
+      else setTimeout(answer, slowMs)
+    }
     const big = /^\/grande-(\d+)-(asc|desc)\.rss/.exec(req.url ?? '')
     if (big) return done('application/rss+xml', bigRss(Number(big[1]), big[2] === 'asc'))
     if (req.url?.startsWith('/pagina'))
@@ -56,6 +61,8 @@ afterEach(async () => {
   hits = []
   mostAtOnce = 0
   slowMs = 0
+  for (const answer of held ?? []) answer()
+  held = null
 })
 const app = async (feedMaxItems = 300) => {
   t = await testApp({ config: { feedMaxItems }, policy: { loopbackPorts: [port], maxBytes: 5 * 1024 * 1024 } })
@@ -131,7 +138,7 @@ describe('an import as a job', () => {
   it('answers at once, tells its progress to its own profile only, and ends with the account', async () => {
     const { as, device } = await app()
     const [mine, other] = [device('aprobado', 'Rosa').token, device('aprobado', 'Julián').token]
-    slowMs = 30
+    held = []
     const urls = Array.from({ length: 6 }, (_, n) => `http://127.0.0.1:${port}/grande-3-desc.rss?n=${n}`)
     const started = await as(mine, { method: 'POST', url: '/api/v1/feeds/opml/jobs', payload: { opml: opml(urls) } })
     expect(started.statusCode).toBe(202)
@@ -143,14 +150,22 @@ describe('an import as a job', () => {
     expect(again.statusCode).toBe(409)
     expect((await as(other, { url: `/api/v1/feeds/opml/jobs/${job.id}` })).statusCode).toBe(404)
 
+    // One feed's answer at a time, each step seen by the job's owner before the next is let go.
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 5))
+    const read = async () => (await as(mine, { url: `/api/v1/feeds/opml/jobs/${job.id}` })).json().data
     let seen = job
-    const progress = new Set<number>()
-    while (seen.estado !== 'hecha') {
-      await new Promise((resolve) => setTimeout(resolve, 20))
-      seen = (await as(mine, { url: `/api/v1/feeds/opml/jobs/${job.id}` })).json().data
-      progress.add(seen.hechas)
+    const progress: number[] = []
+    for (let step = 1; step <= urls.length; step++) {
+      while (held.length === 0) await pause()
+      held.shift()!()
+      while ((seen = await read()).hechas < step) await pause()
+      progress.push(seen.hechas)
     }
-    expect(progress.size).toBeGreaterThan(1)
+    while (seen.estado !== 'hecha') {
+      await pause()
+      seen = await read()
+    }
+    expect(progress).toEqual([1, 2, 3, 4, 5, 6])
     expect(seen.informe).toEqual({ seguidas: 6, ya_seguidas: 0, rechazadas: [] })
     const refused = await as(mine, { method: 'POST', url: '/api/v1/feeds/opml/jobs', payload: { opml: 'nada' } })
     expect(refused.statusCode).toBe(422)

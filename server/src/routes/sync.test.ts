@@ -129,6 +129,7 @@ describe('the migration to one time form', () => {
       .run(owner, '9845-06-01T00:00:00.000Z')
     const before = Date.now()
     migrate(t.db, 2)
+    const after = Date.now()
 
     const state = t.db
       .prepare('SELECT leido_en, guardado_en FROM item_states WHERE profile_id = ? AND item_id = 5')
@@ -137,7 +138,11 @@ describe('the migration to one time form', () => {
     for (const kind of kinds) {
       const stored = await endpoints[kind].read()
       expect(stored.value, kind).toBe(1)
-      if (stored.at !== undefined) expect(Math.abs(Date.parse(stored.at) - before), kind).toBeLessThan(2000)
+      // Stamped with the migration's own time, however long a busy machine takes over it.
+      if (stored.at !== undefined) {
+        expect(Date.parse(stored.at), kind).toBeGreaterThanOrEqual(before)
+        expect(Date.parse(stored.at), kind).toBeLessThanOrEqual(after)
+      }
     }
     // A real change made after the migration now wins everywhere.
     await new Promise((resolve) => setTimeout(resolve, 5))
