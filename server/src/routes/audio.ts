@@ -15,8 +15,6 @@ export const audioRoutes: Routes = async (app) => {
   app.get(
     '/content/:id/audio',
     {
-      // Audio gains nothing from compression, and ranges count the file's own bytes.
-      config: { compress: false },
       schema: {
         tags: ['contenidos'],
         summary:
