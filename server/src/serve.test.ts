@@ -51,7 +51,9 @@ describe('the gatherer of the running server', () => {
       await app.close()
       db.close()
     }
-  })
+    // The whole running server is built here, demo database and all: a second when the machine is
+    // idle, several when it is busy. Nothing here is timed.
+  }, 30_000)
 })
 
 describe('the gathering interval', () => {
