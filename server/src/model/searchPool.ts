@@ -66,15 +66,27 @@ export function searcherFor(db: Db, threads = Math.min(4, Math.max(1, availableP
     thread.worker.unref()
     return thread
   }
-  for (let i = 0; i < threads; i++) pool.push(start())
+  // Threads start as searches come, up to `threads`: each holds a connection and a copy of the
+  // search code, and a server nobody searches on need not carry them.
+  function threadFor(): Thread {
+    const idle = pool.find((thread) => thread.waiting.size === 0)
+    if (idle) return idle
+    if (pool.length < threads) {
+      const thread = start()
+      pool.push(thread)
+      return thread
+    }
+    // All busy: the least busy thread; ties go round in turn.
+    let chosen = pool[next++ % pool.length]
+    for (const thread of pool) if (thread.waiting.size < chosen.waiting.size) chosen = thread
+    return chosen
+  }
 
   let jobs = 0
   const running = new Set<Promise<Answer>>()
   return {
     search(owner, text, cursor, origin) {
-      // The least busy thread; ties go round in turn.
-      let chosen = pool[next++ % pool.length]
-      for (const thread of pool) if (thread.waiting.size < chosen.waiting.size) chosen = thread
+      const chosen = threadFor()
       const job: SearchJob = { job: ++jobs, owner, text, cursor, origin }
       const answer = new Promise<Answer>((resolve, reject) => {
         chosen.waiting.set(job.job, { resolve, reject })
