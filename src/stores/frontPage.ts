@@ -6,7 +6,7 @@ import { services } from '../native/services'
 import { useCatalogueStore } from './catalogue'
 import { takeHomeAhead } from './homeAhead'
 import { readLastSeen, writeLastSeen } from './lastSeen'
-import { markShownFromDevice } from './keptData'
+import { markShownFromDevice, onKeptDataWiped } from './keptData'
 import { useLibraryStore } from './library'
 import { createPagedList, type Page } from './pagedList'
 import { useReadingStore } from './reading'
@@ -88,6 +88,13 @@ export const useFrontPageStore = defineStore('frontPage', () => {
   let refreshTimer: ReturnType<typeof setInterval> | null = null
   let sideFailed = false
   let stopNetwork: (() => void) | null = null
+  // The list itself empties with every paged list when the device's access goes; what the front
+  // page keeps beside it goes too, and its next showing asks for everything again.
+  onKeptDataWiped(() => {
+    listening.value = []
+    freshPage.value = null
+    lastLoadStart = null
+  })
 
   const query = (): FrontPageQuery => ({
     category: topic.value ?? undefined,

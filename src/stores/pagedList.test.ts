@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ContentItem } from '../api/records'
 import { ApiError } from '../api/errors'
 import { ids, makeItem, makePage } from '../testing/records'
+import { wipeKeptData } from './keptData'
 import { createPagedList, type Page, type PagedList } from './pagedList'
 
 interface Asked {
@@ -126,6 +127,23 @@ describe('paged list', () => {
     expect([ids(list.items.value), list.nextCursor.value, list.loadingMore.value]).toEqual([[1], 'c', false])
     void list.loadMore()
     expect(fetch).toHaveBeenCalledTimes(4)
+  })
+})
+
+describe('when the device’s access goes', () => {
+  it('drops the pages it holds and an answer still on its way for them', async () => {
+    const { asked, fetch } = server()
+    const list = createPagedList({ fetch })
+    const first = list.load('pending')
+    await settle()
+    asked[0].resolve(page([1, 2], 'c2'))
+    await first
+    const more = list.loadMore()
+    await wipeKeptData()
+    expect([ids(list.items.value), list.status.value, list.nextCursor.value]).toEqual([[], 'idle', null])
+    asked[1].resolve(page([3], null))
+    await more
+    expect(ids(list.items.value)).toEqual([])
   })
 })
 

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { ApiError, messageOf } from '../api/errors'
-import { markShownFromDevice } from './keptData'
+import { markShownFromDevice, onKeptDataWiped } from './keptData'
 import { readLastSeen, writeLastSeen } from './lastSeen'
 
 /**
@@ -192,6 +192,10 @@ export function createPagedList<T extends { id: number }, Q>(options: PagedListO
   }
 
   /** Forgets everything: the next load starts from nothing, and answers on their way are dropped. */
+  // What the server gave belongs to the device's access: when that goes, the pages go with it,
+  // and an answer still on its way for them is dropped.
+  onKeptDataWiped(() => reset())
+
   function reset(): void {
     generation++
     firstInFlight = null

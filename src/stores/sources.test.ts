@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Source } from '../api/records'
 import { installFakeServices, type FakeServices } from '../native/services.fake'
+import { wipeKeptData } from './keptData'
 import { useLibraryStore } from './library'
 import { useSourcesStore } from './sources'
 
@@ -34,6 +35,25 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('sources store', () => {
+  it('forgets the followed sources when the device’s access goes, and asks afresh the next time', async () => {
+    const sources = useSourcesStore()
+    await sources.refresh()
+    expect(sources.list.map((s) => s.id)).toEqual([1, 2])
+    let late!: (list: Source[]) => void
+    api.listFeeds.mockReturnValueOnce(new Promise((resolve) => (late = resolve)))
+    const stale = sources.refresh()
+    await settle()
+    await wipeKeptData()
+    expect([sources.list, sources.status]).toEqual([[], 'idle'])
+    api.listFeeds.mockRejectedValue(new ApiError(403, 'device_not_approved', 'x'))
+    late([source(1, 3)])
+    await stale
+    expect(sources.list).toEqual([])
+    const asked = api.listFeeds.mock.calls.length
+    await sources.refresh({ maxAgeMs: 60_000 })
+    expect(api.listFeeds).toHaveBeenCalledTimes(asked + 1)
+  })
+
   it('shows the cached list at once, then the server list, which it caches and counts', async () => {
     fakes.persistent.data.set('tamsira.ultimo.fuentes', JSON.stringify([source(9, 5)]))
     let answer!: (list: Source[]) => void

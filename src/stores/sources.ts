@@ -16,7 +16,7 @@ import {
 import type { OpmlImport, Source } from '../api/records'
 import { takeHomeAhead } from './homeAhead'
 import { readLastSeen, writeLastSeen } from './lastSeen'
-import { markShownFromDevice } from './keptData'
+import { markShownFromDevice, onKeptDataWiped } from './keptData'
 import { useLibraryStore } from './library'
 
 export type Load = 'idle' | 'loading' | 'ready' | 'failed'
@@ -60,6 +60,16 @@ export const useSourcesStore = defineStore('sources', () => {
     library.setServerPending(list)
     sources.value = list
   }
+
+  // The followed sources belong to the device's access: they go with it, and the next list is asked
+  // for afresh.
+  onKeptDataWiped(() => {
+    changes++
+    lastFetch = 0
+    sources.value = []
+    status.value = 'idle'
+    error.value = null
+  })
 
   void readLastSeen<Source[]>(CACHE_KEY).then((cached) => {
     if (!shownOnce && Array.isArray(cached)) show(cached)
