@@ -66,13 +66,14 @@ test.describe('podcast dial', () => {
     await expect(stage).not.toHaveAttribute('aria-valuetext', first!)
     const title = (await stage.getAttribute('aria-valuetext'))!.split(', ')[0]
     await expect(block(page).getByRole('heading', { level: 3 })).toHaveText(title)
+    // The tint glides to the new cover's colour: near the new cover and away from the old tint in the
+    // same reading, since a reading taken mid-glide can be near the one and not yet far from the other.
     await expect
       .poll(async () => {
         const { tint, cover } = await tintAndCoverHue(page)
-        return hueGap(tint, cover)
+        return { nearCover: hueGap(tint, cover) < 20, movedOn: hueGap(tint, before) > 20 }
       })
-      .toBeLessThan(20)
-    expect(hueGap((await tintAndCoverHue(page)).tint, before)).toBeGreaterThan(20)
+      .toEqual({ nearCover: true, movedOn: true })
 
     await page.keyboard.press('ArrowLeft')
     await expect(stage).toHaveAttribute('aria-valuenow', '1')
