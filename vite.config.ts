@@ -33,5 +33,7 @@ export default defineConfig({
     // The stale-build check compares the entry script's name (assets/index-<hash>.js) between
     // the running page and the published start page, so the default naming must stay.
     assetsInlineLimit: 0,
+    // Every browser the build targets preloads modules itself; the stand-in would only add weight.
+    modulePreload: { polyfill: false },
   },
 })

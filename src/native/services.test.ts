@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeMediaQueries } from './mediaQueries.fake'
-import { installServices, resetServices, services } from './services'
+import { deferred, installServices, resetServices, services } from './services'
 import { installFakeServices } from './services.fake'
 
 describe('services', () => {
@@ -31,5 +31,28 @@ describe('services', () => {
     const shell = installFakeServices({ native: true })
     expect(services().audio).toBe(shell.audio)
     expect(services().updater(builtIn)).toBe(shell.appUpdater)
+  })
+})
+
+describe('a deferred service', () => {
+  type Store = { read(key: string): Promise<string>; clear(): Promise<void> }
+  const real: Store = { read: async (key) => `valor de ${key}`, clear: async () => {} }
+
+  it('fetches its code once, on the first call, and answers as the real one', async () => {
+    const load = vi.fn(async () => real)
+    const store = deferred(load, { read: true, clear: true })
+    expect(load).not.toHaveBeenCalled()
+    const [a, b] = await Promise.all([store.read('x'), store.read('y')])
+    await store.clear()
+    expect([a, b]).toEqual(['valor de x', 'valor de y'])
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('tries the fetch again after one that failed, and passes the failure to its caller', async () => {
+    const load = vi.fn<() => Promise<Store>>().mockRejectedValueOnce(new TypeError('sin red')).mockResolvedValue(real)
+    const store = deferred(load, { read: true, clear: true })
+    await expect(store.read('x')).rejects.toThrow('sin red')
+    await expect(store.read('x')).resolves.toBe('valor de x')
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

@@ -7,9 +7,9 @@ import { browserMedia, type MediaPlatform } from './media'
 import { browserMediaQueries, type MediaQueries } from './mediaQueries'
 import { browserMotionHost, type MotionHost } from './motion'
 import { browserPage, type PageShell } from './page'
-import { browserPixelSampler, type PixelSampler } from './pixels'
-import { browserEpisodeFiles, type EpisodeFiles } from './episodeFiles'
-import { browserDeviceCache, type DeviceCache } from './deviceCache'
+import type { PixelSampler } from './pixels'
+import type { EpisodeFiles } from './episodeFiles'
+import type { DeviceCache } from './deviceCache'
 import { capacitorDeviceInfo, capacitorPlatform, type DeviceInfo, type Platform } from './platform'
 import { chooseAppUpdater, type AppUpdaterPlugin, type InstalledVersion } from './updater'
 import { platformVibrator, type Vibrator } from './vibrate'
@@ -56,6 +56,33 @@ export interface Services {
 
 type Makers = { [K in keyof Services]: () => Services[K] }
 
+type AsyncService = Record<string, (...args: never[]) => Promise<unknown>>
+
+/**
+ * A service whose every method answers a promise, with its code fetched the first time one of them
+ * is called: the access and public screens never call these, so their first download leaves them out.
+ */
+export function deferred<T extends { [K in keyof T]: (...args: never[]) => Promise<unknown> }>(
+  load: () => Promise<T>,
+  /** Every method by name: the type refuses a list that misses one. */
+  methods: { [K in keyof T]: true },
+): T {
+  let loading: Promise<T> | null = null
+  const service: AsyncService = {}
+  for (const name of Object.keys(methods)) {
+    service[name] = async (...args: never[]) => {
+      loading ??= load().catch((error: unknown) => {
+        // A failed fetch of the chunk (offline at that moment) is tried again on the next call.
+        loading = null
+        throw error
+      })
+      const real = (await loading) as unknown as AsyncService
+      return real[name](...args)
+    }
+  }
+  return service as unknown as T
+}
+
 const browser: Makers = {
   persistent: preferencesStore,
   session: () => webSyncStore(() => window.sessionStorage),
@@ -72,9 +99,26 @@ const browser: Makers = {
   audio: () => chooseNativeAudio(live.platform.isNative),
   updater: () => (builtIn) => chooseAppUpdater(live.platform.isNative, builtIn),
   motion: browserMotionHost,
-  pixels: () => browserPixelSampler,
-  episodeFiles: browserEpisodeFiles,
-  deviceCache: browserDeviceCache,
+  pixels: () => (url, size) => import('./pixels').then(({ browserPixelSampler }) => browserPixelSampler(url, size)),
+  episodeFiles: () =>
+    deferred(() => import('./episodeFiles').then(({ browserEpisodeFiles }) => browserEpisodeFiles()), {
+      write: true,
+      read: true,
+      ids: true,
+      remove: true,
+      clear: true,
+      persist: true,
+      estimate: true,
+    }),
+  deviceCache: () =>
+    deferred(() => import('./deviceCache').then(({ browserDeviceCache }) => browserDeviceCache()), {
+      read: true,
+      write: true,
+      keepPicture: true,
+      forgetPicture: true,
+      remove: true,
+      clear: true,
+    }),
 }
 
 let chosen: Partial<Services> = {}
