@@ -144,12 +144,17 @@ try {
       const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? 0
       return { heap: usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') }
     }
-    /** How many cards the list holds so far (cards are no longer all in the page), and whether that is all. */
+    /**
+     * How many cards the list holds so far (cards are no longer all in the page), and whether that is
+     * all. Once the last page is in, the cards say how many there are: the last of them may not be laid
+     * out yet, the list having grown below the view.
+     */
     const listed = () =>
       page.evaluate(() => {
         const cards = [...document.querySelectorAll('main article[aria-posinset]')]
         const last = Math.max(0, ...cards.map((card) => Number(card.getAttribute('aria-posinset'))))
-        return { last, done: cards.some((card) => card.getAttribute('aria-setsize') !== '-1') }
+        const size = Math.max(0, ...cards.map((card) => Number(card.getAttribute('aria-setsize'))))
+        return { last, size, done: size > 0 }
       })
 
     await page.goto(url + '/')
@@ -183,7 +188,7 @@ try {
         .catch(() => {})
       const now = await listed()
       if (now.done) {
-        cards = now.last
+        cards = now.size
         break
       }
       stalled = now.last === cards ? stalled + 1 : 0
@@ -224,6 +229,8 @@ try {
       return { frames: frames.slice(1), longTasks, height: page.scrollHeight }
     })
     const mounted = await page.locator('main article').count()
+    // Scrolled to the end, the list's last card is in the page: the count it gave is the one it shows.
+    const atEnd = await listed()
     await context.close()
 
     // A frame that took longer than its slot shows as a gap of two slots or more.
@@ -253,7 +260,10 @@ try {
       `long tasks while scrolling: ${trace.longTasks.length}, longest ${worstLong.toFixed(0)} ms (goal: none over ${LONG_TASK_GOAL_MS} ms)`,
       worstLong <= LONG_TASK_GOAL_MS,
     )
-    report(`cards listed: ${cards} (goal: the whole list, ${ITEMS} less the side column's)`, cards >= ITEMS - 10)
+    report(
+      `cards listed: ${cards}, the last one reached at the end of the scroll ${atEnd.last} (goal: the whole list, ${ITEMS} less the side column's)`,
+      cards >= ITEMS - 10 && atEnd.last === cards,
+    )
   }
   if (chunk) {
     for (const file of chunk.files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.name}`)

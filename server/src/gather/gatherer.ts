@@ -19,9 +19,10 @@ import { extractReadable } from './extract.js'
 import { feedAccept, readFeedAt, type FetchBudget } from './discover.js'
 import { closeKeptConnections, defaultPolicy, FetchRefused, safeFetch, type FetchPolicy } from './fetch.js'
 import { Limiter } from './limit.js'
-import { itemsOf, storeFeed, writeFeed } from './feedWriter.js'
+import { FeedWriter, itemsOf, storeFeed, type WriterLimits } from './feedWriter.js'
 import { roundThread, type RoundThread } from './roundThread.js'
-import { defaultMaxItems, type ParsedFeed } from './parse.js'
+import { defaultMaxItems, parseFeedBody, type ParsedFeed } from './parse.js'
+import type { FeedReader } from './parsePool.js'
 
 export interface Gatherer {
   gatherAll(): Promise<void>
@@ -81,6 +82,8 @@ export class FeedGatherer implements Gatherer {
   private readonly maxItems: number
   private readonly adds: Limiter
   private readonly rounds: RoundThread | null
+  private readonly writer: FeedWriter
+  private readonly reader: FeedReader
 
   constructor(
     private readonly db: Db,
@@ -98,6 +101,10 @@ export class FeedGatherer implements Gatherer {
       minutes?: number
       /** Runs whole rounds elsewhere (a thread of its own); on this thread when absent. */
       rounds?: RoundThread
+      /** How many changed feeds share a transaction. */
+      writer?: WriterLimits
+      /** Reads a round's changed feeds (a pool of threads); on this thread when absent. */
+      reader?: FeedReader
     } = {},
   ) {
     this.maxItems = options.maxItems ?? defaultMaxItems
@@ -107,6 +114,8 @@ export class FeedGatherer implements Gatherer {
     this.deadline = options.deadline ?? ((ms) => AbortSignal.timeout(ms))
     this.minutes = options.minutes ?? this.minutes
     this.rounds = options.rounds ?? null
+    this.writer = new FeedWriter(db, options.writer)
+    this.reader = options.reader ?? parseFeedBody
   }
 
   /** The time between rounds, which is also the first wait of a failing feed. */
@@ -152,9 +161,10 @@ export class FeedGatherer implements Gatherer {
   /**
    * Asks one feed what changed since the last round: its validators go back with the request,
    * a 304 or a body that hashes as the last one costs no parse and no write, and a failure
-   * pushes its next try back, doubling up to a day.
+   * pushes its next try back, doubling up to a day. `read` is told once the feed is fetched and
+   * read, when only its write, shared with other feeds, is left.
    */
-  async gatherSource(due: DueSource): Promise<{ added: number; updated: number }> {
+  async gatherSource(due: DueSource, read?: () => void): Promise<{ added: number; updated: number }> {
     const none = { added: 0, updated: 0 }
     const ask: Record<string, string> = {}
     if (due.etag) ask['if-none-match'] = due.etag
@@ -180,14 +190,10 @@ export class FeedGatherer implements Gatherer {
         noteUnchangedFeed(this.db, due, answer)
         return none
       }
-      const stored = await writeFeed(this.db, this.maxItems, {
-        id: due.id,
-        body: fetched.body,
-        url: fetched.url,
-        answer: { ...answer, huella },
-      })
-      if (!stored) throw new Error('No es un feed')
-      return stored
+      const feed = await this.reader(fetched.body, fetched.url, this.maxItems)
+      if (!feed) throw new Error('No es un feed')
+      read?.()
+      return await this.writer.write(due.id, feed, { ...answer, huella })
     } catch (error) {
       const reason =
         error instanceof FetchRefused
@@ -218,6 +224,7 @@ export class FeedGatherer implements Gatherer {
   async round(): Promise<void> {
     const waiting = dueSources(this.db, iso(this.clock())).map((due) => ({ due, host: hostOf(due.url_feed) }))
     const busy = new Map<string, number>()
+    const finishing: Promise<unknown>[] = []
     let running = 0
     await new Promise<void>((resolve) => {
       const launch = () => {
@@ -231,17 +238,27 @@ export class FeedGatherer implements Gatherer {
           waiting.splice(at, 1)
           running++
           busy.set(host, (busy.get(host) ?? 0) + 1)
-          void this.gatherSource(due)
-            .catch(() => undefined)
-            .finally(() => {
-              running--
-              busy.set(host, busy.get(host)! - 1)
-              launch()
-            })
+          // A feed's place goes to the next one as soon as it is read: its write waits for others.
+          let done = false
+          const free = () => {
+            if (done) return
+            done = true
+            running--
+            busy.set(host, busy.get(host)! - 1)
+            launch()
+          }
+          finishing.push(
+            this.gatherSource(due, free)
+              .catch(() => undefined)
+              .finally(free),
+          )
         }
       }
       launch()
     })
+    // Every feed is read: what is still held waits for no one else.
+    this.writer.flush()
+    await Promise.all(finishing)
   }
 
   async extractArticle(url: string): Promise<string | null> {

@@ -102,6 +102,11 @@ export function addGatheredSource(
  * the names the administrator gave them.
  */
 export function refreshGatheredSource(db: Db, id: number, source: GatheredSource): void {
+  db.transaction(() => refreshSourceRow(db, id, source))()
+}
+
+// Inside the caller's transaction: a savepoint of its own would cost a flush of the search index.
+function refreshSourceRow(db: Db, id: number, source: GatheredSource): void {
   const fields = {
     id,
     titulo: source.titulo,
@@ -111,20 +116,105 @@ export function refreshGatheredSource(db: Db, id: number, source: GatheredSource
     autor: source.autor,
   }
   const keys = nameKeys(source)
-  db.transaction(() => {
-    const changed = prepared(db)(
-      `UPDATE sources SET titulo = @titulo, clave = @clave, descripcion = @descripcion, autor = @autor,
-           url_sitio = COALESCE(@url_sitio, url_sitio), url_imagen = COALESCE(@url_imagen, url_imagen)
-         WHERE id = @id AND catalogo = 0`,
-    ).run({ ...fields, clave: keys.clave }).changes
-    if (!changed) return
-    prepared(db)(
-      `UPDATE directory SET titulo = @titulo, descripcion = @descripcion, autor = @autor,
-         url_sitio = COALESCE(@url_sitio, url_sitio), url_imagen = COALESCE(@url_imagen, url_imagen),
-         clave = @clave, clave_texto = @clave_texto
-       WHERE demo = 0 AND url_feed = (SELECT url_feed FROM sources WHERE id = @id)`,
-    ).run({ ...fields, ...keys })
-  })()
+  const changed = prepared(db)(
+    `UPDATE sources SET titulo = @titulo, clave = @clave, descripcion = @descripcion, autor = @autor,
+         url_sitio = COALESCE(@url_sitio, url_sitio), url_imagen = COALESCE(@url_imagen, url_imagen)
+       WHERE id = @id AND catalogo = 0`,
+  ).run({ ...fields, clave: keys.clave }).changes
+  if (!changed) return
+  prepared(db)(
+    `UPDATE directory SET titulo = @titulo, descripcion = @descripcion, autor = @autor,
+       url_sitio = COALESCE(@url_sitio, url_sitio), url_imagen = COALESCE(@url_imagen, url_imagen),
+       clave = @clave, clave_texto = @clave_texto
+     WHERE demo = 0 AND url_feed = (SELECT url_feed FROM sources WHERE id = @id)`,
+  ).run({ ...fields, ...keys })
+}
+
+// Items go in many to a statement. Each statement that writes an item fires the search index's
+// trigger inside a statement savepoint, and the index writes out what it holds at every savepoint:
+// one item a statement leaves a segment per item to merge. The statement has a fixed number of
+// rows, so it is compiled once; a short last chunk fills the rest with rows of nulls, which the
+// statement skips.
+const rowsPerStatement = 200
+const itemColumns = 12
+
+let upsertItems: string | null = null
+function upsertItemsSql(): string {
+  const row = `(${Array.from({ length: itemColumns }, () => '?').join(', ')})`
+  return (upsertItems ??= `INSERT INTO items (source_id, guid, tipo, titulo, resumen, url, url_imagen, publicado_en, cuerpo_html, origen, url_audio, duracion_s, creado_en, actualizado_en)
+     SELECT column1, column2, column3, column4, column5, column6, column7, column8, column9,
+            CASE WHEN column9 IS NULL THEN NULL ELSE 'feed' END, column10, column11, column12, column12
+       FROM (VALUES ${Array.from({ length: rowsPerStatement }, () => row).join(', ')})
+      WHERE column1 IS NOT NULL
+     ON CONFLICT (source_id, guid) DO UPDATE SET
+       titulo = excluded.titulo, resumen = excluded.resumen, url = excluded.url,
+       url_imagen = COALESCE(excluded.url_imagen, items.url_imagen),
+       cuerpo_html = COALESCE(excluded.cuerpo_html, items.cuerpo_html),
+       origen = CASE WHEN excluded.cuerpo_html IS NULL THEN items.origen ELSE 'feed' END,
+       url_audio = excluded.url_audio, duracion_s = COALESCE(excluded.duracion_s, items.duracion_s),
+       actualizado_en = excluded.actualizado_en`)
+}
+
+/** A source's items, as its counter keeps them. */
+function itemTotal(db: Db, sourceId: number): number {
+  return (
+    (prepared(db)('SELECT total FROM source_item_counts WHERE source_id = ?').pluck().get(sourceId) as
+      number | undefined) ?? 0
+  )
+}
+
+interface ItemsOf {
+  sourceId: number
+  items: GatheredItem[]
+}
+
+/**
+ * Writes the items of several sources in the order given, inside the caller's transaction: new
+ * entries become items, known ones (same guid) are updated in place, never doubled. Gives, for
+ * each source, how many were added and how many updated.
+ */
+function writeItems(db: Db, batch: ItemsOf[], now: string): { added: number; updated: number }[] {
+  const before = batch.map(({ sourceId }) => itemTotal(db, sourceId))
+  const upsert = prepared(db)(upsertItemsSql())
+  const params: unknown[] = []
+  let rows = 0
+  const flush = () => {
+    for (let r = rows; r < rowsPerStatement; r++) for (let c = 0; c < itemColumns; c++) params.push(null)
+    upsert.run(params)
+    params.length = 0
+    rows = 0
+  }
+  for (const { sourceId, items } of batch)
+    for (const item of items) {
+      params.push(
+        sourceId,
+        item.guid,
+        item.tipo,
+        item.titulo,
+        item.resumen,
+        item.url,
+        item.url_imagen,
+        item.publicado_en ?? now,
+        item.cuerpo_html,
+        item.url_audio,
+        item.duracion_s,
+        now,
+      )
+      if (++rows === rowsPerStatement) flush()
+    }
+  if (rows > 0) flush()
+  const idOf = prepared(db)('SELECT id FROM items WHERE source_id = ? AND guid = ?').pluck()
+  for (const { sourceId, items } of batch)
+    for (const item of items) {
+      if (!item.capitulos && !item.transcripcion) continue
+      const id = idOf.get(sourceId, item.guid) as number
+      if (item.capitulos) storeEpisodeFileRef(db, id, 'capitulos', item.capitulos)
+      if (item.transcripcion) storeEpisodeFileRef(db, id, 'transcripcion', item.transcripcion)
+    }
+  return batch.map(({ sourceId, items }, at) => {
+    const added = itemTotal(db, sourceId) - before[at]
+    return { added, updated: items.length - added }
+  })
 }
 
 /** New entries become items; known ones (same guid) are updated in place, never doubled. */
@@ -134,49 +224,11 @@ export function storeGatheredItems(
   items: GatheredItem[],
 ): { added: number; updated: number } {
   const now = iso()
-  const upsert = prepared(db)(
-    `INSERT INTO items (source_id, guid, tipo, titulo, resumen, url, url_imagen, publicado_en, cuerpo_html, origen, url_audio, duracion_s, creado_en, actualizado_en)
-     VALUES (@source, @guid, @tipo, @titulo, @resumen, @url, @url_imagen, @publicado_en, @cuerpo_html, CASE WHEN @cuerpo_html IS NULL THEN NULL ELSE 'feed' END, @url_audio, @duracion_s, @now, @now)
-     ON CONFLICT (source_id, guid) DO UPDATE SET
-       titulo = excluded.titulo, resumen = excluded.resumen, url = excluded.url,
-       url_imagen = COALESCE(excluded.url_imagen, items.url_imagen),
-       cuerpo_html = COALESCE(excluded.cuerpo_html, items.cuerpo_html),
-       origen = CASE WHEN excluded.cuerpo_html IS NULL THEN items.origen ELSE 'feed' END,
-       url_audio = excluded.url_audio, duracion_s = COALESCE(excluded.duracion_s, items.duracion_s),
-       actualizado_en = excluded.actualizado_en`,
-  )
-  const exists = prepared(db)('SELECT 1 FROM items WHERE source_id = ? AND guid = ?')
-  const idOf = prepared(db)('SELECT id FROM items WHERE source_id = ? AND guid = ?')
-  let added = 0
-  let updated = 0
-  db.transaction(() => {
-    for (const item of items) {
-      const known = exists.get(sourceId, item.guid) !== undefined
-      upsert.run({
-        source: sourceId,
-        guid: item.guid,
-        tipo: item.tipo,
-        titulo: item.titulo,
-        resumen: item.resumen,
-        url: item.url,
-        url_imagen: item.url_imagen,
-        publicado_en: item.publicado_en ?? now,
-        cuerpo_html: item.cuerpo_html,
-        url_audio: item.url_audio,
-        duracion_s: item.duracion_s,
-        now,
-      })
-      if (item.capitulos || item.transcripcion) {
-        const { id } = idOf.get(sourceId, item.guid) as { id: number }
-        if (item.capitulos) storeEpisodeFileRef(db, id, 'capitulos', item.capitulos)
-        if (item.transcripcion) storeEpisodeFileRef(db, id, 'transcripcion', item.transcripcion)
-      }
-      if (known) updated++
-      else added++
-    }
+  return db.transaction(() => {
+    const [counts] = writeItems(db, [{ sourceId, items }], now)
     prepared(db)('UPDATE sources SET recogida_en = ?, error_recogida = NULL WHERE id = ?').run(now, sourceId)
+    return counts
   })()
-  return { added, updated }
 }
 
 /** What a round needs to ask a feed what changed. */
@@ -204,19 +256,33 @@ export interface GatherAnswer {
   huella: string
 }
 
-/** A feed read and found changed: its items and what it answered, in one transaction. */
-export function storeChangedFeed(
-  db: Db,
-  id: number,
-  answer: GatherAnswer,
-  store: () => { added: number; updated: number },
-): { added: number; updated: number } {
+/** A feed read and found changed: what it says of itself, its items, and what its server answered. */
+export interface ChangedFeed {
+  id: number
+  source: GatheredSource
+  items: GatheredItem[]
+  answer: GatherAnswer
+}
+
+/**
+ * Feeds read and found changed, all in one transaction: each one's name and details, then every
+ * item (so new items are indexed under the name just stored), then what each feed answered. A
+ * crash leaves none of them stored, validators included, so the next round reads them again.
+ */
+export function storeChangedFeeds(db: Db, feeds: ChangedFeed[]): { added: number; updated: number }[] {
+  const now = iso()
   return db.transaction(() => {
-    const counts = store()
-    prepared(db)(
-      `UPDATE sources SET etag = @etag, modificado = @modificado, huella = @huella, estado_http = @status,
-         fallos = 0, proximo_intento = NULL, error_recogida = NULL WHERE id = @id`,
-    ).run({ id, ...answer })
+    for (const feed of feeds) refreshSourceRow(db, feed.id, feed.source)
+    const counts = writeItems(
+      db,
+      feeds.map((feed) => ({ sourceId: feed.id, items: feed.items })),
+      now,
+    )
+    const answered = prepared(db)(
+      `UPDATE sources SET recogida_en = @now, etag = @etag, modificado = @modificado, huella = @huella,
+         estado_http = @status, fallos = 0, proximo_intento = NULL, error_recogida = NULL WHERE id = @id`,
+    )
+    for (const feed of feeds) answered.run({ id: feed.id, now, ...feed.answer })
     return counts
   })()
 }
