@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, reactive, readonly, ref } from 'vue'
+import { computed, reactive, readonly, ref, toRaw } from 'vue'
 import { messageOf, putProgress, putState, type ApiError } from '../api/client'
 import type { ContentItem, ItemProgress, ItemState } from '../api/records'
 import { services } from '../native/services'
@@ -227,6 +227,25 @@ export const useLibraryStore = defineStore('library', () => {
     return withRead || !state.leido || scrolledRead.has(item.id)
   }
 
+  /**
+   * The ones of `items` that `isShown` keeps. A long list is filtered in one go, watching the
+   * overrides as a whole: looking each item up would leave a watcher per item behind, for every
+   * item the list ever held.
+   */
+  function shownOf<T extends ContentItem>(items: readonly T[], withRead: boolean): T[] {
+    // The sizes stand for the whole of each collection: any change to either reports here.
+    void stateOverrides.size
+    void scrolledRead.size
+    const overrides = toRaw(stateOverrides)
+    const scrolled = toRaw(scrolledRead)
+    return items.filter((item) => {
+      const server = item.estado ?? {}
+      const override = overrides.get(item.id)
+      if (override?.oculto ?? server.oculto === true) return false
+      return withRead || !(override?.leido ?? server.leido === true) || scrolled.has(item.id)
+    })
+  }
+
   async function setAutoRead(on: boolean): Promise<void> {
     autoRead.value = on
     try {
@@ -253,6 +272,7 @@ export const useLibraryStore = defineStore('library', () => {
     markRead,
     markScrolled,
     isShown,
+    shownOf,
     setAutoRead,
   }
 })
