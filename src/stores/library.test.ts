@@ -112,6 +112,22 @@ describe('queuing a change', () => {
     expect(storedOutbox()).toEqual([])
   })
 
+  it('writes the stored outbox once for many changes made in one go, holding them all', async () => {
+    const server = fakeServer()
+    server.hold = true
+    const library = start()
+    await library.load()
+    const writes = vi.spyOn(fakes.persistent, 'set')
+
+    for (let id = 1; id <= 40; id++) library.markScrolled(item(id))
+    await settle()
+
+    expect(writes.mock.calls.filter(([key]) => key === OUTBOX)).toHaveLength(1)
+    expect(storedOutbox().map((entry) => (entry as { id: number }).id)).toEqual(
+      Array.from({ length: 40 }, (_, index) => index + 1),
+    )
+  })
+
   it('sends in order, one at a time, removing only the entry the server accepted', async () => {
     const server = fakeServer()
     server.hold = true

@@ -57,12 +57,19 @@ export const useLibraryStore = defineStore('library', () => {
 
   const storage = () => services().persistent
 
-  async function writeOutbox(): Promise<void> {
-    try {
-      await storage().set(OUTBOX_KEY, serializeOutbox(outbox))
-    } catch {
-      // The in-memory outbox goes on; the stored copy stays as it was.
-    }
+  // Changes made in one go (a fling past many cards marks them all read) write the stored copy
+  // once: writing it out whole for each of them grows with the square of their number.
+  let writing: Promise<void> | null = null
+  function writeOutbox(): Promise<void> {
+    writing ??= Promise.resolve().then(async () => {
+      writing = null
+      try {
+        await storage().set(OUTBOX_KEY, serializeOutbox(outbox))
+      } catch {
+        // The in-memory outbox goes on; the stored copy stays as it was.
+      }
+    })
+    return writing
   }
 
   function load(): Promise<void> {
