@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp, type TestApp } from '../test/app.js'
-import { parseFeedBody } from './parse.js'
+import { newestItemsOnly, parseFeedBody } from './parse.js'
 
 // Reading feeds of a hundred thousand items takes a while on a busy machine; no test here times anything.
 vi.setConfig({ testTimeout: 30_000 })
@@ -118,6 +118,27 @@ describe('a feed with far more items than anyone reads', () => {
     )
     expect(answers.map((a) => a.statusCode)).toEqual(new Array(12).fill(201))
     expect(mostAtOnce).toBeLessThanOrEqual(4)
+  })
+})
+
+describe('a feed with just over the number of items kept', () => {
+  const days = [3, 1, 4, 2]
+  const at = (day: number) => new Date(Date.UTC(2026, 0, day)).toUTCString()
+  it.each([
+    ['upper case', (day: number) => `<ITEM><title>d${day}</title><pubDate>${at(day)}</pubDate></ITEM>`],
+    ['a prefix', (day: number) => `<rss:item><title>d${day}</title><rss:pubDate>${at(day)}</rss:pubDate></rss:item>`],
+    [
+      'a line break in the tag',
+      (day: number) => `<item\n  ><title>d${day}</title><pubDate>${at(day)}</pubDate></item>`,
+    ],
+    [
+      'Atom entries',
+      (day: number) => `<entry><title>d${day}</title><updated>2026-01-0${day}T00:00:00Z</updated></entry>`,
+    ],
+  ])('is still cut to its newest items when they are written with %s', async (_case, item) => {
+    const body = `<?xml version="1.0"?><rss version="2.0"><channel><title>x</title>${days.map(item).join('')}</channel></rss>`
+    const cut = await newestItemsOnly(body, 3)
+    expect(cut.match(/d\d/g)).toEqual(['d3', 'd4', 'd2'])
   })
 })
 

@@ -32,10 +32,11 @@ export interface WriterLimits {
   waitMs: number
 }
 
-// A transaction of a thousand items takes some milliseconds: long enough that its commit and the
-// search index's merge are paid once for fifty feeds, short enough that a device marking
-// something read waits no more than that for the write lock.
-export const defaultWriterLimits: WriterLimits = { items: 1000, waitMs: 25 }
+// A transaction of five hundred items takes about ten milliseconds: long enough that its commit
+// and the search index's merge are paid once for some twenty-five feeds, short enough that a
+// device marking something read waits no longer than that for the write lock. Larger ones
+// gather no faster.
+export const defaultWriterLimits: WriterLimits = { items: 500, waitMs: 25 }
 
 interface Held {
   feed: ChangedFeed

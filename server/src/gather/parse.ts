@@ -354,6 +354,18 @@ function newest<T>(items: T[], dateOf: (item: T) => number, max: number): T[] {
   return kept.map((at) => items[at])
 }
 
+// Every item or entry opens with a tag whose name ends so (after `<`, or a prefix's colon),
+// whatever its case; a comment or a text may hold more. Finding no more than `max` of them, a
+// feed is read whole without first reading it once to find where each item is, which most feeds
+// would cost for nothing. The pattern has no repetition, so no text makes it slow.
+const itemOpening = /[<:](?:item|entry)[\s/>]/gi
+
+function fewItems(body: string, max: number): boolean {
+  itemOpening.lastIndex = 0
+  for (let found = 0; itemOpening.exec(body);) if (++found > max) return false
+  return true
+}
+
 /** The feed's text with only its newest `max` items, so a huge feed is never read whole. */
 export async function newestItemsOnly(body: string, max: number): Promise<string> {
   if (/^\s*\{/.test(body)) {
@@ -366,6 +378,7 @@ export async function newestItemsOnly(body: string, max: number): Promise<string
       return body
     }
   }
+  if (fewItems(body, max)) return body
   const spans = await xmlItemSpans(body)
   if (spans.length <= max) return body
   const kept = newest(spans, (span) => span.date, max)

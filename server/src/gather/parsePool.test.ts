@@ -37,6 +37,17 @@ describe('feeds read in a thread of their own', () => {
     expect(await pool.read(body, url, max)).toEqual(await parseFeedBody(body, url, max))
   })
 
+  it('fails as reading here fails, with the same error', async () => {
+    pool = new ParsePool(1)
+    await pool.warm()
+    const body = '<rss version="2.0"><channel><title>Sin enlace</title></channel></rss>'
+    const here = await parseFeedBody(body, 'sin dirección', 300).catch((error: Error) => error)
+    expect(here).toBeInstanceOf(Error)
+    const there = await pool.read(body, 'sin dirección', 300).catch((error: Error) => error)
+    expect(there).toMatchObject({ name: (here as Error).name, message: (here as Error).message })
+    expect(pool.running).toBe(1)
+  })
+
   it('reads here until its thread has started, and loses no feed when the thread stops', async () => {
     pool = new ParsePool(1)
     // Not started yet: read here, at once.

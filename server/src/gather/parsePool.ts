@@ -18,7 +18,8 @@ interface Member {
   pending: Map<number, Pending>
 }
 
-type Answer = { ready: true } | { job: number; feed: ParsedFeed | null } | { job: number; error: string }
+type Answer =
+  { ready: true } | { job: number; feed: ParsedFeed | null } | { job: number; error: { name: string; message: string } }
 
 /**
  * A pool of threads that read feeds, so that parsing, the larger part of a first round's work,
@@ -80,8 +81,10 @@ export class ParsePool {
         const pending = member.pending.get(answer.job)
         member.pending.delete(answer.job)
         if (!pending) return
-        if ('error' in answer) pending.reject(new Error(answer.error))
-        else pending.resolve(answer.feed)
+        if ('feed' in answer) return pending.resolve(answer.feed)
+        const error = new Error(answer.error.message)
+        error.name = answer.error.name
+        pending.reject(error)
       })
       worker.on('error', () => this.fail(member, started))
       worker.on('exit', () => this.fail(member, started))

@@ -12,7 +12,11 @@ export interface ParseJob {
 parentPort!.on('message', (message: ParseJob) => {
   parseFeedBody(message.body, message.url, message.max).then(
     (feed) => parentPort!.postMessage({ job: message.job, feed }),
-    (error: unknown) => parentPort!.postMessage({ job: message.job, error: String(error) }),
+    // The error goes back as its name and message: the round stores the message as the feed's reason.
+    (error: unknown) => {
+      const { name, message: text } = error instanceof Error ? error : new Error(String(error))
+      parentPort!.postMessage({ job: message.job, error: { name, message: text } })
+    },
   )
 })
 parentPort!.postMessage({ ready: true })
