@@ -69,6 +69,8 @@ test.describe('a front page of 2,000 cards', () => {
   }) => {
     await page.setViewportSize(PHONE)
     await page.goto('/')
+    // Cards whose heights end in a fraction of a pixel, as text of most sizes gives them.
+    await page.addStyleTag({ content: 'main article.card { padding-bottom: 0.4px }' })
     const size = await loadEverything(page)
     expect(size).toBeGreaterThanOrEqual(MANY)
     expect(await cards(page).count()).toBeLessThan(60)
@@ -76,6 +78,13 @@ test.describe('a front page of 2,000 cards', () => {
     await expect(last).toHaveAttribute('aria-posinset', String(size))
     await expect(last).toHaveAttribute('aria-setsize', String(size))
     await expect(page.getByRole('status').filter({ hasText: 'Has llegado al final de tus pendientes.' })).toBeVisible()
+    // The list is as long as its cards, however many of uneven height stand above the last one:
+    // a list that fell short would let its last card run over what comes under it.
+    const overrun = await last.evaluate((card) => {
+      const list = card.closest('.windowed')!
+      return card.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom
+    })
+    expect(Math.abs(overrun)).toBeLessThanOrEqual(0.5)
   })
 
   // Skipping off-screen cards once made each card arrive in the very frame that brought it into

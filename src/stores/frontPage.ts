@@ -108,7 +108,7 @@ export const useFrontPageStore = defineStore('frontPage', () => {
   // Marking one card read by scrolling changes no list; handing back the same array then keeps a
   // long feed from being laid out anew for every card the user scrolls past.
   const visibleItems = computed<ContentItem[]>((previous) => {
-    const next = ordered.value.filter((item) => library.isShown(item, showRead.value))
+    const next = library.shownOf(ordered.value, showRead.value)
     return previous && sameEntries(previous, next) ? previous : next
   })
   const resumeRow = computed(() =>

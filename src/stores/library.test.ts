@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import { ApiError, putProgress, putState } from '../api/client'
 import type { ContentItem, ItemState } from '../api/records'
 import { installFakeServices, type FakeServices } from '../native/services.fake'
@@ -109,6 +110,22 @@ describe('queuing a change', () => {
     server.held[0].answer()
     await settle()
     expect(storedOutbox()).toEqual([])
+  })
+
+  it('writes the stored outbox once for many changes made in one go, holding them all', async () => {
+    const server = fakeServer()
+    server.hold = true
+    const library = start()
+    await library.load()
+    const writes = vi.spyOn(fakes.persistent, 'set')
+
+    for (let id = 1; id <= 40; id++) library.markScrolled(item(id))
+    await settle()
+
+    expect(writes.mock.calls.filter(([key]) => key === OUTBOX)).toHaveLength(1)
+    expect(storedOutbox().map((entry) => (entry as { id: number }).id)).toEqual(
+      Array.from({ length: 40 }, (_, index) => index + 1),
+    )
   })
 
   it('sends in order, one at a time, removing only the entry the server accepted', async () => {
@@ -565,6 +582,46 @@ describe('toggles, undo and pending counts', () => {
     await settle()
     expect(server.received).toEqual([])
     expect(useChromeStore().toast).toBeNull()
+  })
+})
+
+describe('a list filtered in one go', () => {
+  it('keeps what isShown keeps, in order, for every mix of server state and local change', () => {
+    fakeServer()
+    const library = start()
+    const items = [
+      item(1),
+      item(2, { leido: true }),
+      item(3, { oculto: true }),
+      item(4),
+      item(5),
+      item(6),
+      item(7, { leido: true }),
+    ]
+    library.markScrolled(items[3])
+    library.toggleRead(items[4])
+    library.hide(items[5])
+    library.toggleRead(items[6])
+    for (const withRead of [false, true]) {
+      expect(library.shownOf(items, withRead)).toEqual(items.filter((entry) => library.isShown(entry, withRead)))
+    }
+    expect(library.shownOf(items, false).map((entry) => entry.id)).toEqual([1, 4, 7])
+  })
+
+  it('is worked out again after each change, whichever item it touches', () => {
+    fakeServer()
+    const library = start()
+    const items = [item(1), item(2), item(3)]
+    const shown = computed(() => library.shownOf(items, false).map((entry) => entry.id))
+    expect(shown.value).toEqual([1, 2, 3])
+    library.hide(items[1])
+    expect(shown.value).toEqual([1, 3])
+    useChromeStore().toast?.undo?.()
+    expect(shown.value).toEqual([1, 2, 3])
+    library.toggleRead(items[2])
+    expect(shown.value).toEqual([1, 2])
+    library.markScrolled(items[0])
+    expect(shown.value).toEqual([1, 2])
   })
 })
 

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, reactive, readonly, ref } from 'vue'
+import { computed, reactive, readonly, ref, toRaw } from 'vue'
 import { messageOf, putProgress, putState, type ApiError } from '../api/client'
 import type { ContentItem, ItemProgress, ItemState } from '../api/records'
 import { services } from '../native/services'
@@ -57,12 +57,19 @@ export const useLibraryStore = defineStore('library', () => {
 
   const storage = () => services().persistent
 
-  async function writeOutbox(): Promise<void> {
-    try {
-      await storage().set(OUTBOX_KEY, serializeOutbox(outbox))
-    } catch {
-      // The in-memory outbox goes on; the stored copy stays as it was.
-    }
+  // Changes made in one go (a fling past many cards marks them all read) write the stored copy
+  // once: writing it out whole for each of them grows with the square of their number.
+  let writing: Promise<void> | null = null
+  function writeOutbox(): Promise<void> {
+    writing ??= Promise.resolve().then(async () => {
+      writing = null
+      try {
+        await storage().set(OUTBOX_KEY, serializeOutbox(outbox))
+      } catch {
+        // The in-memory outbox goes on; the stored copy stays as it was.
+      }
+    })
+    return writing
   }
 
   function load(): Promise<void> {
@@ -227,6 +234,25 @@ export const useLibraryStore = defineStore('library', () => {
     return withRead || !state.leido || scrolledRead.has(item.id)
   }
 
+  /**
+   * The ones of `items` that `isShown` keeps. A long list is filtered in one go, watching the
+   * overrides as a whole: looking each item up would leave a watcher per item behind, for every
+   * item the list ever held.
+   */
+  function shownOf<T extends ContentItem>(items: readonly T[], withRead: boolean): T[] {
+    // The sizes stand for the whole of each collection: any change to either reports here.
+    void stateOverrides.size
+    void scrolledRead.size
+    const overrides = toRaw(stateOverrides)
+    const scrolled = toRaw(scrolledRead)
+    return items.filter((item) => {
+      const server = item.estado ?? {}
+      const override = overrides.get(item.id)
+      if (override?.oculto ?? server.oculto === true) return false
+      return withRead || !(override?.leido ?? server.leido === true) || scrolled.has(item.id)
+    })
+  }
+
   async function setAutoRead(on: boolean): Promise<void> {
     autoRead.value = on
     try {
@@ -253,6 +279,7 @@ export const useLibraryStore = defineStore('library', () => {
     markRead,
     markScrolled,
     isShown,
+    shownOf,
     setAutoRead,
   }
 })

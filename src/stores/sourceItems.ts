@@ -28,7 +28,7 @@ export const useSourceItemsStore = defineStore('sourceItems', () => {
 
   const sourceId = computed(() => list.query.value?.feed ?? null)
   const showRead = computed(() => list.query.value?.withRead ?? false)
-  const visibleItems = computed(() => list.items.value.filter((item) => library.isShown(item, showRead.value)))
+  const visibleItems = computed(() => library.shownOf(list.items.value, showRead.value))
   /** The screen's own load (the source list and the first page together) has not ended yet. */
   const opening = ref(false)
   /** Why the screen cannot show the source: a failed load, or a source no longer followed. */
