@@ -87,3 +87,35 @@ for (const size of SIZES) {
     expect(await layout(page)).toEqual(before)
   })
 }
+
+test('an article opened by its address whose text opens on its cover does not jump when the text comes a moment after it', async ({
+  approvedPage: page,
+  approvedDevice,
+  request,
+  server,
+}) => {
+  const [article, other] = await server.sql<{ id: number }>(
+    `SELECT id FROM items WHERE tipo = 'noticias' AND cuerpo_html LIKE '<figure>%' ORDER BY publicado_en DESC LIMIT 2`,
+  )
+  // The server's first text of a run loads its sanitiser, much slower than any later one.
+  const warm = await request.get(`${server.directUrl}/api/v1/content/${other.id}/full`, {
+    headers: { Authorization: `Bearer ${approvedDevice.token}` },
+  })
+  expect(warm.status()).toBe(200)
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.addInitScript(() => {
+    const shifts: number[] = []
+    ;(window as unknown as { shifts: number[] }).shifts = shifts
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+        if (!entry.hadRecentInput) shifts.push(entry.value)
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  // The item's record comes at once, its text a little later, as on a busy server.
+  server.fault({ path: `/api/v1/content/${article.id}/full`, kind: 'delay', ms: 250, times: 1 })
+  await page.goto(`/c/${article.id}`)
+  await expect(page.locator('.rich-text p').first()).toBeVisible()
+  await page.waitForTimeout(300)
+  const shifted = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)
+  expect(shifted.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.02)
+})

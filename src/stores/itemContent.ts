@@ -16,6 +16,14 @@ export type FullTextStatus = 'loading' | 'ok' | 'unavailable' | 'unreachable'
 /** After this long without an answer the reader says that the text is taking longer than usual. */
 export const SLOW_TEXT_MS = 10000
 
+/**
+ * An item whose answers were asked for ahead (opened by its address) waits this long at most for
+ * its text before it is shown: drawn before its text, an article whose text opens on its cover
+ * picture would show the cover, then drop it when the text comes, and the whole page would jump
+ * up by the picture's height.
+ */
+export const TEXT_WAIT_MS = 400
+
 const unanswered = (failure: unknown) => failure instanceof ApiError && failure.status === 0
 
 /**
@@ -34,6 +42,8 @@ export const useItemContentStore = defineStore('itemContent', () => {
   /** Counts the tries at the shown item, so that what failed to load with it (its cover) tries again too. */
   const attempt = ref(0)
   let shownId: number | null = null
+  /** Whether the shown item's text was asked for ahead, together with the item, as a launch onto it does. */
+  let textAsked: 'ahead' | 'now' = 'now'
   let slowTimer: ReturnType<typeof setTimeout> | null = null
   let stopNetwork: (() => void) | null = null
   // The texts read in this launch, so that an article opened again reads the same without a
@@ -66,7 +76,9 @@ export const useItemContentStore = defineStore('itemContent', () => {
       if (shownId === id) slow.value = true
     }, SLOW_TEXT_MS)
 
-    const done = (takeAhead(id, 'text') ?? getContentFull(id)).then(
+    const ahead = takeAhead(id, 'text')
+    textAsked = ahead ? 'ahead' : 'now'
+    const done = (ahead ?? getContentFull(id)).then(
       (text) => {
         // A text with no body is no better than none: the summary and the way to the web remain.
         const usable = !!text && typeof text.html === 'string' && text.html.trim() !== ''
@@ -104,10 +116,21 @@ export const useItemContentStore = defineStore('itemContent', () => {
     return done
   }
 
-  async function loadItem(id: number): Promise<void> {
+  /** Resolves when `text` has settled or `ms` have passed, whichever comes first. */
+  function waitFor(text: Promise<void>, ms: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | null = null
+    const bound = new Promise<void>((done) => (timer = setTimeout(done, ms)))
+    return Promise.race([text, bound]).finally(() => {
+      if (timer !== null) clearTimeout(timer)
+    })
+  }
+
+  async function loadItem(id: number, text: Promise<void> | null = null): Promise<void> {
     try {
       const fetched = await (takeAhead(id, 'item') ?? getContent(id))
       void keepOpened(fetched)
+      // Nothing of the item is on screen yet: it comes with its text when that is close behind.
+      if (text && shownId === id && !item.value && status.value === 'loading') await waitFor(text, TEXT_WAIT_MS)
       if (shownId === id) {
         item.value = fetched
         error.value = null
@@ -149,7 +172,7 @@ export const useItemContentStore = defineStore('itemContent', () => {
     error.value = null
     attempt.value++
     const textDone = loadText(id)
-    await loadItem(id)
+    await loadItem(id, textAsked === 'ahead' ? textDone : null)
     await textDone
   }
 
