@@ -6,13 +6,17 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js'
 import puppeteer, { type Page } from 'puppeteer-core'
 import { createApprovedDevice } from '../server/src/admin.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import { chromiumPath, kb, root } from './lib.ts'
+import { describePath, lcpPath, type LcpPath, type Replayed, type ReplayedNode } from './lanternPath.ts'
 import { fetchAsSent, startReference } from './reference.ts'
 
 const RUNS = 3
+/** Runs Lighthouse may lose to a trace it could not read, per page, before the bench gives up. */
+const RETRIES = 3
 // Scores are Lighthouse's 0–100; every page is held to all four, and LCP to the same bound everywhere.
 const GOALS = { performance: 100, accessibility: 100, bestPractices: 100, seo: 100, cls: 0.02, lcpMs: 1800 }
 
@@ -72,6 +76,9 @@ interface Run {
   assets: string[]
   errors: string[]
   failing: string[]
+  /** Why Lighthouse gave no score at all, when it gave none. */
+  runtimeError: string | null
+  path: LcpPath | null
   report: string
 }
 
@@ -104,6 +111,10 @@ async function runOnce(port: number, url: string, token: { token: string; device
     )
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr } = result
+    // The replays of this run, before the next run's replace them.
+    const path = lcpPath(
+      Lantern.Simulation.Simulator.allNodeTimings as unknown as Map<string, Map<ReplayedNode, Replayed>>,
+    )
     const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     const errors = Object.values(lhr.audits)
       .filter((audit) => audit.scoreDisplayMode === 'error')
@@ -124,6 +135,8 @@ async function runOnce(port: number, url: string, token: { token: string; device
       tbt: metric('total-blocking-time'),
       assets: [...assets],
       errors,
+      runtimeError: lhr.runtimeError ? `${lhr.runtimeError.code}: ${lhr.runtimeError.message}` : null,
+      path,
       report: JSON.stringify(lhr),
     }
   } finally {
@@ -157,9 +170,15 @@ try {
   const rows: string[] = []
   for (const target of pages) {
     const runs: Run[] = []
-    for (let i = 0; i < RUNS; i++) {
-      runs.push(await runOnce(chrome.port, server.url + target.path, target.approved ? device : null))
+    const lost: string[] = []
+    // A run whose trace Lighthouse could not read has no figures at all; it is run again rather
+    // than counted as a score of 0 and a LCP of nothing, which would skew the median.
+    while (runs.length < RUNS && lost.length < RETRIES) {
+      const run = await runOnce(chrome.port, server.url + target.path, target.approved ? device : null)
+      if (run.runtimeError) lost.push(run.runtimeError)
+      else runs.push(run)
     }
+    if (runs.length === 0) throw new Error(`no run of ${target.name} gave figures: ${lost.join('; ')}`)
     const performance = median(runs.map((run) => run.performance))
     const lcp = median(runs.map((run) => run.lcp))
     const cls = median(runs.map((run) => run.cls))
@@ -193,6 +212,8 @@ try {
         `${failing.length ? `  [failing audits: ${failing.join(', ')}]` : ''}`,
     )
     console.log(rows[rows.length - 1])
+    console.log(`            ${describePath(kept.path)}`)
+    for (const error of lost) console.log(`            a run was run again, Lighthouse gave no figures: ${error}`)
   }
   console.log(
     `goals on each page: performance ≥ ${GOALS.performance}, accessibility ≥ ${GOALS.accessibility}, ` +

@@ -47,3 +47,52 @@ test.describe('start-up on the public screens', () => {
     })
   }
 })
+
+test.describe('the front page’s own start page', () => {
+  // What the front page shows first, in the order the app asks for it.
+  const firstLists = [
+    '/api/v1/me',
+    '/api/v1/categories',
+    '/api/v1/content?state=listening',
+    '/api/v1/feeds',
+    '/api/v1/content?state=pending',
+  ]
+
+  test('an approved device’s first lists are asked for once each, the key in the header and never in an address', async ({
+    approvedPage: page,
+    approvedDevice,
+    server,
+  }) => {
+    const refused: string[] = []
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
+    })
+    await page.goto('/')
+    await expect(page.getByRole('heading', { name: /Para ti/ })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // The page itself sent them: its script ran under the server's policy.
+    expect(await page.evaluate(() => '__tamsiraEarly' in window)).toBe(true)
+    expect(refused).toEqual([])
+    for (const path of firstLists) {
+      const seen = server.requests().filter((request) => request.method === 'GET' && request.url === path)
+      expect(seen, path).toHaveLength(1)
+      expect(seen[0].headers.authorization, path).toBe(`Bearer ${approvedDevice.token}`)
+    }
+    for (const request of server.requests()) expect(request.url).not.toContain(approvedDevice.token)
+  })
+
+  test('a new browser opening / is sent to the landing without fetching the front page’s code or lists', async ({
+    page,
+    server,
+  }) => {
+    const code: string[] = []
+    page.on('request', (request) => {
+      if (/\/assets\/HomeView-/.test(request.url())) code.push(request.url())
+    })
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/descubre$/)
+    await page.waitForLoadState('networkidle')
+    expect(code).toEqual([])
+    for (const path of firstLists) expect(server.requests(path), path).toEqual([])
+  })
+})

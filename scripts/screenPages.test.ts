@@ -1,6 +1,7 @@
 import type { OutputBundle } from 'rolldown'
 import { describe, expect, it } from 'vitest'
-import { screenFiles, withHints } from './screenPages.ts'
+import { EARLY_PLAN_ID, EARLY_SCRIPT } from '../server/src/shared/earlyStart.ts'
+import { screenFiles, withEarlyStart, withHints } from './screenPages.ts'
 
 const chunk = (fileName: string, extra: Record<string, unknown> = {}, css: string[] = []) => ({
   type: 'chunk',
@@ -52,5 +53,46 @@ describe('a screen’s own start page', () => {
     expect(html).toMatch(
       /<title>T<\/title>\s*<link rel="modulepreload" crossorigin href="\/assets\/ItemView-a\.js">\s*<link rel="preload" as="style" crossorigin href="\/assets\/ItemView-a\.css">\s*<\/head>/,
     )
+  })
+})
+
+describe('a start page that starts its screen early', () => {
+  const start =
+    '<html><head><title>T</title>\n    <script type="module" crossorigin src="/assets/index-a.js"></script>\n' +
+    '    <link rel="stylesheet" crossorigin href="/assets/index-a.css">\n  </head><body></body></html>'
+  const files = { scripts: ['assets/HomeView-a.js', 'assets/vue-b.js'], styles: ['assets/HomeView-a.css'] }
+  const early = {
+    audience: 'approved',
+    pattern: '^/$',
+    get: ['/v1/me', '/v1/content?state=pending'],
+    anonymous: false,
+    codeOnlyForAudience: true,
+  } as const
+  const planOf = (html: string) =>
+    JSON.parse(new RegExp(`<script type="application/json" id="${EARLY_PLAN_ID}">(.*?)</script>`).exec(html)![1])
+
+  it('runs right after the entry’s tag, ahead of the style sheet that would hold it back', () => {
+    const html = withEarlyStart(start, '/', '/api', files, early)
+    const order = ['/assets/index-a.js', `id="${EARLY_PLAN_ID}"`, EARLY_SCRIPT, '/assets/index-a.css'].map((part) =>
+      html.indexOf(part),
+    )
+    expect(order.every((at) => at >= 0)).toBe(true)
+    expect([...order].sort((a, b) => a - b)).toEqual(order)
+  })
+
+  it.each([
+    ['only for its audience', true, ['/assets/HomeView-a.js', '/assets/vue-b.js'], /modulepreload/, false],
+    ['in the page itself', false, [], /<link rel="modulepreload" crossorigin href="\/assets\/HomeView-a\.js">/, true],
+  ])('names the screen’s code %s', (_case, gated, planned, hint, hinted) => {
+    const html = withEarlyStart(start, '/', '/api', files, { ...early, codeOnlyForAudience: gated })
+    expect(planOf(html)).toEqual({
+      audience: 'approved',
+      pattern: '^/$',
+      base: '/api',
+      get: ['/v1/me', '/v1/content?state=pending'],
+      anonymous: false,
+      scripts: planned,
+    })
+    expect(hint.test(html.replace(EARLY_SCRIPT, ''))).toBe(hinted)
   })
 })

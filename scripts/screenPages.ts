@@ -3,6 +3,7 @@
 // only once the entry has run and the router has asked for it, one round trip later.
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
+import { EARLY_SCRIPT, earlyPlanBlock, type EarlyPlan, type ScreenEarly } from '../server/src/shared/earlyStart.ts'
 import { screenPage, screens, type ScreenName } from '../server/src/shared/screens.ts'
 
 /** The files a screen's first paint needs beyond what the start page already names: scripts, then style sheets. */
@@ -38,25 +39,59 @@ export function withHints(html: string, base: string, files: { scripts: string[]
   return hints.length ? html.replace('</head>', `\n    ${hints.join('\n    ')}\n  </head>`) : html
 }
 
+/**
+ * index.html with a screen's early start: its plan and the one script that reads it. Code named
+ * only for the screen's audience goes into the plan instead of the page's own hints.
+ */
+export function withEarlyStart(
+  html: string,
+  base: string,
+  apiBase: string,
+  files: { scripts: string[]; styles: string[] },
+  early: ScreenEarly,
+): string {
+  const gated = early.codeOnlyForAudience
+  const plan: EarlyPlan = {
+    audience: early.audience,
+    pattern: early.pattern,
+    base: apiBase,
+    get: [...early.get],
+    anonymous: early.anonymous,
+    scripts: gated ? files.scripts.map((name) => base + name) : [],
+  }
+  const hinted = gated ? html : withHints(html, base, files)
+  // Right after the entry's tag: before the style sheet, which would hold a script back until it
+  // has loaded, and before the hints, so the requests are not queued behind the screen's code.
+  const entry = /<script type="module"[^>]*><\/script>/.exec(hinted)
+  const at = entry ? entry.index + entry[0].length : hinted.indexOf('</head>')
+  const block = `\n    ${earlyPlanBlock(plan)}\n    <script>${EARLY_SCRIPT}</script>`
+  return hinted.slice(0, at) + block + hinted.slice(at)
+}
+
 export function screenPages(): Plugin {
   let base = '/'
+  let apiBase = '/api'
   return {
     name: 'tamsira-screen-pages',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       base = config.base
+      // As the app's API client reads it, so the page asks the same addresses the app would.
+      apiBase = String(config.env.VITE_API_BASE ?? '/api').replace(/\/+$/, '')
     },
     generateBundle(_options, bundle) {
       const start = bundle['index.html'] as OutputAsset | undefined
       if (!start) return
       const html = String(start.source)
       for (const [name, screen] of Object.entries(screens) as [ScreenName, (typeof screens)[ScreenName]][]) {
-        if (!screen.module) continue
         const files = screenFiles(bundle, screen.module)
         // A screen renamed or moved in the route table must be renamed here too, or it loses its head start.
         if (!files) this.error(`the screen "${name}" has no chunk of its own for ${screen.module}`)
-        this.emitFile({ type: 'asset', fileName: screenPage(name), source: withHints(html, base, files) })
+        const source = screen.early
+          ? withEarlyStart(html, base, apiBase, files, screen.early)
+          : withHints(html, base, files)
+        this.emitFile({ type: 'asset', fileName: screenPage(name), source })
       }
     },
   }

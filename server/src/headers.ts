@@ -1,10 +1,16 @@
+import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { EARLY_SCRIPT } from './shared/earlyStart.js'
 
-// No inline script anywhere; styles may be inline because components set style attributes.
-// Pictures and audio of gathered feeds live on the sources' own sites.
+/** A script's entry in a policy: the one inline script allowed is named by its hash. */
+export const scriptHash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+// No inline script but the start pages' early start, allowed by its hash; styles may be inline
+// because components set style attributes. Pictures and audio of gathered feeds live on the
+// sources' own sites.
 const csp = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${scriptHash(EARLY_SCRIPT)}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https: http:",
   "media-src 'self' blob: https: http:",

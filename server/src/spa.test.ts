@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -5,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressFolder } from '../../scripts/precompress.js'
 import { routes } from '../../src/app/routes.ts'
+import { EARLY_SCRIPT } from './shared/earlyStart.js'
 import { clientPaths } from './spa.js'
 import { testApp, type TestApp } from './test/app.js'
 
@@ -205,5 +207,28 @@ describe('a screen opened by its address', () => {
     expect(answer.statusCode).toBe(200)
     expect(answer.headers['content-type']).toMatch(/text\/html/)
     expect(answer.body).toBe(expected.startsWith('the plain') ? 'the plain start page' : expected)
+  })
+})
+
+describe('the start page’s own script', () => {
+  it('is allowed by the policy by its hash alone, with no inline script allowed besides', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamsira-dist-'))
+    mkdirSync(join(dir, 'screens'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tamsira</title>')
+    writeFileSync(
+      join(dir, 'screens', 'home.html'),
+      `<!doctype html><head><title>Tamsira</title><script>${EARLY_SCRIPT}</script></head>`,
+    )
+    const t = await testApp({ config: { clientDir: dir }, seed: false })
+    const answer = await t.app.inject({ url: '/', headers: { accept: 'text/html' } })
+    await t.app.close()
+    rmSync(dir, { recursive: true, force: true })
+    const inline = /<script>([\s\S]*?)<\/script>/.exec(answer.body)![1]
+    const hash = createHash('sha256').update(inline, 'utf8').digest('base64')
+    const scripts = String(answer.headers['content-security-policy'])
+      .split(';')
+      .map((part) => part.trim())
+      .find((part) => part.startsWith('script-src'))
+    expect(scripts).toBe(`script-src 'self' 'sha256-${hash}'`)
   })
 })

@@ -25,6 +25,7 @@ import type {
   Subscribed,
 } from './records'
 import { ApiError } from './errors'
+import { takeEarlyAnswer } from './early'
 
 export { ApiError, messageOf } from './errors'
 
@@ -104,7 +105,12 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
 
   let answer: Response
   try {
-    answer = await fetch(baseAddress + path, { method, headers, body: options.body, signal: controller?.signal })
+    const url = baseAddress + path
+    // The start page may already have sent this very request; its answer is this one's.
+    const early = method === 'GET' && !options.asText ? takeEarlyAnswer(url, token ?? null) : null
+    answer = await (early
+      ? Promise.race([early, aborted(controller!.signal)])
+      : fetch(url, { method, headers, body: options.body, signal: controller?.signal }))
   } catch {
     if (timedOut) throw new ApiError(0, 'timeout', 'El servidor está tardando demasiado en responder')
     throw new ApiError(0, 'network_error', 'Sin conexión con el servidor')
@@ -137,6 +143,11 @@ async function send<T>(path: string, options: RequestOptions): Promise<{ status:
     )
   }
   return { status: answer.status, body: body as T }
+}
+
+/** Rejects once the signal aborts: the time-out of an answer this module did not ask for itself. */
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }))
 }
 
 async function bodyText(answer: Response): Promise<string> {
