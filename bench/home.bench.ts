@@ -209,7 +209,9 @@ try {
       const frames: number[] = []
       const page = document.scrollingElement ?? document.documentElement
       // Read once: reading the page's height in every frame would lay it out an extra time per frame.
-      const end = page.scrollHeight - innerHeight
+      // Cards not measured yet stand at a guessed height, so the page may have grown by the time the
+      // scroll gets there: it is read again then, and the scroll goes on to the list's real end.
+      let end = page.scrollHeight - innerHeight
       await new Promise<void>((done) => {
         let last = performance.now()
         let at = page.scrollTop
@@ -217,6 +219,7 @@ try {
           const now = performance.now()
           frames.push(now - last)
           last = now
+          if (at >= end - 1) end = page.scrollHeight - innerHeight
           if (at >= end - 1) return done()
           // A brisk fling: about two screens a second.
           at = Math.min(end, at + 30)
