@@ -128,6 +128,22 @@ describe('queuing a change', () => {
     )
   })
 
+  it('rewrites the stored copy every so many sends while a long run goes out, and empty at its end', async () => {
+    fakeServer()
+    const library = start()
+    await library.load()
+    for (let id = 1; id <= 200; id++) library.markScrolled(item(id))
+    const writes = vi.spyOn(fakes.persistent, 'set')
+    await vi.advanceTimersByTimeAsync(0)
+    await library.flush()
+
+    const stored = writes.mock.calls.filter(([key]) => key === OUTBOX).map(([, text]) => JSON.parse(text).length)
+    // Written after each send, 200 entries cost 200 writes of up to 200 entries each.
+    expect(stored.length).toBeLessThan(40)
+    expect(stored.at(-1)).toBe(0)
+    expect(storedOutbox()).toEqual([])
+  })
+
   it('sends in order, one at a time, removing only the entry the server accepted', async () => {
     const server = fakeServer()
     server.hold = true

@@ -72,6 +72,12 @@ export const useLibraryStore = defineStore('library', () => {
     return writing
   }
 
+  // A long run of changes going out (a fling past a thousand cards) rewrites the stored copy every
+  // so many sends, not after each: written whole each time, it cost the square of their number and
+  // took the page's frames while it lasted. A launch that finds a change already sent sends it
+  // again, and the server takes it as the same change (same values, same time).
+  const WRITE_EVERY_SENDS = 25
+
   function load(): Promise<void> {
     return (loading ??= readStored())
   }
@@ -103,6 +109,7 @@ export const useLibraryStore = defineStore('library', () => {
   }
 
   async function sendAll(): Promise<void> {
+    let unwritten = 0
     try {
       // Always suspends first, so `flushing` is set before it can be cleared below; waiting for a
       // load under way means a flush asked for during start-up sends the stored changes too.
@@ -118,9 +125,14 @@ export const useLibraryStore = defineStore('library', () => {
           notify('No se pudo guardar el cambio: ' + messageOf(error, 'HTTP ' + (error as ApiError).status))
         }
         outbox = removeEntry(outbox, entry)
-        await writeOutbox()
+        unwritten++
+        if (outbox.length <= WRITE_EVERY_SENDS || unwritten >= WRITE_EVERY_SENDS) {
+          unwritten = 0
+          await writeOutbox()
+        }
       }
     } finally {
+      if (unwritten > 0) await writeOutbox()
       // Cleared in the same step as the last look at the outbox: an entry appended after that
       // look starts a flush of its own instead of joining one that has already finished.
       flushing = null
