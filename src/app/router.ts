@@ -1,5 +1,5 @@
 import { START_LOCATION, createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
-import { services } from '../native/services'
+import { prepareDeferredServices, services } from '../native/services'
 import { useDeviceStore } from '../stores/device'
 import { fetchHomeAhead } from '../stores/homeAhead'
 import { fetchItemAhead } from '../stores/itemAhead'
@@ -52,6 +52,7 @@ export function createAppRouter(history: RouterHistory = createWebHistory(import
       startLibrary() {
         // The screen of this navigation is fetched first; the front page and the rest come after it.
         void afterFirstScreen(router).then(preloadScreens)
+        prepareDeferredServices()
         import('../stores/library')
           .then(({ useLibraryStore }) => {
             const library = useLibraryStore()

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeMediaQueries } from './mediaQueries.fake'
-import { deferred, installServices, resetServices, services } from './services'
+import { deferred, installServices, prepareDeferredServices, resetServices, services } from './services'
 import { installFakeServices } from './services.fake'
 
 describe('services', () => {
@@ -45,6 +45,16 @@ describe('a deferred service', () => {
     const [a, b] = await Promise.all([store.read('x'), store.read('y')])
     await store.clear()
     expect([a, b]).toEqual(['valor de x', 'valor de y'])
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('can have its code fetched ahead of the first call, once', async () => {
+    const load = vi.fn(async () => real)
+    const store = deferred(load, { read: true, clear: true })
+    installServices({ deviceCache: store as never })
+    prepareDeferredServices()
+    expect(load).toHaveBeenCalledTimes(1)
+    await expect(store.read('x')).resolves.toBe('valor de x')
     expect(load).toHaveBeenCalledTimes(1)
   })
 

@@ -68,19 +68,31 @@ export function deferred<T extends { [K in keyof T]: (...args: never[]) => Promi
   methods: { [K in keyof T]: true },
 ): T {
   let loading: Promise<T> | null = null
+  const begin = () =>
+    (loading ??= load().catch((error: unknown) => {
+      // A failed fetch of the chunk (offline at that moment) is tried again on the next call.
+      loading = null
+      throw error
+    }))
   const service: AsyncService = {}
   for (const name of Object.keys(methods)) {
     service[name] = async (...args: never[]) => {
-      loading ??= load().catch((error: unknown) => {
-        // A failed fetch of the chunk (offline at that moment) is tried again on the next call.
-        loading = null
-        throw error
-      })
-      const real = (await loading) as unknown as AsyncService
+      const real = (await begin()) as unknown as AsyncService
       return real[name](...args)
     }
   }
+  starters.set(service, () => void begin().catch(() => {}))
   return service as unknown as T
+}
+
+const starters = new WeakMap<object, () => void>()
+
+/**
+ * Fetches the code of the services that wait for their first use, ahead of it. A private screen soon
+ * keeps what it shows; a page closed just after would lose the write that still waited for its code.
+ */
+export function prepareDeferredServices(): void {
+  for (const key of ['episodeFiles', 'deviceCache'] as const) starters.get(live[key])?.()
 }
 
 const browser: Makers = {
