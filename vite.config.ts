@@ -35,5 +35,12 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Every browser the build targets preloads modules itself; the stand-in would only add weight.
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      // The public screens' own start: the build writes their start pages around it (scripts/screenPages.ts).
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        public: fileURLToPath(new URL('./src/publicMain.ts', import.meta.url)),
+      },
+    },
   },
 })
