@@ -6,6 +6,7 @@ import { afterFirstScreen, registerWorkerLater } from './app/startup'
 import { applyTheme, getTheme } from './app/theme'
 import { services } from './native/services'
 import './app/theme.css'
+import './app/kit.css'
 
 const { platform, page } = services()
 
