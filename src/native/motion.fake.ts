@@ -68,7 +68,7 @@ export function fakeMotionHost(options: { observe?: boolean } = {}): FakeMotionH
       return () => void visibility.delete(entry)
     },
     whenIdle(callback, timeoutMs) {
-      const timer = setTimeout(callback, host.idleSupported ? timeoutMs : 500)
+      const timer = setTimeout(() => callback(), host.idleSupported ? timeoutMs : 500)
       return () => clearTimeout(timer)
     },
     whenPainted(callback, timeoutMs) {

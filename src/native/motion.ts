@@ -19,8 +19,11 @@ export interface MotionHost {
     options: { threshold?: number; margin?: number },
     listener: (visible: boolean | undefined) => void,
   ): (() => void) | null
-  /** Runs `callback` when the platform reports idle time (at most `timeoutMs` later), else after 500 ms. */
-  whenIdle(callback: () => void, timeoutMs: number): () => void
+  /**
+   * Runs `callback` when the platform reports idle time (at most `timeoutMs` later), else after
+   * 500 ms; it is handed the idle period's deadline where the platform gives one.
+   */
+  whenIdle(callback: (deadline?: IdleDeadline) => void, timeoutMs: number): () => void
   /**
    * Runs `callback` in a task after the page's first contentful paint was shown (at once when it
    * already was), or after `timeoutMs` where none is reported: a page opened behind others never
@@ -44,7 +47,7 @@ export interface ImageChoice {
 }
 
 type IdleWindow = Window & {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number
+  requestIdleCallback?: (callback: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number
   cancelIdleCallback?: (handle: number) => void
 }
 
@@ -83,7 +86,7 @@ export function browserMotionHost(): MotionHost {
         const handle = idle.requestIdleCallback(callback, { timeout: timeoutMs })
         return () => idle.cancelIdleCallback?.(handle)
       }
-      const timer = setTimeout(callback, 500)
+      const timer = setTimeout(() => callback(), 500)
       return () => clearTimeout(timer)
     },
     whenPainted(callback, timeoutMs) {
