@@ -5,8 +5,10 @@ import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.ts'
 import { installable } from './scripts/installable.ts'
 import { screenPages } from './scripts/screenPages.ts'
+import { firstScreenGroups } from './scripts/screenChunks.ts'
 
 // The package's version is the app's one version; the client reads it as __APP_VERSION__.
+const at = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 // The API lives on the reference server; in development Vite forwards /api to it so the
@@ -35,5 +37,29 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Every browser the build targets preloads modules itself; the stand-in would only add weight.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The front page's and the reader's code in a few files each (scripts/screenChunks.ts).
+        codeSplitting: {
+          groups: [
+            {
+              name: firstScreenGroups({
+                entry: at('./index.html'),
+                entryGroup: 'index',
+                roots: {
+                  [at('./src/views/HomeView.vue')]: 'home',
+                  [at('./src/views/ItemView.vue')]: 'reader',
+                  // Every private launch fetches these at once (prepareDeferredServices).
+                  [at('./src/native/deviceCache.ts')]: 'screens',
+                  [at('./src/native/episodeFiles.ts')]: 'screens',
+                },
+                shared: 'screens',
+              }),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
 })

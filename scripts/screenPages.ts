@@ -18,7 +18,8 @@ export function screenFiles(bundle: OutputBundle, module: string): { scripts: st
     for (const imported of byName.get(name)?.imports ?? []) walk(imported, into)
   }
   if (entry) walk(entry.fileName, named)
-  const screen = chunks.find((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(`/${module}`))
+  // A screen's module may share its chunk with others (scripts/screenChunks.ts): the chunk that holds it.
+  const screen = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(`/${module}`)))
   if (!screen) return null
   const needed = new Set<string>()
   walk(screen.fileName, needed)
@@ -58,6 +59,7 @@ export function withEarlyStart(
     get: [...early.get],
     anonymous: early.anonymous,
     scripts: gated ? files.scripts.map((name) => base + name) : [],
+    styles: gated ? files.styles.map((name) => base + name) : [],
   }
   const hinted = gated ? html : withHints(html, base, files)
   // Right after the entry's tag: before the style sheet, which would hold a script back until it

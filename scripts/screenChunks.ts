@@ -1,0 +1,76 @@
+// The front page's and the reader's own code in a few files instead of two dozen. Over a slow line
+// with six connections to the server, each small file costs a round trip of its own: the front
+// page waited on 22 scripts and 7 style sheets, a queue several round trips deep, before it could
+// paint. Grouped, the same bytes come in two scripts and two style sheets.
+//
+// The entry's own graph is a group of its own, named as the entry is: the chunk that holds the
+// entry module stays the entry (assets/index-<hash>.js, which the stale-build check compares) with
+// just the modules it had, so the public screens load nothing more than before. Without it the
+// bundler no longer folds what the entry shares with the groups back into the entry, and splits
+// Vue itself into a file of its own. Each group takes only the modules it names, never their
+// imports, so no group pulls in another's code.
+import type { ModuleInfo } from 'rolldown'
+
+export interface FirstScreens {
+  /** The build's entry module, absolute (index.html). */
+  entry: string
+  /** The group that holds the entry's graph: the entry chunk's own name. */
+  entryGroup: string
+  /** The modules whose graphs are grouped, absolute, each with its group's name. */
+  roots: Record<string, string>
+  /** The group of the code more than one group needs. */
+  shared: string
+}
+
+type Lookup = (id: string) => ModuleInfo | null
+
+/** The modules a module brings in at once, itself included: its static imports, followed through. */
+function staticGraph(from: string, lookup: Lookup): Set<string> {
+  const seen = new Set<string>()
+  const stack = [from]
+  while (stack.length) {
+    const id = stack.pop()!
+    if (seen.has(id)) continue
+    const info = lookup(id)
+    if (!info) continue
+    seen.add(id)
+    stack.push(...info.importedIds)
+  }
+  return seen
+}
+
+/**
+ * Each module's group. The entry's graph is the entry's; beyond it, a module that more than one
+ * root needs at once goes to the shared group, one only a single root needs to that root's. So
+ * does a module that code outside its root's group imports on demand (the library asking for its
+ * kept items), or that import would fetch the whole group: those go to the shared group too.
+ * Modules no root needs at once are left to the bundler.
+ */
+export function planGroups(first: FirstScreens, lookup: Lookup): Map<string, string> {
+  const entry = staticGraph(first.entry, lookup)
+  const graphs = Object.entries(first.roots).map(([root, group]) => [root, group, staticGraph(root, lookup)] as const)
+  const groups = new Map<string, string>()
+  for (const module of entry) groups.set(module, first.entryGroup)
+  for (const [, , graph] of graphs) {
+    for (const module of graph) {
+      if (groups.has(module)) continue
+      const wanting = new Set(graphs.filter(([, , other]) => other.has(module)).map(([, group]) => group))
+      groups.set(module, wanting.size > 1 ? first.shared : [...wanting][0])
+    }
+  }
+  for (const [module, group] of groups) {
+    if (group === first.entryGroup || group === first.shared || module in first.roots) continue
+    const outside = (lookup(module)?.dynamicImporters ?? []).some((importer) => groups.get(importer) !== group)
+    if (outside) groups.set(module, first.shared)
+  }
+  return groups
+}
+
+/** The bundler's name function for the groups, planned once per chunking pass. */
+export function firstScreenGroups(first: FirstScreens): (id: string, ctx: { getModuleInfo: Lookup }) => string | null {
+  let planned: { ctx: object; groups: Map<string, string> } | null = null
+  return (id, ctx) => {
+    if (planned?.ctx !== ctx) planned = { ctx, groups: planGroups(first, (module) => ctx.getModuleInfo(module)) }
+    return planned.groups.get(id) ?? null
+  }
+}
