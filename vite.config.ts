@@ -54,6 +54,7 @@ export default defineConfig({
                   [at('./src/native/episodeFiles.ts')]: 'screens',
                 },
                 shared: 'screens',
+                apart: [at('./src/public/PublicView.vue'), at('./src/views/AccessView.vue')],
               }),
               includeDependenciesRecursively: false,
             },

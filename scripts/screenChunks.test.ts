@@ -4,16 +4,25 @@ import { firstScreenGroups, planGroups, type FirstScreens } from './screenChunks
 
 // A small app: the entry has Vue and the router, which opens two screens on demand; both screens
 // share the icons and the library, whose kept items the reader needs at once and the library
-// fetches on demand; the front page alone has its cards; the settings screen is no first screen.
+// fetches on demand; the front page alone has its cards, and shares its logo with the public
+// screen, kept apart; the settings screen is no first screen.
 const graph: Record<string, { imports?: string[]; dynamic?: string[] }> = {
   '/app/index.html': { imports: ['/app/src/main.ts'] },
   '/app/src/main.ts': { imports: ['vue', '/app/src/router.ts'] },
   vue: {},
   '/app/src/router.ts': {
     imports: ['vue'],
-    dynamic: ['/app/src/Home.vue', '/app/src/Item.vue', '/app/src/Settings.vue', '/app/src/library.ts'],
+    dynamic: [
+      '/app/src/Home.vue',
+      '/app/src/Item.vue',
+      '/app/src/Settings.vue',
+      '/app/src/Public.vue',
+      '/app/src/library.ts',
+    ],
   },
-  '/app/src/Home.vue': { imports: ['vue', '/app/src/Cards.vue', '/app/src/icons.ts', '/app/src/library.ts'] },
+  '/app/src/Home.vue': {
+    imports: ['vue', '/app/src/Cards.vue', '/app/src/icons.ts', '/app/src/library.ts', '/app/src/logo.ts'],
+  },
   '/app/src/Cards.vue': { imports: ['/app/src/Cards.vue?vue&type=style&lang.css', '/app/src/icons.ts'] },
   '/app/src/Cards.vue?vue&type=style&lang.css': {},
   '/app/src/Item.vue': { imports: ['vue', '/app/src/icons.ts', '/app/src/keptItems.ts', '/app/src/library.ts'] },
@@ -22,6 +31,8 @@ const graph: Record<string, { imports?: string[]; dynamic?: string[] }> = {
   '/app/src/icons.ts': {},
   '/app/src/Settings.vue': { imports: ['/app/src/icons.ts', '/app/src/toggle.ts'] },
   '/app/src/toggle.ts': {},
+  '/app/src/Public.vue': { imports: ['/app/src/logo.ts'] },
+  '/app/src/logo.ts': {},
 }
 
 const lookup = (id: string) => {
@@ -38,6 +49,7 @@ const first: FirstScreens = {
   entryGroup: 'index',
   roots: { '/app/src/Home.vue': 'home', '/app/src/Item.vue': 'reader' },
   shared: 'screens',
+  apart: ['/app/src/Public.vue'],
 }
 
 describe('the first screens’ groups', () => {
@@ -58,9 +70,12 @@ describe('the first screens’ groups', () => {
     for (const module of modules) expect([module, groups.get(module)]).toEqual([module, group])
   })
 
-  it('leaves what no first screen needs at once to the bundler', () => {
-    expect(groups.has('/app/src/Settings.vue')).toBe(false)
-    expect(groups.has('/app/src/toggle.ts')).toBe(false)
+  it.each([
+    ['no first screen needs at once', ['/app/src/Settings.vue', '/app/src/toggle.ts']],
+    // Grouped, the public screen would fetch the front page's whole file for its logo.
+    ['a screen kept apart needs too', ['/app/src/Public.vue', '/app/src/logo.ts']],
+  ])('leaves to the bundler what %s', (_case, modules) => {
+    for (const module of modules) expect([module, groups.has(module)]).toEqual([module, false])
   })
 
   it('sends a root named for the shared group there with its own graph', () => {

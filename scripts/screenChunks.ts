@@ -20,12 +20,23 @@ export interface FirstScreens {
   roots: Record<string, string>
   /** The group of the code more than one group needs. */
   shared: string
+  /**
+   * Screens whose code is left as the bundler splits it: the public ones, which a newcomer opens,
+   * must not fetch a group for the one small module they share with it.
+   */
+  apart: string[]
 }
 
 type Lookup = (id: string) => ModuleInfo | null
 
-/** The modules a module brings in at once, itself included: its static imports, followed through. */
-function staticGraph(from: string, lookup: Lookup): Set<string> {
+/** A component's style block or a style sheet: what ends up in a chunk's CSS file, not its script. */
+const isStyle = (id: string) => /[?&]type=style(&|$)/.test(id) || /\.css($|\?)/.test(id)
+
+/**
+ * The modules a module brings in, itself included: its static imports, followed through, and with
+ * `later` its imports on demand too, except those of the modules in `stop`.
+ */
+function graphOf(from: string, lookup: Lookup, later = false, stop = new Set<string>()): Set<string> {
   const seen = new Set<string>()
   const stack = [from]
   while (stack.length) {
@@ -35,25 +46,30 @@ function staticGraph(from: string, lookup: Lookup): Set<string> {
     if (!info) continue
     seen.add(id)
     stack.push(...info.importedIds)
+    if (later && !stop.has(id)) stack.push(...info.dynamicallyImportedIds)
   }
   return seen
 }
+
+const staticGraph = (from: string, lookup: Lookup) => graphOf(from, lookup)
 
 /**
  * Each module's group. The entry's graph is the entry's; beyond it, a module that more than one
  * root needs at once goes to the shared group, one only a single root needs to that root's. So
  * does a module that code outside its root's group imports on demand (the library asking for its
  * kept items), or that import would fetch the whole group: those go to the shared group too.
- * Modules no root needs at once are left to the bundler.
+ * Modules no root needs at once, or that a screen kept apart needs, are left to the bundler.
  */
 export function planGroups(first: FirstScreens, lookup: Lookup): Map<string, string> {
   const entry = staticGraph(first.entry, lookup)
+  // A screen kept apart keeps its own parts fetched on demand apart too (the landing's dial).
+  const apart = new Set(first.apart.flatMap((screen) => [...graphOf(screen, lookup, true, entry)]))
   const graphs = Object.entries(first.roots).map(([root, group]) => [root, group, staticGraph(root, lookup)] as const)
   const groups = new Map<string, string>()
   for (const module of entry) groups.set(module, first.entryGroup)
   for (const [, , graph] of graphs) {
     for (const module of graph) {
-      if (groups.has(module)) continue
+      if (groups.has(module) || apart.has(module)) continue
       const wanting = new Set(graphs.filter(([, , other]) => other.has(module)).map(([, group]) => group))
       groups.set(module, wanting.size > 1 ? first.shared : [...wanting][0])
     }
@@ -62,6 +78,14 @@ export function planGroups(first: FirstScreens, lookup: Lookup): Map<string, str
     if (group === first.entryGroup || group === first.shared || module in first.roots) continue
     const outside = (lookup(module)?.dynamicImporters ?? []).some((importer) => groups.get(importer) !== group)
     if (outside) groups.set(module, first.shared)
+  }
+  // The few rules of what is shared, and of what the public screens share with the first ones (the
+  // logo, the icons), go with the entry's style sheet: a few hundred bytes there instead of a style
+  // sheet each, every one a request that takes a connection ahead of the entry's own script.
+  const needed = new Set(graphs.flatMap(([, , graph]) => [...graph]))
+  for (const module of needed) {
+    if (!isStyle(module) || entry.has(module)) continue
+    if (groups.get(module) === first.shared || apart.has(module)) groups.set(module, first.entryGroup)
   }
   return groups
 }
