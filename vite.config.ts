@@ -37,12 +37,23 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Every browser the build targets preloads modules itself; the stand-in would only add weight.
     modulePreload: { polyfill: false },
-    rolldownOptions: {
+    rollupOptions: {
+      // The public screens' own start: the build writes their start pages around it (scripts/screenPages.ts).
       output: {
-        // The front page's and the reader's code in a few files each (scripts/screenChunks.ts).
         codeSplitting: {
+          // A group takes only the modules it names: pulling in what they import would move Vue
+          // and the platform layer out of the chunk both starts share.
+          includeDependenciesRecursively: false,
           groups: [
             {
+              // The small shared pieces nearly every screen draws with. Apart, they were a dozen
+              // files of a few hundred bytes each: on a slow line each file costs a round trip
+              // more than its bytes.
+              name: 'kit',
+              test: /src\/ui\/(?:TmIcon\.vue|icons\.ts|TamsiraLogo\.vue|TamsiraWordmark\.vue|links\.ts|format\.ts|media\.ts|ScreenLink\.vue|navigation\.ts|TmPauseButton\.vue)|src\/stores\/pictures\.ts/,
+            },
+            {
+              // The front page's and the reader's code in a few files each (scripts/screenChunks.ts).
               name: firstScreenGroups({
                 entry: at('./index.html'),
                 entryGroup: 'index',
@@ -54,12 +65,15 @@ export default defineConfig({
                   [at('./src/native/episodeFiles.ts')]: 'screens',
                 },
                 shared: 'screens',
-                apart: [at('./src/public/PublicView.vue'), at('./src/views/AccessView.vue')],
+                apart: [at('./src/publicMain.ts')],
               }),
-              includeDependenciesRecursively: false,
             },
           ],
         },
+      },
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        public: fileURLToPath(new URL('./src/publicMain.ts', import.meta.url)),
       },
     },
   },

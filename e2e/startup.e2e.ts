@@ -48,6 +48,37 @@ test.describe('start-up on the public screens', () => {
   }
 })
 
+test.describe('the public screens’ own start', () => {
+  test.use({ viewport: { width: 390, height: 844 } })
+
+  test('a first visit to the landing runs without the app’s router, and moves to the access screen and back in place', async ({
+    page,
+  }) => {
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+    })
+    await page.goto('/descubre')
+    await expect(page.getByRole('heading', { name: /Lo más destacado/ })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // The app's own entry brings the router and the private screens' start with it.
+    expect(scripts.filter((path) => /\/assets\/index-/.test(path))).toEqual([])
+
+    // Kept by the page itself: a new document load would lose it.
+    await page.evaluate(() => ((window as { stayed?: boolean }).stayed = true))
+    await page.getByRole('link', { name: 'Solicitar acceso' }).first().click()
+    await expect(page).toHaveURL(/\/acceso$/)
+    await expect(page.getByRole('heading', { name: 'Solicita acceso' })).toBeVisible()
+    await page.getByRole('link', { name: '← Portada' }).click()
+    await expect(page).toHaveURL(/\/descubre$/)
+    await expect(page.getByRole('heading', { name: /Lo más destacado/ })).toBeVisible()
+    await page.goBack()
+    await expect(page.getByRole('heading', { name: 'Solicita acceso' })).toBeVisible()
+    expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true)
+    expect(scripts.filter((path) => /\/assets\/index-/.test(path))).toEqual([])
+  })
+})
+
 test.describe('the front page’s own start page', () => {
   // What the front page shows first, in the order the app asks for it.
   const firstLists = [

@@ -41,7 +41,12 @@ const lookup = (id: string) => {
   const dynamicImporters = Object.entries(graph)
     .filter(([, other]) => other.dynamic?.includes(id))
     .map(([importer]) => importer)
-  return { id, importedIds: node.imports ?? [], dynamicImporters } as unknown as ModuleInfo
+  return {
+    id,
+    importedIds: node.imports ?? [],
+    dynamicallyImportedIds: node.dynamic ?? [],
+    dynamicImporters,
+  } as unknown as ModuleInfo
 }
 
 const first: FirstScreens = {

@@ -66,10 +66,11 @@ export function planGroups(first: FirstScreens, lookup: Lookup): Map<string, str
   const apart = new Set(first.apart.flatMap((screen) => [...graphOf(screen, lookup, true, entry)]))
   const graphs = Object.entries(first.roots).map(([root, group]) => [root, group, staticGraph(root, lookup)] as const)
   const groups = new Map<string, string>()
-  for (const module of entry) groups.set(module, first.entryGroup)
+  // What the entry shares with a start kept apart stays with the bundler, in a file both load.
+  for (const module of entry) if (!apart.has(module)) groups.set(module, first.entryGroup)
   for (const [, , graph] of graphs) {
     for (const module of graph) {
-      if (groups.has(module) || apart.has(module)) continue
+      if (groups.has(module) || apart.has(module) || entry.has(module)) continue
       const wanting = new Set(graphs.filter(([, , other]) => other.has(module)).map(([, group]) => group))
       groups.set(module, wanting.size > 1 ? first.shared : [...wanting][0])
     }
@@ -79,14 +80,11 @@ export function planGroups(first: FirstScreens, lookup: Lookup): Map<string, str
     const outside = (lookup(module)?.dynamicImporters ?? []).some((importer) => groups.get(importer) !== group)
     if (outside) groups.set(module, first.shared)
   }
-  // The few rules of what is shared, and of what the public screens share with the first ones (the
-  // logo, the icons), go with the entry's style sheet: a few hundred bytes there instead of a style
-  // sheet each, every one a request that takes a connection ahead of the entry's own script.
-  const needed = new Set(graphs.flatMap(([, , graph]) => [...graph]))
-  for (const module of needed) {
-    if (!isStyle(module) || entry.has(module)) continue
-    if (groups.get(module) === first.shared || apart.has(module)) groups.set(module, first.entryGroup)
-  }
+  // The few rules of the shared code go with the entry's style sheet: a few dozen bytes there
+  // instead of a style sheet of their own, a request that would take a connection ahead of the
+  // entry's own script.
+  for (const [module, group] of groups)
+    if (group === first.shared && isStyle(module)) groups.set(module, first.entryGroup)
   return groups
 }
 

@@ -1,7 +1,7 @@
 import type { OutputBundle } from 'rolldown'
 import { describe, expect, it } from 'vitest'
 import { EARLY_PLAN_ID, EARLY_SCRIPT } from '../server/src/shared/earlyStart.ts'
-import { screenFiles, withEarlyStart, withHints } from './screenPages.ts'
+import { entryFiles, screenFiles, withEarlyStart, withEntry, withHints } from './screenPages.ts'
 
 const chunk = (fileName: string, extra: Record<string, unknown> = {}, css: string[] = []) => ({
   type: 'chunk',
@@ -18,7 +18,16 @@ const chunk = (fileName: string, extra: Record<string, unknown> = {}, css: strin
 // The entry shares Vue with everyone; the item screen shares the player with the front page.
 const bundle = Object.fromEntries(
   [
-    chunk('assets/index-a.js', { isEntry: true, imports: ['assets/vue-a.js'] }, ['assets/index-a.css']),
+    chunk(
+      'assets/index-a.js',
+      {
+        isEntry: true,
+        facadeModuleId: '/app/index.html',
+        moduleIds: ['/app/index.html', '/app/src/main.ts'],
+        imports: ['assets/vue-a.js'],
+      },
+      ['assets/index-a.css'],
+    ),
     chunk('assets/vue-a.js'),
     chunk(
       'assets/ItemView-a.js',
@@ -122,5 +131,81 @@ describe('a start page that starts its screen early', () => {
     })
     const page = html.replace(EARLY_SCRIPT, '').replace(/<script type="application\/json"[^]*?<\/script>/, '')
     expect(hint.test(page)).toBe(hinted)
+  })
+})
+
+describe('a start page that runs the public screens’ own entry', () => {
+  // Both entries share Vue; the public one imports a small module of its own that imports Vue too.
+  const twoEntries = Object.fromEntries(
+    [
+      chunk(
+        'assets/index-a.js',
+        {
+          isEntry: true,
+          facadeModuleId: '/app/index.html',
+          moduleIds: ['/app/index.html', '/app/src/main.ts'],
+          imports: ['assets/vue-a.js'],
+        },
+        ['assets/index-a.css'],
+      ),
+      chunk(
+        'assets/public-a.js',
+        {
+          isEntry: true,
+          facadeModuleId: '/app/src/publicMain.ts',
+          moduleIds: ['/app/src/publicMain.ts'],
+          imports: ['assets/nav-a.js', 'assets/vue-a.js'],
+        },
+        ['assets/public-a.css'],
+      ),
+      chunk('assets/nav-a.js', { imports: ['assets/vue-a.js'] }),
+      chunk('assets/vue-a.js', {}, ['assets/vue-a.css']),
+      chunk(
+        'assets/AccessView-a.js',
+        {
+          isDynamicEntry: true,
+          facadeModuleId: '/app/src/views/AccessView.vue',
+          moduleIds: ['/app/src/views/AccessView.vue'],
+          imports: ['assets/nav-a.js'],
+        },
+        ['assets/AccessView-a.css'],
+      ),
+    ].map((file) => [file.fileName, file]),
+  ) as unknown as OutputBundle
+
+  it('loads the entry’s imports and styles, each after what it imports, and names only what the screen adds', () => {
+    expect(entryFiles(twoEntries, 'src/publicMain.ts')).toEqual({
+      entry: 'assets/public-a.js',
+      scripts: ['assets/vue-a.js', 'assets/nav-a.js'],
+      styles: ['assets/vue-a.css', 'assets/public-a.css'],
+    })
+    expect(entryFiles(twoEntries, 'src/gone.ts')).toBeNull()
+    expect(screenFiles(twoEntries, 'src/views/AccessView.vue', 'src/publicMain.ts')).toEqual({
+      scripts: ['assets/AccessView-a.js'],
+      styles: ['assets/AccessView-a.css'],
+    })
+  })
+
+  it('swaps the app’s script, preloads and style sheets for the entry’s, keeping the rest of the page', () => {
+    const start =
+      '<html><head><title>T</title>\n    <script type="module" crossorigin src="/assets/index-a.js"></script>\n' +
+      '    <link rel="modulepreload" crossorigin href="/assets/vue-a.js">\n' +
+      '    <link rel="stylesheet" crossorigin href="/assets/index-a.css">\n' +
+      '  <link rel="manifest" href="/manifest.webmanifest"></head><body></body></html>'
+    const html = withEntry(start, '/', {
+      entry: 'assets/public-a.js',
+      scripts: ['assets/vue-a.js'],
+      styles: ['assets/public-a.css'],
+    })
+    expect(html).not.toContain('index-a')
+    expect(html.match(/<script type="module"[^>]*>/g)).toEqual([
+      '<script type="module" crossorigin src="/assets/public-a.js">',
+    ])
+    expect(html.match(/<link rel="(?:modulepreload|stylesheet)"[^>]*>/g)).toEqual([
+      '<link rel="modulepreload" crossorigin href="/assets/vue-a.js">',
+      '<link rel="stylesheet" crossorigin href="/assets/public-a.css">',
+    ])
+    expect(html).toContain('<title>T</title>')
+    expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest"></head>')
   })
 })

@@ -6,29 +6,97 @@ import type { Plugin } from 'vite'
 import { EARLY_SCRIPT, earlyPlanBlock, type EarlyPlan, type ScreenEarly } from '../server/src/shared/earlyStart.ts'
 import { screenPage, screens, type ScreenName } from '../server/src/shared/screens.ts'
 
-/** The files a screen's first paint needs beyond what the start page already names: scripts, then style sheets. */
-export function screenFiles(bundle: OutputBundle, module: string): { scripts: string[]; styles: string[] } | null {
+/** The module that starts the app, and the one that starts the public screens on their own. */
+export const APP_ENTRY = 'src/main.ts'
+export const PUBLIC_ENTRY = 'src/publicMain.ts'
+
+type Chunks = Map<string, OutputChunk>
+
+function chunksOf(bundle: OutputBundle): Chunks {
   const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk')
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-  const entry = chunks.find((chunk) => chunk.isEntry)
-  const named = new Set<string>()
-  const walk = (name: string, into: Set<string>) => {
-    if (into.has(name)) return
-    into.add(name)
-    for (const imported of byName.get(name)?.imports ?? []) walk(imported, into)
+  return new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+}
+
+/**
+ * A chunk and everything it imports statically. `importsFirst` puts each chunk after what it imports,
+ * the order Vite's own start page applies style sheets in; otherwise each comes before its imports.
+ */
+function closure(chunks: Chunks, name: string, importsFirst = false): string[] {
+  const order: string[] = []
+  const seen = new Set<string>()
+  const visit = (current: string) => {
+    if (seen.has(current)) return
+    seen.add(current)
+    if (!importsFirst) order.push(current)
+    for (const imported of chunks.get(current)?.imports ?? []) visit(imported)
+    if (importsFirst) order.push(current)
   }
-  if (entry) walk(entry.fileName, named)
+  visit(name)
+  return order
+}
+
+const stylesOf = (chunks: Chunks, names: Iterable<string>) => [
+  ...new Set([...names].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])])),
+]
+
+// By the modules it holds, not its facade: the app's entry chunk stands for index.html, which
+// imports the entry module, so its facade is the page, not the module.
+function entryName(chunks: Chunks, entryModule: string): string | undefined {
+  return [...chunks.values()].find(
+    (chunk) => chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith(`/${entryModule}`)),
+  )?.fileName
+}
+
+/** The files a screen's first paint needs beyond what the start page already names: scripts, then style sheets. */
+export function screenFiles(
+  bundle: OutputBundle,
+  module: string,
+  entryModule = APP_ENTRY,
+): { scripts: string[]; styles: string[] } | null {
+  const chunks = chunksOf(bundle)
+  const entry = entryName(chunks, entryModule)
+  const named = new Set(entry ? closure(chunks, entry) : [])
   // A screen's module may share its chunk with others (scripts/screenChunks.ts): the chunk that holds it.
-  const screen = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(`/${module}`)))
+  const screen = [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => id.endsWith(`/${module}`)))
   if (!screen) return null
-  const needed = new Set<string>()
-  walk(screen.fileName, needed)
-  const scripts = [...needed].filter((name) => !named.has(name))
-  const entryStyles = new Set([...named].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]))
-  const styles = [
-    ...new Set(scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])),
-  ].filter((name) => !entryStyles.has(name))
+  const scripts = closure(chunks, screen.fileName).filter((name) => !named.has(name))
+  const entryStyles = new Set(stylesOf(chunks, named))
+  const styles = stylesOf(chunks, scripts).filter((name) => !entryStyles.has(name))
   return { scripts, styles }
+}
+
+/** What a start page loads to run an entry: its script, the scripts it imports and its style sheets. */
+export function entryFiles(
+  bundle: OutputBundle,
+  entryModule: string,
+): { entry: string; scripts: string[]; styles: string[] } | null {
+  const chunks = chunksOf(bundle)
+  const entry = entryName(chunks, entryModule)
+  if (!entry) return null
+  const all = closure(chunks, entry, true)
+  return { entry, scripts: all.filter((name) => name !== entry), styles: stylesOf(chunks, all) }
+}
+
+/** index.html made to run another entry: the app's script, preloads and style sheets swapped for the entry's. */
+export function withEntry(
+  html: string,
+  base: string,
+  files: { entry: string; scripts: string[]; styles: string[] },
+): string {
+  const tags = [
+    `<script type="module" crossorigin src="${base}${files.entry}"></script>`,
+    ...files.scripts.map((name) => `<link rel="modulepreload" crossorigin href="${base}${name}">`),
+    ...files.styles.map((name) => `<link rel="stylesheet" crossorigin href="${base}${name}">`),
+  ].join('\n    ')
+  const entry = /<script type="module"[^>]*><\/script>/.exec(html)
+  if (!entry) return html
+  const strip = (part: string) => part.replace(/[ \t]*<link rel="(?:modulepreload|stylesheet)"[^>]*>\s*/g, '')
+  return (
+    strip(html.slice(0, entry.index)) +
+    tags +
+    '\n    ' +
+    strip(html.slice(entry.index + entry[0].length)).replace(/^\s*/, '')
+  )
 }
 
 /** index.html with the hints for one screen's files, just before its head closes. */
@@ -87,12 +155,17 @@ export function screenPages(): Plugin {
       if (!start) return
       const html = String(start.source)
       for (const [name, screen] of Object.entries(screens) as [ScreenName, (typeof screens)[ScreenName]][]) {
-        const files = screenFiles(bundle, screen.module)
+        const own = 'start' in screen && screen.start === 'public'
+        const entry = own ? entryFiles(bundle, PUBLIC_ENTRY) : null
+        if (own && !entry)
+          this.error(`the screen "${name}" opens with ${PUBLIC_ENTRY}, which the build has no entry for`)
+        const files = screenFiles(bundle, screen.module, own ? PUBLIC_ENTRY : APP_ENTRY)
         // A screen renamed or moved in the route table must be renamed here too, or it loses its head start.
         if (!files) this.error(`the screen "${name}" has no chunk of its own for ${screen.module}`)
+        const page = entry ? withEntry(html, base, entry) : html
         const source = screen.early
-          ? withEarlyStart(html, base, apiBase, files, screen.early)
-          : withHints(html, base, files)
+          ? withEarlyStart(page, base, apiBase, files, screen.early)
+          : withHints(page, base, files)
         this.emitFile({ type: 'asset', fileName: screenPage(name), source })
       }
     },

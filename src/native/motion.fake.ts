@@ -5,6 +5,8 @@ export interface FakeMotionHost extends MotionHost {
   readonly pending: number
   /** Runs every pending frame with the time stamp `time`. */
   runFrame(time: number): void
+  /** Tells those waiting for the first contentful paint that it has shown. */
+  paint(): void
   ratio: number
   idleSupported: boolean
   saving: boolean
@@ -28,6 +30,8 @@ export function fakeMotionHost(options: { observe?: boolean } = {}): FakeMotionH
   const sizes = new Set<{ element: Element; listener: (width: number, height: number) => void }>()
   const visibility = new Set<{ element: Element; listener: (visible: boolean | undefined) => void }>()
   const loads = new Map<string, (() => void)[]>()
+  let painted = false
+  let waitingForPaint: (() => void)[] = []
   const host: FakeMotionHost = {
     ratio: 1,
     idleSupported: true,
@@ -66,6 +70,29 @@ export function fakeMotionHost(options: { observe?: boolean } = {}): FakeMotionH
     whenIdle(callback, timeoutMs) {
       const timer = setTimeout(callback, host.idleSupported ? timeoutMs : 500)
       return () => clearTimeout(timer)
+    },
+    whenPainted(callback, timeoutMs) {
+      if (painted) {
+        const timer = setTimeout(callback, 0)
+        return () => clearTimeout(timer)
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => go(), timeoutMs)
+      const go = () => {
+        stop()
+        timer = setTimeout(callback, 0)
+      }
+      const stop = () => {
+        clearTimeout(timer)
+        waitingForPaint = waitingForPaint.filter((waiting) => waiting !== go)
+      }
+      waitingForPaint.push(go)
+      return stop
+    },
+    paint() {
+      painted = true
+      const due = waitingForPaint
+      waitingForPaint = []
+      for (const go of due) go()
     },
     saveData: () => host.saving,
     preload(url, onLoad, choice) {

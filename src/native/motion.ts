@@ -21,6 +21,12 @@ export interface MotionHost {
   ): (() => void) | null
   /** Runs `callback` when the platform reports idle time (at most `timeoutMs` later), else after 500 ms. */
   whenIdle(callback: () => void, timeoutMs: number): () => void
+  /**
+   * Runs `callback` in a task after the page's first contentful paint was shown (at once when it
+   * already was), or after `timeoutMs` where none is reported: a page opened behind others never
+   * reports one.
+   */
+  whenPainted(callback: () => void, timeoutMs: number): () => void
   /** The connection asks to save data. */
   saveData(): boolean
   /**
@@ -79,6 +85,27 @@ export function browserMotionHost(): MotionHost {
       }
       const timer = setTimeout(callback, 500)
       return () => clearTimeout(timer)
+    },
+    whenPainted(callback, timeoutMs) {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      let observer: PerformanceObserver | null = null
+      const stop = () => {
+        clearTimeout(timer)
+        observer?.disconnect()
+        observer = null
+      }
+      const go = () => {
+        stop()
+        timer = setTimeout(callback, 0)
+      }
+      timer = setTimeout(go, timeoutMs)
+      if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+        observer = new PerformanceObserver((list) => {
+          if (list.getEntriesByName('first-contentful-paint').length) go()
+        })
+        observer.observe({ type: 'paint', buffered: true })
+      }
+      return stop
     },
     saveData() {
       const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection

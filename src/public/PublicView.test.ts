@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { ApiError, type PublicHighlights } from '../api'
+import { ApiError, getPublicHighlights, type PublicHighlights } from '../api'
+import { fakeMotionHost } from '../native/motion.fake'
+import { installServices, resetServices } from '../native/services'
 import PublicView from './PublicView.vue'
 
 const request = vi.hoisted(() => ({ answer: null as null | (() => Promise<unknown>) }))
@@ -39,6 +41,12 @@ const highlights = (overrides: Partial<PublicHighlights> = {}): PublicHighlights
   ...overrides,
 })
 
+// The highlights are asked for in a task once the page's first content has shown.
+function paintFirstFrame(motion: ReturnType<typeof fakeMotionHost>) {
+  motion.paint()
+  vi.runOnlyPendingTimers()
+}
+
 async function setUp(answer: () => Promise<unknown>) {
   request.answer = answer
   const router = createRouter({
@@ -49,16 +57,53 @@ async function setUp(answer: () => Promise<unknown>) {
     ],
   })
   await router.push('/descubre')
+  const motion = fakeMotionHost()
+  installServices({ motion })
   const view = mount(PublicView, { global: { plugins: [router] } })
+  paintFirstFrame(motion)
   const chips = () => view.findAll('[role="toolbar"] button')
   return { view, chips, router }
 }
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   document.body.innerHTML = ''
+  vi.mocked(getPublicHighlights).mockClear()
+  resetServices()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('PublicView', () => {
+  it('asks for the highlights once its first content has shown, after a second where none is reported, and never once left', async () => {
+    request.answer = async () => highlights()
+    const motion = fakeMotionHost()
+    installServices({ motion })
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: PublicView }] })
+    const open = () => mount(PublicView, { global: { plugins: [router] } })
+
+    const unpainted = open()
+    vi.advanceTimersByTime(999)
+    expect(getPublicHighlights).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    vi.runOnlyPendingTimers()
+    expect(getPublicHighlights).toHaveBeenCalledOnce()
+    unpainted.unmount()
+
+    const left = open()
+    left.unmount()
+    paintFirstFrame(motion)
+    vi.advanceTimersByTime(1000)
+    expect(getPublicHighlights).toHaveBeenCalledOnce()
+
+    // Once the page has painted, a landing opened later asks at once.
+    open()
+    vi.runOnlyPendingTimers()
+    expect(getPublicHighlights).toHaveBeenCalledTimes(2)
+  })
+
   it('while loading shows the heading, a busy placeholder and the introduction slide only', async () => {
     const { view, chips } = await setUp(() => new Promise(() => {}))
     expect(view.get('h1').text()).toBe('Lo más destacado de hoy')

@@ -9,6 +9,9 @@
 // The front page's code is named only through its early plan: a browser that has not been let in
 // is sent on from "/" to the landing, and a newcomer's first visit must not fetch the front page's
 // code for nothing, so only a page that finds an approved device's key names it.
+//
+// `start: 'public'` opens a screen with the public screens' own start (src/publicMain.ts): no
+// router and nothing of the private screens, for the first visit of someone not let in yet.
 export const screens = {
   home: {
     path: '/',
@@ -28,8 +31,8 @@ export const screens = {
   feed: { path: '/fuente/:id(^\\d+$)', module: 'src/views/SourceView.vue', early: null },
   player: { path: '/reproductor', module: 'src/views/PlayerView.vue', early: null },
   queue: { path: '/cola', module: 'src/views/QueueView.vue', early: null },
-  public: { path: '/descubre', module: 'src/public/PublicView.vue', early: null },
-  access: { path: '/acceso', module: 'src/views/AccessView.vue', early: null },
+  public: { path: '/descubre', module: 'src/public/PublicView.vue', early: null, start: 'public' },
+  access: { path: '/acceso', module: 'src/views/AccessView.vue', early: null, start: 'public' },
   'spike-audio': { path: '/spike/audio', module: 'src/views/AudioSpikeView.vue', early: null },
 } as const
 
