@@ -40,7 +40,7 @@ describe('work held back for the first screen', () => {
     picture()
     picture()
     expect(done).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(FRAME_MS * 2)
+    vi.advanceTimersByTime(FRAME_MS * 4)
     expect(done).toHaveBeenCalledOnce()
   })
 
@@ -49,13 +49,13 @@ describe('work held back for the first screen', () => {
     const done = waiter()
     vi.advanceTimersByTime(HELD_BACK_MS - FRAME_MS)
     expect(done).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(FRAME_MS * 3)
+    vi.advanceTimersByTime(FRAME_MS * 4)
     expect(done).toHaveBeenCalledOnce()
   })
 
   it('holds nothing back for a later screen once the first has been shown', () => {
     holdFirstScreen()()
-    vi.advanceTimersByTime(FRAME_MS * 2)
+    vi.advanceTimersByTime(FRAME_MS * 4)
     holdFirstScreen()
     const done = waiter()
     vi.advanceTimersByTime(FRAME_MS * 2)
@@ -81,7 +81,7 @@ describe('work held back for the first screen', () => {
     expect(done).toHaveBeenCalledTimes(held ? 0 : 1)
     if (!held) expect(frames).not.toHaveBeenCalled()
     release?.()
-    await vi.advanceTimersByTimeAsync(FRAME_MS * 2)
+    await vi.advanceTimersByTimeAsync(FRAME_MS * 4)
     expect(done).toHaveBeenCalledOnce()
   })
 })

@@ -76,8 +76,9 @@ export function holdFirstScreen(): () => void {
   function release() {
     clearTimeout(timer)
     if (!holds.delete(hold) || holds.size > 0) return
-    // The frame that shows what was held for goes out before anything waiting on it starts.
-    afterNextPaint(letGo)
+    // The frame that shows what was held for goes out before anything waiting on it starts, and
+    // one more: a paint counts from when its frame reaches the screen, after the frame's own tasks.
+    afterNextPaint(() => afterNextPaint(letGo))
   }
   return release
 }
