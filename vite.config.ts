@@ -60,9 +60,6 @@ export default defineConfig({
                 roots: {
                   [at('./src/views/HomeView.vue')]: 'home',
                   [at('./src/views/ItemView.vue')]: 'reader',
-                  // Every private launch fetches these at once (prepareDeferredServices).
-                  [at('./src/native/deviceCache.ts')]: 'screens',
-                  [at('./src/native/episodeFiles.ts')]: 'screens',
                 },
                 shared: 'screens',
                 apart: [at('./src/publicMain.ts')],

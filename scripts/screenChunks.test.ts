@@ -2,26 +2,32 @@ import type { ModuleInfo } from 'rolldown'
 import { describe, expect, it } from 'vitest'
 import { firstScreenGroups, planGroups, type FirstScreens } from './screenChunks.ts'
 
-// A small app: the entry has Vue and the router, which opens two screens on demand; both screens
-// share the icons and the library, whose kept items the reader needs at once and the library
-// fetches on demand; the front page alone has its cards, and shares its logo with the public
-// screen, kept apart; the settings screen is no first screen.
+// A small app: the entry has Vue, the platform layer and the router, which opens two screens on
+// demand; both screens share the icons and the library, whose kept items the reader needs at once
+// and the library fetches on demand; the front page alone has its cards, and shares its logo with
+// the public screens' own start, kept apart, which has Vue and the platform layer too; the
+// platform layer fetches the kept pictures' code on demand, and the front page needs it at once;
+// the settings screen is no first screen.
 const graph: Record<string, { imports?: string[]; dynamic?: string[] }> = {
   '/app/index.html': { imports: ['/app/src/main.ts'] },
-  '/app/src/main.ts': { imports: ['vue', '/app/src/router.ts'] },
+  '/app/src/main.ts': { imports: ['vue', '/app/src/platform.ts', '/app/src/router.ts'] },
   vue: {},
+  '/app/src/platform.ts': { dynamic: ['/app/src/pictures.ts'] },
+  '/app/src/pictures.ts': {},
+  '/app/src/publicMain.ts': { imports: ['vue', '/app/src/platform.ts'], dynamic: ['/app/src/Public.vue'] },
   '/app/src/router.ts': {
     imports: ['vue'],
-    dynamic: [
-      '/app/src/Home.vue',
-      '/app/src/Item.vue',
-      '/app/src/Settings.vue',
-      '/app/src/Public.vue',
-      '/app/src/library.ts',
-    ],
+    dynamic: ['/app/src/Home.vue', '/app/src/Item.vue', '/app/src/Settings.vue', '/app/src/library.ts'],
   },
   '/app/src/Home.vue': {
-    imports: ['vue', '/app/src/Cards.vue', '/app/src/icons.ts', '/app/src/library.ts', '/app/src/logo.ts'],
+    imports: [
+      'vue',
+      '/app/src/Cards.vue',
+      '/app/src/icons.ts',
+      '/app/src/library.ts',
+      '/app/src/logo.ts',
+      '/app/src/pictures.ts',
+    ],
   },
   '/app/src/Cards.vue': { imports: ['/app/src/Cards.vue?vue&type=style&lang.css', '/app/src/icons.ts'] },
   '/app/src/Cards.vue?vue&type=style&lang.css': {},
@@ -54,14 +60,14 @@ const first: FirstScreens = {
   entryGroup: 'index',
   roots: { '/app/src/Home.vue': 'home', '/app/src/Item.vue': 'reader' },
   shared: 'screens',
-  apart: ['/app/src/Public.vue'],
+  apart: ['/app/src/publicMain.ts'],
 }
 
 describe('the first screens’ groups', () => {
   const groups = planGroups(first, lookup)
 
   it.each([
-    ['the entry keeps its own graph', ['/app/index.html', '/app/src/main.ts', 'vue', '/app/src/router.ts'], 'index'],
+    ['the entry keeps what only it has', ['/app/index.html', '/app/src/main.ts', '/app/src/router.ts'], 'index'],
     [
       'a screen keeps what only it needs, its styles too',
       ['/app/src/Home.vue', '/app/src/Cards.vue', '/app/src/Cards.vue?vue&type=style&lang.css'],
@@ -78,7 +84,11 @@ describe('the first screens’ groups', () => {
   it.each([
     ['no first screen needs at once', ['/app/src/Settings.vue', '/app/src/toggle.ts']],
     // Grouped, the public screen would fetch the front page's whole file for its logo.
-    ['a screen kept apart needs too', ['/app/src/Public.vue', '/app/src/logo.ts']],
+    ['a start kept apart needs too', ['/app/src/Public.vue', '/app/src/logo.ts']],
+    // In the entry's file, the public start would load and run the app's whole entry.
+    ['the entry shares with a start kept apart', ['vue', '/app/src/platform.ts']],
+    // In the front page's file, the public start asking for it would bring the front page too.
+    ['a start kept apart may fetch on demand', ['/app/src/pictures.ts']],
   ])('leaves to the bundler what %s', (_case, modules) => {
     for (const module of modules) expect([module, groups.has(module)]).toEqual([module, false])
   })
@@ -97,7 +107,7 @@ describe('the first screens’ groups', () => {
     const once = asked
     expect(name('/app/src/toggle.ts', pass)).toBeNull()
     expect(asked).toBe(once)
-    expect(name('vue', { getModuleInfo: counting })).toBe('index')
+    expect(name('/app/src/main.ts', { getModuleInfo: counting })).toBe('index')
     expect(asked).toBeGreaterThan(once)
   })
 })

@@ -62,8 +62,10 @@ const staticGraph = (from: string, lookup: Lookup) => graphOf(from, lookup)
  */
 export function planGroups(first: FirstScreens, lookup: Lookup): Map<string, string> {
   const entry = staticGraph(first.entry, lookup)
-  // A screen kept apart keeps its own parts fetched on demand apart too (the landing's dial).
-  const apart = new Set(first.apart.flatMap((screen) => [...graphOf(screen, lookup, true, entry)]))
+  // A start kept apart keeps apart all it may fetch on demand too (the landing's dial, the kept
+  // data a new registration wipes): grouped, such a fetch would bring the group's imports with it,
+  // the app's own entry among them.
+  const apart = new Set(first.apart.flatMap((screen) => [...graphOf(screen, lookup, true)]))
   const graphs = Object.entries(first.roots).map(([root, group]) => [root, group, staticGraph(root, lookup)] as const)
   const groups = new Map<string, string>()
   // What the entry shares with a start kept apart stays with the bundler, in a file both load.
