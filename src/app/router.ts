@@ -6,31 +6,8 @@ import { fetchItemAhead } from '../stores/itemAhead'
 import { decide } from './guard'
 import { preloadScreens, routes } from './routes'
 import { createStaleBuildCheck } from './staleBuild'
+import { recoverScreenLoad } from './screenLoad'
 import { afterFirstScreen } from './startup'
-
-const RELOADED_KEY = 'tamsira.reloaded'
-const LOAD_FAILURES = ['dynamically imported module', 'importing a module script failed', 'failed to fetch']
-
-export function isScreenLoadFailure(error: unknown): boolean {
-  const text = (error instanceof Error && error.message ? error.message : String(error)).toLowerCase()
-  return LOAD_FAILURES.some((part) => text.includes(part))
-}
-
-/**
- * A screen whose code cannot be fetched usually means the site was republished under the running
- * page: load the target afresh, but only once per path and launch so a truly broken file cannot loop.
- */
-export function recoverScreenLoad(error: unknown, fullPath: string): void {
-  if (!isScreenLoadFailure(error)) return
-  const { session, page } = services()
-  try {
-    if (session.getItem(RELOADED_KEY) === fullPath) return
-    session.setItem(RELOADED_KEY, fullPath)
-  } catch {
-    /* without the per-launch store there is no memory of an earlier try: load anyway */
-  }
-  page.loadAfresh(fullPath)
-}
 
 export function createAppRouter(history: RouterHistory = createWebHistory(import.meta.env.BASE_URL)): Router {
   const router = createRouter({

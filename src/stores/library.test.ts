@@ -5,7 +5,7 @@ import { computed } from 'vue'
 import { ApiError, putProgress, putState } from '../api/client'
 import type { ContentItem, ItemState } from '../api/records'
 import { installFakeServices, type FakeServices } from '../native/services.fake'
-import { useLibraryStore } from './library'
+import { PACED_WAIT_MS, useLibraryStore } from './library'
 import { makeEpisode, makeItem } from '../testing/records'
 import { useChromeStore } from './chrome'
 
@@ -413,6 +413,56 @@ describe('flushing', () => {
     await settle()
     expect(vi.mocked(putState)).toHaveBeenCalledTimes(1)
     expect(server.received).toEqual([])
+  })
+})
+
+describe('changes made by scrolling', () => {
+  const sentIds = () => vi.mocked(putState).mock.calls.map(([id]) => id)
+
+  it('go out one at a time in quiet moments, each at most a second late, in order', async () => {
+    fakeServer()
+    const library = start()
+    await library.load()
+    for (const id of [1, 2, 3]) library.markScrolled(item(id))
+    await settle()
+    // Shown and stored at once, sent later.
+    expect(library.stateOf(item(2)).leido).toBe(true)
+    expect(storedOutbox()).toHaveLength(3)
+    expect(sentIds()).toEqual([])
+
+    await vi.advanceTimersByTimeAsync(PACED_WAIT_MS - 1)
+    expect(sentIds()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sentIds()).toEqual([1])
+    await vi.advanceTimersByTimeAsync(2 * PACED_WAIT_MS)
+    expect(sentIds()).toEqual([1, 2, 3])
+    expect(storedOutbox()).toEqual([])
+  })
+
+  it.each<[string, (library: ReturnType<typeof useLibraryStore>) => void]>([
+    ['a flush is asked for', (library) => void library.flush()],
+    ['the user changes something', (library) => library.toggleSaved(item(9))],
+    ['the page is put aside', () => fakes.lifecycle.setVisible(false)],
+  ])('all go at once when %s', async (_case, hurry) => {
+    fakeServer()
+    const library = start()
+    await library.load()
+    for (const id of [1, 2, 3]) library.markScrolled(item(id))
+    await vi.advanceTimersByTimeAsync(PACED_WAIT_MS)
+    expect(sentIds()).toEqual([1])
+
+    hurry(library)
+    await settle()
+    expect(sentIds().slice(0, 3)).toEqual([1, 2, 3])
+    expect(storedOutbox()).toEqual([])
+  })
+
+  it("leave the user's own changes going at once when nothing waits", async () => {
+    fakeServer()
+    const library = start()
+    library.toggleRead(item(1))
+    await settle()
+    expect(sentIds()).toEqual([1])
   })
 })
 

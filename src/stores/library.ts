@@ -22,6 +22,8 @@ export type { OutboxEntry } from './outbox'
 export type { Toast } from './chrome'
 
 const AUTO_READ_KEY = 'tamsira.auto_read'
+/** The longest a change made by scrolling waits for a quiet moment before it is sent. */
+export const PACED_WAIT_MS = 1000
 
 /** Anything that carries a source's pending count: a `Source`, or a single corrected entry. */
 export interface PendingCount {
@@ -100,12 +102,37 @@ export const useLibraryStore = defineStore('library', () => {
     const { lifecycle } = services()
     lifecycle.onNetworkRegained(() => void flush())
     lifecycle.onVisibilityChange((visible) => {
-      if (visible) void flush()
+      // A page put aside may not come back: what is already going out goes now.
+      if (visible || flushing) void flush()
     })
   }
 
+  // Changes made by scrolling go out one at a time in the page's quiet moments, each at most
+  // PACED_WAIT_MS late: sent back to back, a fling's worth of them took the frames of the scroll
+  // that made them. Anything else, and anyone asking for a flush, has them all go at once.
+  let hurry = false
+  let wake: (() => void) | null = null
+
   function flush(): Promise<void> {
+    hurry = true
+    wake?.()
     return (flushing ??= sendAll())
+  }
+
+  function flushSoon(): void {
+    flushing ??= sendAll()
+  }
+
+  function quietMoment(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        wake = null
+        cancel()
+        resolve()
+      }
+      const cancel = services().motion.whenIdle(done, PACED_WAIT_MS)
+      wake = done
+    })
   }
 
   async function sendAll(): Promise<void> {
@@ -115,7 +142,9 @@ export const useLibraryStore = defineStore('library', () => {
       // load under way means a flush asked for during start-up sends the stored changes too.
       await loading
       while (outbox.length > 0) {
+        if (!hurry) await quietMoment()
         const entry = outbox[0]
+        if (!entry) break
         try {
           if (entry.kind === 'state') await putState(entry.id, entry.changes, entry.eventAt)
           else await putProgress(entry.id, entry.progress, entry.eventAt)
@@ -133,17 +162,19 @@ export const useLibraryStore = defineStore('library', () => {
       }
     } finally {
       if (unwritten > 0) await writeOutbox()
+      hurry = false
       // Cleared in the same step as the last look at the outbox: an entry appended after that
       // look starts a flush of its own instead of joining one that has already finished.
       flushing = null
     }
   }
 
-  async function enqueue(entry: OutboxEntry): Promise<void> {
+  async function enqueue(entry: OutboxEntry, paced = false): Promise<void> {
     await load()
     outbox = appendEntry(outbox, entry)
     await writeOutbox()
-    void flush()
+    if (paced) flushSoon()
+    else void flush()
   }
 
   function stateOf(item: ContentItem): ItemState {
@@ -174,6 +205,10 @@ export const useLibraryStore = defineStore('library', () => {
   }
 
   function setState(item: ContentItem, changes: Partial<ItemState>): Promise<void> {
+    return change(item, changes, false)
+  }
+
+  function change(item: ContentItem, changes: Partial<ItemState>, paced: boolean): Promise<void> {
     const entry = stateEntry(item.id, changes, new Date().toISOString())
     const before = stateOf(item)
     const after = { ...before, ...entry.changes }
@@ -188,7 +223,7 @@ export const useLibraryStore = defineStore('library', () => {
       void import('./keptItems')
         .then((kept) => (saved ? kept.keepSaved(item) : kept.releaseSaved(item.id)))
         .catch(() => {})
-    return enqueue(entry)
+    return enqueue(entry, paced)
   }
 
   function setProgress(item: ContentItem, progress: ItemProgress, send = true): Promise<void> {
@@ -236,7 +271,7 @@ export const useLibraryStore = defineStore('library', () => {
   function markScrolled(item: ContentItem): void {
     if (stateOf(item).leido) return
     scrolledRead.add(item.id)
-    markRead(item)
+    void change(item, { leido: true }, true)
   }
 
   function isShown(item: ContentItem, withRead: boolean): boolean {

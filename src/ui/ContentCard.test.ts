@@ -125,6 +125,7 @@ beforeEach(async () => {
   await router.push('/')
 })
 afterEach(() => {
+  settleAutoRead()
   vi.unstubAllGlobals()
   vi.useRealTimers()
   document.body.innerHTML = ''
@@ -471,6 +472,35 @@ describe('auto-read on scroll', () => {
     expect(library.stateOf(item).leido).toBe(false)
     await vi.runAllTimersAsync()
     expect(library.stateOf(item).leido).toBe(true)
+  })
+
+  it('gathers the cards scrolled past for a moment and marks them together', async () => {
+    vi.useFakeTimers()
+    const first = article({ id: 1 })
+    const second = article({ id: 2 })
+    const one = await mountCard({ item: first, autoRead: true })
+    const two = await mountCard({ item: second, autoRead: true })
+    report('in', undefined, false)
+    report('above', one.element, false)
+    await vi.advanceTimersByTimeAsync(600)
+    report('above', two.element, false)
+    await vi.advanceTimersByTimeAsync(399)
+    const library = useLibraryStore()
+    expect([library.stateOf(first).leido, library.stateOf(second).leido]).toEqual([false, false])
+    // Then at the next quiet moment, a second at most.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([library.stateOf(first).leido, library.stateOf(second).leido]).toEqual([true, true])
+  })
+
+  it('marks what waits at once when the page is put aside', async () => {
+    vi.useFakeTimers()
+    const fakes = installFakeServices()
+    const item = article()
+    await mountCard({ item, autoRead: true })
+    report('in', undefined, false)
+    report('above', undefined, false)
+    fakes.lifecycle.setVisible(false)
+    expect(useLibraryStore().stateOf(item).leido).toBe(true)
   })
 
   it('marks once and then stops watching', async () => {

@@ -1,4 +1,5 @@
 import type { Ref } from 'vue'
+import { services } from '../../native/services'
 
 /** A card scrolled past counts as read when its bottom edge is this close to the top of the view. */
 const TOP_TOLERANCE_PX = 1
@@ -28,41 +29,46 @@ function unwatch(element: Element) {
   }
 }
 
-// Marks wait for a quiet moment: marking changes the card, the counts and the outbox, and doing
-// that inside the observer's report lands the work in the middle of a scrolling frame. A fling
-// past many cards gives many marks; they are spread over idle periods rather than run in one go.
+// Marks wait for a quiet moment, and go together: each one changes its card, the counts and the
+// outbox, and the page then lays out and paints again. Done as each card goes past, that work
+// lands in frame after frame of a fling; gathered for a moment and done in one go, it costs the
+// page one redraw for many cards. The cards are above the view by then, so nobody sees them wait.
 const dueMarks: (() => void)[] = []
 let markTimer: ReturnType<typeof setTimeout> | null = null
 let markIdle: number | null = null
+let stopHiding: (() => void) | null = null
+/** How long marks gather after the first of them. */
+const MARK_GATHER_MS = 1000
+/** How long the gathered marks then wait at most for a quiet moment. */
 const IDLE_WAIT_MS = 1000
-const MARK_BUDGET_MS = 4
 
-// Overdue marks (the page never went quiet) still go a few at a time.
-const OVERDUE_MARKS = 4
-
-function runDue(deadline?: IdleDeadline) {
+function runDue() {
+  if (markTimer !== null) clearTimeout(markTimer)
+  if (markIdle !== null) globalThis.cancelIdleCallback?.(markIdle)
   markTimer = markIdle = null
-  let run = 0
-  while (dueMarks.length > 0) {
-    if (deadline && deadline.didTimeout && run === OVERDUE_MARKS) break
-    if (deadline && !deadline.didTimeout && deadline.timeRemaining() < MARK_BUDGET_MS) break
-    dueMarks.shift()!()
-    run++
-  }
-  if (dueMarks.length > 0) schedule()
+  stopHiding?.()
+  stopHiding = null
+  for (const mark of dueMarks.splice(0)) mark()
 }
 
-function schedule() {
-  if (markTimer !== null || markIdle !== null) return
+function whenQuiet() {
+  markTimer = null
   if (typeof globalThis.requestIdleCallback === 'function')
     markIdle = globalThis.requestIdleCallback(runDue, { timeout: IDLE_WAIT_MS })
   else markTimer = setTimeout(runDue, 0)
 }
 
+function schedule() {
+  if (markTimer !== null || markIdle !== null) return
+  markTimer = setTimeout(whenQuiet, MARK_GATHER_MS)
+  // A page put aside or closed does not wait: the marks go, and are stored, before it is gone.
+  stopHiding = services().lifecycle.onVisibilityChange((visible) => {
+    if (!visible) runDue()
+  })
+}
+
 /** Runs the marks still waiting for a quiet moment. */
 export function settleAutoRead(): void {
-  if (markTimer !== null) clearTimeout(markTimer)
-  if (markIdle !== null) globalThis.cancelIdleCallback?.(markIdle)
   runDue()
 }
 

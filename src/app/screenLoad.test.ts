@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { installFakeServices } from '../native/services.fake'
-import { isScreenLoadFailure, recoverScreenLoad } from './router'
+import { isScreenLoadFailure, recoverScreenLoad, recoveringLoader } from './screenLoad'
 
 describe('screen-load recovery', () => {
   it.each([
@@ -31,5 +31,23 @@ describe('screen-load recovery', () => {
     }
     recoverScreenLoad(failure, '/perfil')
     expect(broken.page.loads).toEqual(['/perfil'])
+  })
+
+  it('a screen drawn without the router loads its address afresh when its code cannot be fetched', async () => {
+    const fakes = installFakeServices()
+    const gone = new TypeError('Failed to fetch dynamically imported module: /assets/AccessView-old.js')
+    const load = recoveringLoader(
+      () => Promise.reject(gone),
+      () => '/acceso',
+    )
+    await expect(load()).rejects.toBe(gone)
+    expect(fakes.page.loads).toEqual(['/acceso'])
+
+    const fine = recoveringLoader(
+      vi.fn(async () => 'screen'),
+      () => '/descubre',
+    )
+    await expect(fine()).resolves.toBe('screen')
+    expect(fakes.page.loads).toEqual(['/acceso'])
   })
 })
