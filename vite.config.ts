@@ -5,8 +5,10 @@ import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.ts'
 import { installable } from './scripts/installable.ts'
 import { screenPages } from './scripts/screenPages.ts'
+import { firstScreenGroups } from './scripts/screenChunks.ts'
 
 // The package's version is the app's one version; the client reads it as __APP_VERSION__.
+const at = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 // The API lives on the reference server; in development Vite forwards /api to it so the
@@ -49,6 +51,19 @@ export default defineConfig({
               // more than its bytes.
               name: 'kit',
               test: /src\/ui\/(?:TmIcon\.vue|icons\.ts|TamsiraLogo\.vue|TamsiraWordmark\.vue|links\.ts|format\.ts|media\.ts|ScreenLink\.vue|navigation\.ts|TmPauseButton\.vue)|src\/stores\/pictures\.ts/,
+            },
+            {
+              // The front page's and the reader's code in a few files each (scripts/screenChunks.ts).
+              name: firstScreenGroups({
+                entry: at('./index.html'),
+                entryGroup: 'index',
+                roots: {
+                  [at('./src/views/HomeView.vue')]: 'home',
+                  [at('./src/views/ItemView.vue')]: 'reader',
+                },
+                shared: 'screens',
+                apart: [at('./src/publicMain.ts')],
+              }),
             },
           ],
         },

@@ -91,3 +91,23 @@ export function describePath(path: LcpPath | null): string {
     `${path.requests} requests ${kb(path.bytes)}${last}, then main thread ${s(path.afterMs)}`
   )
 }
+
+/**
+ * Every node of a page's LCP replays, in the order they finished: what a change moved earlier or
+ * later, request by request and task by task (LIGHTHOUSE_REPLAY=1).
+ */
+export function replayTable(replays: Map<string, Map<ReplayedNode, Replayed>>): string {
+  const lines: string[] = []
+  for (const [label, timings] of replays) {
+    if (!/LargestContentfulPaint/.test(label)) continue
+    lines.push(`  ${label}`)
+    const rows = [...timings.entries()].sort((a, b) => a[1].endTime - b[1].endTime)
+    for (const [node, timing] of rows) {
+      const what = node.request ? `${shortName(node.request.url)} ${node.request.transferSize ?? 0} B` : node.type
+      lines.push(
+        `    ${Math.round(timing.startTime).toString().padStart(5)} → ${Math.round(timing.endTime).toString().padStart(5)}  ${what}`,
+      )
+    }
+  }
+  return lines.join('\n')
+}

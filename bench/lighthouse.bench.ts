@@ -11,7 +11,7 @@ import puppeteer, { type Page } from 'puppeteer-core'
 import { createApprovedDevice } from '../server/src/admin.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import { chromiumPath, kb, root } from './lib.ts'
-import { describePath, lcpPath, type LcpPath, type Replayed, type ReplayedNode } from './lanternPath.ts'
+import { describePath, lcpPath, replayTable, type LcpPath, type Replayed, type ReplayedNode } from './lanternPath.ts'
 import { fetchAsSent, startReference } from './reference.ts'
 
 const RUNS = 3
@@ -79,6 +79,8 @@ interface Run {
   /** Why Lighthouse gave no score at all, when it gave none. */
   runtimeError: string | null
   path: LcpPath | null
+  /** Every replayed node, when LIGHTHOUSE_REPLAY asks for them. */
+  replay: string | null
   report: string
 }
 
@@ -112,9 +114,9 @@ async function runOnce(port: number, url: string, token: { token: string; device
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr } = result
     // The replays of this run, before the next run's replace them.
-    const path = lcpPath(
-      Lantern.Simulation.Simulator.allNodeTimings as unknown as Map<string, Map<ReplayedNode, Replayed>>,
-    )
+    const replays = Lantern.Simulation.Simulator.allNodeTimings as unknown as Map<string, Map<ReplayedNode, Replayed>>
+    const path = lcpPath(replays)
+    const replay = process.env.LIGHTHOUSE_REPLAY ? replayTable(replays) : null
     const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     const errors = Object.values(lhr.audits)
       .filter((audit) => audit.scoreDisplayMode === 'error')
@@ -137,6 +139,7 @@ async function runOnce(port: number, url: string, token: { token: string; device
       errors,
       runtimeError: lhr.runtimeError ? `${lhr.runtimeError.code}: ${lhr.runtimeError.message}` : null,
       path,
+      replay,
       report: JSON.stringify(lhr),
     }
   } finally {
@@ -213,6 +216,7 @@ try {
     )
     console.log(rows[rows.length - 1])
     console.log(`            ${describePath(kept.path)}`)
+    if (kept.replay) console.log(kept.replay)
     for (const error of lost) console.log(`            a run was run again, Lighthouse gave no figures: ${error}`)
   }
   console.log(

@@ -16,7 +16,9 @@ test('offline after a launch on the front page, an article and the library still
   // Once the browser has had its idle moment after the first screen, the other screens' code is in.
   await expect
     .poll(() =>
-      page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /ItemView/.test(entry.name))),
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((entry) => /\/assets\/reader-/.test(entry.name)),
+      ),
     )
     .toBe(true)
   await page.waitForLoadState('networkidle')

@@ -118,7 +118,8 @@ test.describe('the front page’s own start page', () => {
   }) => {
     const code: string[] = []
     page.on('request', (request) => {
-      if (/\/assets\/HomeView-/.test(request.url())) code.push(request.url())
+      // The front page's own file, and the one it shares with the reader.
+      if (/\/assets\/(home|screens)-/.test(request.url())) code.push(request.url())
     })
     await page.goto('/')
     await expect(page).toHaveURL(/\/descubre$/)

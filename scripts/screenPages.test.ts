@@ -10,6 +10,7 @@ const chunk = (fileName: string, extra: Record<string, unknown> = {}, css: strin
   isEntry: false,
   isDynamicEntry: false,
   facadeModuleId: null,
+  moduleIds: [],
   viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
   ...extra,
 })
@@ -17,20 +18,34 @@ const chunk = (fileName: string, extra: Record<string, unknown> = {}, css: strin
 // The entry shares Vue with everyone; the item screen shares the player with the front page.
 const bundle = Object.fromEntries(
   [
-    chunk('assets/index-a.js', { isEntry: true, facadeModuleId: '/app/src/main.ts', imports: ['assets/vue-a.js'] }, [
-      'assets/index-a.css',
-    ]),
+    chunk(
+      'assets/index-a.js',
+      {
+        isEntry: true,
+        facadeModuleId: '/app/index.html',
+        moduleIds: ['/app/index.html', '/app/src/main.ts'],
+        imports: ['assets/vue-a.js'],
+      },
+      ['assets/index-a.css'],
+    ),
     chunk('assets/vue-a.js'),
     chunk(
       'assets/ItemView-a.js',
       {
         isDynamicEntry: true,
         facadeModuleId: '/app/src/views/ItemView.vue',
+        moduleIds: ['/app/src/views/ItemView.vue'],
         imports: ['assets/player-a.js', 'assets/vue-a.js'],
       },
       ['assets/ItemView-a.css'],
     ),
     chunk('assets/player-a.js', { imports: ['assets/icons-a.js'] }, ['assets/player-a.css', 'assets/index-a.css']),
+    // A screen grouped with its own code: its chunk is no facade of it.
+    chunk(
+      'assets/home-a.js',
+      { moduleIds: ['/app/src/views/home/Cards.vue', '/app/src/views/HomeView.vue'], imports: ['assets/icons-a.js'] },
+      ['assets/home-a.css'],
+    ),
     chunk('assets/icons-a.js'),
   ].map((file) => [file.fileName, file]),
 ) as unknown as OutputBundle
@@ -40,6 +55,13 @@ describe('a screen’s own start page', () => {
     expect(screenFiles(bundle, 'src/views/ItemView.vue')).toEqual({
       scripts: ['assets/ItemView-a.js', 'assets/player-a.js', 'assets/icons-a.js'],
       styles: ['assets/ItemView-a.css', 'assets/player-a.css'],
+    })
+  })
+
+  it('finds a screen inside a chunk it shares with the rest of its code', () => {
+    expect(screenFiles(bundle, 'src/views/HomeView.vue')).toEqual({
+      scripts: ['assets/home-a.js', 'assets/icons-a.js'],
+      styles: ['assets/home-a.css'],
     })
   })
 
@@ -83,8 +105,20 @@ describe('a start page that starts its screen early', () => {
   })
 
   it.each([
-    ['only for its audience', true, ['/assets/HomeView-a.js', '/assets/vue-b.js'], /modulepreload/, false],
-    ['in the page itself', false, [], /<link rel="modulepreload" crossorigin href="\/assets\/HomeView-a\.js">/, true],
+    [
+      'only for its audience',
+      true,
+      { scripts: ['/assets/HomeView-a.js', '/assets/vue-b.js'], styles: ['/assets/HomeView-a.css'] },
+      /modulepreload|HomeView-a\.css/,
+      false,
+    ],
+    [
+      'in the page itself',
+      false,
+      { scripts: [], styles: [] },
+      /<link rel="modulepreload" crossorigin href="\/assets\/HomeView-a\.js">/,
+      true,
+    ],
   ])('names the screen’s code %s', (_case, gated, planned, hint, hinted) => {
     const html = withEarlyStart(start, '/', '/api', files, { ...early, codeOnlyForAudience: gated })
     expect(planOf(html)).toEqual({
@@ -93,9 +127,10 @@ describe('a start page that starts its screen early', () => {
       base: '/api',
       get: ['/v1/me', '/v1/content?state=pending'],
       anonymous: false,
-      scripts: planned,
+      ...planned,
     })
-    expect(hint.test(html.replace(EARLY_SCRIPT, ''))).toBe(hinted)
+    const page = html.replace(EARLY_SCRIPT, '').replace(/<script type="application\/json"[^]*?<\/script>/, '')
+    expect(hint.test(page)).toBe(hinted)
   })
 })
 
@@ -103,19 +138,36 @@ describe('a start page that runs the public screens’ own entry', () => {
   // Both entries share Vue; the public one imports a small module of its own that imports Vue too.
   const twoEntries = Object.fromEntries(
     [
-      chunk('assets/index-a.js', { isEntry: true, facadeModuleId: '/app/src/main.ts', imports: ['assets/vue-a.js'] }, [
-        'assets/index-a.css',
-      ]),
+      chunk(
+        'assets/index-a.js',
+        {
+          isEntry: true,
+          facadeModuleId: '/app/index.html',
+          moduleIds: ['/app/index.html', '/app/src/main.ts'],
+          imports: ['assets/vue-a.js'],
+        },
+        ['assets/index-a.css'],
+      ),
       chunk(
         'assets/public-a.js',
-        { isEntry: true, facadeModuleId: '/app/src/publicMain.ts', imports: ['assets/nav-a.js', 'assets/vue-a.js'] },
+        {
+          isEntry: true,
+          facadeModuleId: '/app/src/publicMain.ts',
+          moduleIds: ['/app/src/publicMain.ts'],
+          imports: ['assets/nav-a.js', 'assets/vue-a.js'],
+        },
         ['assets/public-a.css'],
       ),
       chunk('assets/nav-a.js', { imports: ['assets/vue-a.js'] }),
       chunk('assets/vue-a.js', {}, ['assets/vue-a.css']),
       chunk(
         'assets/AccessView-a.js',
-        { isDynamicEntry: true, facadeModuleId: '/app/src/views/AccessView.vue', imports: ['assets/nav-a.js'] },
+        {
+          isDynamicEntry: true,
+          facadeModuleId: '/app/src/views/AccessView.vue',
+          moduleIds: ['/app/src/views/AccessView.vue'],
+          imports: ['assets/nav-a.js'],
+        },
         ['assets/AccessView-a.css'],
       ),
     ].map((file) => [file.fileName, file]),

@@ -39,9 +39,12 @@ const stylesOf = (chunks: Chunks, names: Iterable<string>) => [
   ...new Set([...names].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])])),
 ]
 
+// By the modules it holds, not its facade: the app's entry chunk stands for index.html, which
+// imports the entry module, so its facade is the page, not the module.
 function entryName(chunks: Chunks, entryModule: string): string | undefined {
-  return [...chunks.values()].find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith(`/${entryModule}`))
-    ?.fileName
+  return [...chunks.values()].find(
+    (chunk) => chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith(`/${entryModule}`)),
+  )?.fileName
 }
 
 /** The files a screen's first paint needs beyond what the start page already names: scripts, then style sheets. */
@@ -53,9 +56,8 @@ export function screenFiles(
   const chunks = chunksOf(bundle)
   const entry = entryName(chunks, entryModule)
   const named = new Set(entry ? closure(chunks, entry) : [])
-  const screen = [...chunks.values()].find(
-    (chunk) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(`/${module}`),
-  )
+  // A screen's module may share its chunk with others (scripts/screenChunks.ts): the chunk that holds it.
+  const screen = [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => id.endsWith(`/${module}`)))
   if (!screen) return null
   const scripts = closure(chunks, screen.fileName).filter((name) => !named.has(name))
   const entryStyles = new Set(stylesOf(chunks, named))
@@ -125,6 +127,7 @@ export function withEarlyStart(
     get: [...early.get],
     anonymous: early.anonymous,
     scripts: gated ? files.scripts.map((name) => base + name) : [],
+    styles: gated ? files.styles.map((name) => base + name) : [],
   }
   const hinted = gated ? html : withHints(html, base, files)
   // Right after the entry's tag: before the style sheet, which would hold a script back until it

@@ -1,5 +1,9 @@
 import { configFromEnv, type Config } from './config.js'
+import { loadSanitizer } from './gather/sanitize.js'
 import { serve } from './serve.js'
+
+/** How long after start-up the full texts' sanitiser is loaded, once the server is answering. */
+const SANITIZER_WARM_MS = 1000
 
 let config: Config
 try {
@@ -13,6 +17,11 @@ const { app, db, gatherer, seeded } = await serve(config)
 
 const address = await app.listen({ host: config.host, port: config.port })
 const port = (app.server.address() as { port: number }).port
+
+// The first full text asked for would wait over half a second for the sanitiser's DOM library;
+// loaded a moment after start-up instead, off every request's path, that first reader does not
+// wait. A gathering round would load it all the same. A failure here is left to the first text.
+setTimeout(() => void loadSanitizer().catch(() => {}), SANITIZER_WARM_MS).unref()
 
 if (process.send) {
   // Started by the browser-test harness: it waits for this message instead of parsing logs.

@@ -6,15 +6,16 @@ export const HELD_BACK_MS = 1500
 
 /**
  * Resolves once the first navigation has landed, the page has loaded what its first screen asked
- * for, and the browser has a moment to spare: code the first screen does not show (the player,
- * the front page behind an article) then no longer shares the line with that screen's own files
- * and pictures.
+ * for, the browser has a moment to spare and the screen has shown what it holds out for: code the
+ * first screen does not show (the player, the front page behind an article) then no longer shares
+ * the line with that screen's own files and pictures.
  */
 export function afterFirstScreen(router: Router): Promise<void> {
   return router
     .isReady()
     .catch(() => {})
     .then(afterPageSettled)
+    .then(() => new Promise<void>((done) => whenUnheld(done)))
 }
 
 /** Resolves once the page has loaded what it asked for and the browser has a moment to spare. */
@@ -53,4 +54,62 @@ export function registerWorkerLater(firstScreen: Promise<void>, playing: () => b
 export function afterNextPaint(done: () => void): void {
   if (typeof requestAnimationFrame !== 'function') return done()
   requestAnimationFrame(() => setTimeout(done, 0))
+}
+
+// What the first screen is still to show, each held at most HELD_BACK_MS. Only the first screen
+// holds anything back: once it has been shown, a later screen's hold is no hold at all.
+const holds = new Set<symbol>()
+let waiting: (() => void)[] = []
+let firstShown = false
+
+/**
+ * Holds the work kept for after the first screen until that screen has shown its largest part
+ * (the front page's first cards, an article's picture): anything fetched before then shares the
+ * line with it and is counted against its paint. Gives back the release; a screen that never gets
+ * that far is let go after HELD_BACK_MS all the same.
+ */
+export function holdFirstScreen(): () => void {
+  if (firstShown) return () => {}
+  const hold = Symbol('first screen')
+  holds.add(hold)
+  const timer = setTimeout(release, HELD_BACK_MS)
+  function release() {
+    clearTimeout(timer)
+    if (!holds.delete(hold) || holds.size > 0) return
+    // The frame that shows what was held for goes out before anything waiting on it starts, and
+    // one more: a paint counts from when its frame reaches the screen, after the frame's own tasks.
+    afterNextPaint(() => afterNextPaint(letGo))
+  }
+  return release
+}
+
+function letGo() {
+  if (holds.size > 0) return
+  firstShown = true
+  const ready = waiting
+  waiting = []
+  for (const done of ready) done()
+}
+
+/** Runs `done` at once when the first screen holds nothing back (any more), else once it lets go. */
+function whenUnheld(done: () => void): void {
+  if (firstShown || holds.size === 0) {
+    firstShown = true
+    done()
+  } else waiting.push(done)
+}
+
+/**
+ * Runs `done` once the first screen has painted and shown what it held out for; right after the
+ * next paint when it holds nothing (or later screens ask).
+ */
+export function afterFirstScreenShown(done: () => void): void {
+  afterNextPaint(() => whenUnheld(done))
+}
+
+/** For tests: a fresh launch, with nothing held and no first screen shown yet. */
+export function forgetFirstScreen(): void {
+  holds.clear()
+  waiting = []
+  firstShown = false
 }

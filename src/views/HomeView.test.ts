@@ -22,6 +22,7 @@ vi.mock('../api/client', async (original) => (await import('../testing/api')).mo
 vi.mock('../stores/player', async () => (await import('../testing/stillPlayer')).stillPlayer())
 
 import { ApiError } from '../api/client'
+import { afterFirstScreenShown, forgetFirstScreen } from '../app/startup'
 import { makeItem, makePage } from '../testing/records'
 import { button, byRole } from '../testing/find'
 
@@ -97,6 +98,25 @@ afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
   document.body.innerHTML = ''
+})
+
+describe('what the app holds back until the first cards stand', () => {
+  it.each([
+    ['its first page of cards', () => Promise.resolve(page([item(1)]))],
+    ['the reason it has none', () => Promise.reject(new ApiError(500, 'internal', 'Error'))],
+  ])('waits for %s', async (_case, answer) => {
+    forgetFirstScreen()
+    let give: () => void = () => {}
+    serve(() => new Promise<ContentPage>((resolve, reject) => (give = () => answer().then(resolve, reject))))
+    await show()
+    const waiting = vi.fn()
+    afterFirstScreenShown(waiting)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(waiting).not.toHaveBeenCalled()
+    give()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(waiting).toHaveBeenCalledOnce()
+  })
 })
 
 describe('greeting and search', () => {

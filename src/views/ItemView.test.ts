@@ -7,6 +7,7 @@ import { defineComponent, h } from 'vue'
 import { createRouter, createWebHistory, RouterView, type Router } from 'vue-router'
 import { ApiError, getContent, getContentFull, listContent, putState } from '../api/client'
 import type { ContentItem, FullText } from '../api/records'
+import { afterFirstScreenShown, forgetFirstScreen } from '../app/startup'
 import { installFakeServices, type FakeServices } from '../native/services.fake'
 import type { FakeViewport } from '../native/viewport.fake'
 import { useLibraryStore } from '../stores/library'
@@ -239,6 +240,58 @@ describe('cover', () => {
     served.texts.set(1, 'wait')
     await show(1)
     expect(page().find('img.cover').attributes('src')).toBe('https://a.example/img/grande/img/tarjeta/f.png')
+  })
+})
+
+describe('what the app holds back until the article has shown', () => {
+  const photo = 'https://api.example/img/tarjeta/5.jpg'
+  beforeEach(() => {
+    forgetFirstScreen()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+  })
+
+  /** Whether the work waiting for the first screen has gone ahead, a few frames on. */
+  async function letGo(waiting: () => void) {
+    vi.advanceTimersByTime(50)
+    await flushPromises()
+    return vi.mocked(waiting).mock.calls.length > 0
+  }
+
+  it.each([
+    [
+      'the text’s own first picture',
+      null,
+      text('<figure><img src="https://api.example/p.jpg"></figure>'),
+      'figure img',
+    ],
+    ['its cover', photo, text('<p>Sin foto</p>'), 'img.cover'],
+  ])('waits for %s to load, or to fail', async (_case, cover, fullText, selector) => {
+    for (const outcome of ['load', 'error']) {
+      forgetFirstScreen()
+      served.items.set(1, article(1, { url_imagen: cover }))
+      served.texts.set(1, fullText)
+      const waiting = vi.fn()
+      await show(1)
+      afterFirstScreenShown(waiting)
+      expect(await letGo(waiting)).toBe(false)
+      page().find(selector).element.dispatchEvent(new Event(outcome))
+      expect(await letGo(waiting), outcome).toBe(true)
+      wrapper!.unmount()
+      wrapper = null
+    }
+  })
+
+  it.each([
+    ['an article without a picture, once its text is in', text('<p>Sin foto</p>'), true],
+    ['an article whose text is still on its way', 'wait' as const, false],
+    ['an article that could not be found', undefined, true],
+  ])('lets go at once for %s', async (_case, fullText, gone) => {
+    served.items.set(1, fullText === undefined ? new ApiError(404, 'not_found', 'No encontrado') : article(1))
+    if (fullText !== undefined) served.texts.set(1, fullText)
+    const waiting = vi.fn()
+    await show(1)
+    afterFirstScreenShown(waiting)
+    expect(await letGo(waiting)).toBe(gone)
   })
 })
 
