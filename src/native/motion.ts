@@ -19,11 +19,10 @@ export interface MotionHost {
     options: { threshold?: number; margin?: number },
     listener: (visible: boolean | undefined) => void,
   ): (() => void) | null
-  /**
-   * Runs `callback` when the platform reports idle time (at most `timeoutMs` later), else after
-   * 500 ms; it is handed the idle period's deadline where the platform gives one.
-   */
-  whenIdle(callback: (deadline?: IdleDeadline) => void, timeoutMs: number): () => void
+  /** Runs `callback` when the platform reports idle time (at most `timeoutMs` later), else after 500 ms. */
+  whenIdle(callback: () => void, timeoutMs: number): () => void
+  /** As `whenIdle`, handing `callback` the idle period's deadline where the platform gives one. */
+  whenIdleDeadline(callback: (deadline?: IdleDeadline) => void, timeoutMs: number): () => void
   /**
    * Runs `callback` in a task after the page's first contentful paint was shown (at once when it
    * already was), or after `timeoutMs` where none is reported: a page opened behind others never
@@ -49,6 +48,16 @@ export interface ImageChoice {
 type IdleWindow = Window & {
   requestIdleCallback?: (callback: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number
   cancelIdleCallback?: (handle: number) => void
+}
+
+function whenIdleDeadline(callback: (deadline?: IdleDeadline) => void, timeoutMs: number): () => void {
+  const idle = window as IdleWindow
+  if (typeof idle.requestIdleCallback === 'function') {
+    const handle = idle.requestIdleCallback(callback, { timeout: timeoutMs })
+    return () => idle.cancelIdleCallback?.(handle)
+  }
+  const timer = setTimeout(() => callback(), 500)
+  return () => clearTimeout(timer)
 }
 
 export function browserMotionHost(): MotionHost {
@@ -80,15 +89,8 @@ export function browserMotionHost(): MotionHost {
       observer.observe(element)
       return () => observer.disconnect()
     },
-    whenIdle(callback, timeoutMs) {
-      const idle = window as IdleWindow
-      if (typeof idle.requestIdleCallback === 'function') {
-        const handle = idle.requestIdleCallback(callback, { timeout: timeoutMs })
-        return () => idle.cancelIdleCallback?.(handle)
-      }
-      const timer = setTimeout(() => callback(), 500)
-      return () => clearTimeout(timer)
-    },
+    whenIdle: (callback, timeoutMs) => whenIdleDeadline(() => callback(), timeoutMs),
+    whenIdleDeadline,
     whenPainted(callback, timeoutMs) {
       let timer: ReturnType<typeof setTimeout> | undefined
       let observer: PerformanceObserver | null = null

@@ -446,7 +446,7 @@ describe('changes made by scrolling', () => {
     fakeServer()
     const library = start()
     await library.load()
-    const idle = vi.spyOn(fakes.motion, 'whenIdle').mockImplementation((callback) => {
+    const idle = vi.spyOn(fakes.motion, 'whenIdleDeadline').mockImplementation((callback) => {
       const timer = setTimeout(() => callback({ didTimeout: false, timeRemaining: () => remaining }), 50)
       return () => clearTimeout(timer)
     })

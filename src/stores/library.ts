@@ -137,7 +137,7 @@ export const useLibraryStore = defineStore('library', () => {
         quiet = deadline
         resolve()
       }
-      const cancel = services().motion.whenIdle(done, PACED_WAIT_MS)
+      const cancel = services().motion.whenIdleDeadline(done, PACED_WAIT_MS)
       wake = () => done()
     })
   }
