@@ -68,7 +68,10 @@ export function fakeMotionHost(options: { observe?: boolean } = {}): FakeMotionH
       return () => void visibility.delete(entry)
     },
     whenIdle(callback, timeoutMs) {
-      const timer = setTimeout(callback, host.idleSupported ? timeoutMs : 500)
+      return host.whenIdleDeadline(() => callback(), timeoutMs)
+    },
+    whenIdleDeadline(callback, timeoutMs) {
+      const timer = setTimeout(() => callback(), host.idleSupported ? timeoutMs : 500)
       return () => clearTimeout(timer)
     },
     whenPainted(callback, timeoutMs) {

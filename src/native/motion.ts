@@ -21,6 +21,8 @@ export interface MotionHost {
   ): (() => void) | null
   /** Runs `callback` when the platform reports idle time (at most `timeoutMs` later), else after 500 ms. */
   whenIdle(callback: () => void, timeoutMs: number): () => void
+  /** As `whenIdle`, handing `callback` the idle period's deadline where the platform gives one. */
+  whenIdleDeadline(callback: (deadline?: IdleDeadline) => void, timeoutMs: number): () => void
   /**
    * Runs `callback` in a task after the page's first contentful paint was shown (at once when it
    * already was), or after `timeoutMs` where none is reported: a page opened behind others never
@@ -44,8 +46,18 @@ export interface ImageChoice {
 }
 
 type IdleWindow = Window & {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number
+  requestIdleCallback?: (callback: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number
   cancelIdleCallback?: (handle: number) => void
+}
+
+function whenIdleDeadline(callback: (deadline?: IdleDeadline) => void, timeoutMs: number): () => void {
+  const idle = window as IdleWindow
+  if (typeof idle.requestIdleCallback === 'function') {
+    const handle = idle.requestIdleCallback(callback, { timeout: timeoutMs })
+    return () => idle.cancelIdleCallback?.(handle)
+  }
+  const timer = setTimeout(() => callback(), 500)
+  return () => clearTimeout(timer)
 }
 
 export function browserMotionHost(): MotionHost {
@@ -77,15 +89,8 @@ export function browserMotionHost(): MotionHost {
       observer.observe(element)
       return () => observer.disconnect()
     },
-    whenIdle(callback, timeoutMs) {
-      const idle = window as IdleWindow
-      if (typeof idle.requestIdleCallback === 'function') {
-        const handle = idle.requestIdleCallback(callback, { timeout: timeoutMs })
-        return () => idle.cancelIdleCallback?.(handle)
-      }
-      const timer = setTimeout(callback, 500)
-      return () => clearTimeout(timer)
-    },
+    whenIdle: (callback, timeoutMs) => whenIdleDeadline(() => callback(), timeoutMs),
+    whenIdleDeadline,
     whenPainted(callback, timeoutMs) {
       let timer: ReturnType<typeof setTimeout> | undefined
       let observer: PerformanceObserver | null = null

@@ -439,6 +439,23 @@ describe('changes made by scrolling', () => {
     expect(storedOutbox()).toEqual([])
   })
 
+  it.each([
+    ['a long quiet moment takes them all', 40, [1, 2, 3], 1],
+    ['a short one takes one, and the next waits for another', 5, [1], 2],
+  ])('%s', async (_case, remaining, sent, waits) => {
+    fakeServer()
+    const library = start()
+    await library.load()
+    const idle = vi.spyOn(fakes.motion, 'whenIdleDeadline').mockImplementation((callback) => {
+      const timer = setTimeout(() => callback({ didTimeout: false, timeRemaining: () => remaining }), 50)
+      return () => clearTimeout(timer)
+    })
+    for (const id of [1, 2, 3]) library.markScrolled(item(id))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(sentIds()).toEqual(sent)
+    expect(idle).toHaveBeenCalledTimes(waits)
+  })
+
   it.each<[string, (library: ReturnType<typeof useLibraryStore>) => void]>([
     ['a flush is asked for', (library) => void library.flush()],
     ['the user changes something', (library) => library.toggleSaved(item(9))],

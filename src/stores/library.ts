@@ -24,6 +24,8 @@ export type { Toast } from './chrome'
 const AUTO_READ_KEY = 'tamsira.auto_read'
 /** The longest a change made by scrolling waits for a quiet moment before it is sent. */
 export const PACED_WAIT_MS = 1000
+/** The idle time a send needs: with less left, it waits for the next quiet moment. */
+const SEND_ROOM_MS = 10
 
 /** Anything that carries a source's pending count: a `Source`, or a single corrected entry. */
 export interface PendingCount {
@@ -123,15 +125,20 @@ export const useLibraryStore = defineStore('library', () => {
     flushing ??= sendAll()
   }
 
+  // A quiet moment left over after a send takes the next one too: a page at rest has long idle
+  // periods, and one send per period would leave a long run of changes waiting for a minute.
+  let quiet: IdleDeadline | undefined
   function quietMoment(): Promise<void> {
+    if (quiet && !quiet.didTimeout && quiet.timeRemaining() >= SEND_ROOM_MS) return Promise.resolve()
     return new Promise((resolve) => {
-      const done = () => {
+      const done = (deadline?: IdleDeadline) => {
         wake = null
         cancel()
+        quiet = deadline
         resolve()
       }
-      const cancel = services().motion.whenIdle(done, PACED_WAIT_MS)
-      wake = done
+      const cancel = services().motion.whenIdleDeadline(done, PACED_WAIT_MS)
+      wake = () => done()
     })
   }
 
