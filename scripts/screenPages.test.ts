@@ -47,6 +47,7 @@ const bundle = Object.fromEntries(
       ['assets/home-a.css'],
     ),
     chunk('assets/icons-a.js'),
+    chunk('assets/deviceCache-a.js', { moduleIds: ['/app/src/native/deviceCache.ts'], imports: ['assets/vue-a.js'] }),
   ].map((file) => [file.fileName, file]),
 ) as unknown as OutputBundle
 
@@ -63,6 +64,12 @@ describe('a screen’s own start page', () => {
       scripts: ['assets/home-a.js', 'assets/icons-a.js'],
       styles: ['assets/home-a.css'],
     })
+  })
+
+  it('names the code every launch fetches after the screen’s own, leaving out what the entry has', () => {
+    expect(
+      screenFiles(bundle, 'src/views/ItemView.vue', 'src/main.ts', ['src/native/deviceCache.ts'])?.scripts,
+    ).toEqual(['assets/ItemView-a.js', 'assets/player-a.js', 'assets/icons-a.js', 'assets/deviceCache-a.js'])
   })
 
   it('finds nothing for a module that is no screen of the build', () => {

@@ -47,19 +47,37 @@ function entryName(chunks: Chunks, entryModule: string): string | undefined {
   )?.fileName
 }
 
-/** The files a screen's first paint needs beyond what the start page already names: scripts, then style sheets. */
+/**
+ * The code the app's own start fetches at every private launch, whatever the screen (kept data and
+ * episode files, see prepareDeferredServices): named beside a private screen's own, it no longer
+ * waits for the entry to have run and asked for it.
+ */
+export const LAUNCH_MODULES = ['src/native/deviceCache.ts', 'src/native/episodeFiles.ts']
+
+const holding = (chunks: Chunks, module: string) =>
+  [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => id.endsWith(`/${module}`)))
+
+/**
+ * The files a screen's first paint needs beyond what the start page already names: scripts, then
+ * style sheets; with `launch`, the code every launch fetches (LAUNCH_MODULES) after the screen's.
+ */
 export function screenFiles(
   bundle: OutputBundle,
   module: string,
   entryModule = APP_ENTRY,
+  launch: readonly string[] = [],
 ): { scripts: string[]; styles: string[] } | null {
   const chunks = chunksOf(bundle)
   const entry = entryName(chunks, entryModule)
   const named = new Set(entry ? closure(chunks, entry) : [])
   // A screen's module may share its chunk with others (scripts/screenChunks.ts): the chunk that holds it.
-  const screen = [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => id.endsWith(`/${module}`)))
+  const screen = holding(chunks, module)
   if (!screen) return null
-  const scripts = closure(chunks, screen.fileName).filter((name) => !named.has(name))
+  const launched = launch.flatMap((part) => {
+    const chunk = holding(chunks, part)
+    return chunk ? closure(chunks, chunk.fileName) : []
+  })
+  const scripts = [...new Set([...closure(chunks, screen.fileName), ...launched])].filter((name) => !named.has(name))
   const entryStyles = new Set(stylesOf(chunks, named))
   const styles = stylesOf(chunks, scripts).filter((name) => !entryStyles.has(name))
   return { scripts, styles }
@@ -159,7 +177,9 @@ export function screenPages(): Plugin {
         const entry = own ? entryFiles(bundle, PUBLIC_ENTRY) : null
         if (own && !entry)
           this.error(`the screen "${name}" opens with ${PUBLIC_ENTRY}, which the build has no entry for`)
-        const files = screenFiles(bundle, screen.module, own ? PUBLIC_ENTRY : APP_ENTRY)
+        const files = own
+          ? screenFiles(bundle, screen.module, PUBLIC_ENTRY)
+          : screenFiles(bundle, screen.module, APP_ENTRY, LAUNCH_MODULES)
         // A screen renamed or moved in the route table must be renamed here too, or it loses its head start.
         if (!files) this.error(`the screen "${name}" has no chunk of its own for ${screen.module}`)
         const page = entry ? withEntry(html, base, entry) : html
