@@ -474,6 +474,16 @@ describe('changes made by scrolling', () => {
     expect(storedOutbox()).toEqual([])
   })
 
+  it('go at once when made while the page is put aside', async () => {
+    fakeServer()
+    const library = start()
+    await library.load()
+    fakes.lifecycle.setVisible(false)
+    library.markScrolled(item(1))
+    await settle()
+    expect(sentIds()).toEqual([1])
+  })
+
   it("leave the user's own changes going at once when nothing waits", async () => {
     fakeServer()
     const library = start()

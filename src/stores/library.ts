@@ -293,7 +293,8 @@ export const useLibraryStore = defineStore('library', () => {
   function markScrolled(item: ContentItem): void {
     if (stateOf(item).leido) return
     scrolledRead.add(item.id)
-    void change(item, { leido: true }, true)
+    // Marks made as the page is put aside go out at once: it may not come back.
+    void change(item, { leido: true }, services().lifecycle.isVisible())
   }
 
   function isShown(item: ContentItem, withRead: boolean): boolean {
