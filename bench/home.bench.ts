@@ -83,22 +83,37 @@ function answer(path: string, query: URLSearchParams): BenchAnswer {
   return null
 }
 
-/** The home screen's chunk and the chunks only it pulls in with it (not the entry every screen shares). */
+/**
+ * The home screen's chunk and the chunks only it pulls in with it: not those the entry every screen
+ * shares loads anyway. The build may name the screen's chunk after the screen or, grouped with
+ * what it alone uses, "home".
+ */
 function homeChunk(): { files: { name: string; gzip: number }[]; gzip: number } | null {
   const assets = join(dist, 'assets')
-  const entry = readdirSync(assets).find((file) => /^HomeView-.*\.js$/.test(file))
-  if (!entry) return null
-  const files: { name: string; gzip: number }[] = []
-  const pending = [entry]
-  while (pending.length > 0) {
-    const name = pending.shift()!
-    if (files.some((file) => file.name === name)) continue
-    const code = readFileSync(join(assets, name))
-    files.push({ name, gzip: gzipSync(code, { level: 9 }).length })
-    for (const [, imported] of code.toString().matchAll(/from\s*"\.\/([^"]+\.js)"/g)) {
-      if (!imported.startsWith('index-')) pending.push(imported)
+  const names = readdirSync(assets)
+  const screen =
+    names.find((file) => /^HomeView-.*\.js$/.test(file)) ?? names.find((file) => /^home-.*\.js$/.test(file))
+  const entry = names.find((file) => /^index-.*\.js$/.test(file))
+  if (!screen || !entry) return null
+  const code = (name: string) => readFileSync(join(assets, name))
+  const reach = (start: string) => {
+    const found = new Set<string>()
+    const pending = [start]
+    while (pending.length > 0) {
+      const name = pending.shift()!
+      if (found.has(name)) continue
+      found.add(name)
+      for (const [, imported] of code(name)
+        .toString()
+        .matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g))
+        pending.push(imported)
     }
+    return found
   }
+  const shared = reach(entry)
+  const files = [...reach(screen)]
+    .filter((name) => !shared.has(name))
+    .map((name) => ({ name, gzip: gzipSync(code(name), { level: 9 }).length }))
   return { files, gzip: files.reduce((sum, file) => sum + file.gzip, 0) }
 }
 

@@ -440,20 +440,20 @@ describe('changes made by scrolling', () => {
   })
 
   it.each([
-    ['a long quiet moment takes them all', 40, [1, 2, 3], 1],
-    ['a short one takes one, and the next waits for another', 5, [1], 2],
-  ])('%s', async (_case, remaining, sent, waits) => {
+    ['a long quiet moment takes them all', 40, 50, [1, 2, 3]],
+    ['slivers of idle time between busy frames are passed over', 5, PACED_WAIT_MS - 1, []],
+    ['until the change has waited long enough', 5, PACED_WAIT_MS + 50, [1]],
+  ])('%s', async (_case, remaining, waited, sent) => {
     fakeServer()
     const library = start()
     await library.load()
-    const idle = vi.spyOn(fakes.motion, 'whenIdleDeadline').mockImplementation((callback) => {
+    vi.spyOn(fakes.motion, 'whenIdleDeadline').mockImplementation((callback) => {
       const timer = setTimeout(() => callback({ didTimeout: false, timeRemaining: () => remaining }), 50)
       return () => clearTimeout(timer)
     })
     for (const id of [1, 2, 3]) library.markScrolled(item(id))
-    await vi.advanceTimersByTimeAsync(50)
+    await vi.advanceTimersByTimeAsync(waited)
     expect(sentIds()).toEqual(sent)
-    expect(idle).toHaveBeenCalledTimes(waits)
   })
 
   it.each<[string, (library: ReturnType<typeof useLibraryStore>) => void]>([

@@ -125,20 +125,35 @@ export const useLibraryStore = defineStore('library', () => {
     flushing ??= sendAll()
   }
 
-  // A quiet moment left over after a send takes the next one too: a page at rest has long idle
-  // periods, and one send per period would leave a long run of changes waiting for a minute.
+  // A send takes a quiet moment with room for it: what is left of one after a send takes the next
+  // one too (a page at rest has long idle periods, and one send each would leave a long run
+  // waiting for a minute), and the sliver of idle time between two busy frames is passed over,
+  // until the change has waited PACED_WAIT_MS.
   let quiet: IdleDeadline | undefined
+  const roomIn = (deadline?: IdleDeadline) =>
+    deadline !== undefined && !deadline.didTimeout && deadline.timeRemaining() >= SEND_ROOM_MS
   function quietMoment(): Promise<void> {
-    if (quiet && !quiet.didTimeout && quiet.timeRemaining() >= SEND_ROOM_MS) return Promise.resolve()
+    if (roomIn(quiet)) return Promise.resolve()
+    const until = Date.now() + PACED_WAIT_MS
     return new Promise((resolve) => {
-      const done = (deadline?: IdleDeadline) => {
+      let cancel = () => {}
+      const done = () => {
         wake = null
         cancel()
-        quiet = deadline
         resolve()
       }
-      const cancel = services().motion.whenIdleDeadline(done, PACED_WAIT_MS)
-      wake = () => done()
+      const ask = () => {
+        cancel = services().motion.whenIdleDeadline(
+          (deadline) => {
+            quiet = deadline
+            if (deadline && !deadline.didTimeout && !roomIn(deadline) && Date.now() < until) ask()
+            else done()
+          },
+          Math.max(0, until - Date.now()),
+        )
+      }
+      wake = done
+      ask()
     })
   }
 

@@ -9,7 +9,7 @@ import { useLibraryStore } from '../stores/library'
 import { usePlayerStore } from '../stores/player'
 import { useReadingStore } from '../stores/reading'
 import ContentCard from './ContentCard.vue'
-import { settleAutoRead } from './card/autoRead'
+import { MARK_GATHER_MS, settleAutoRead } from './card/autoRead'
 import type { CardLayout } from './card/model'
 import { makeItem } from '../testing/records'
 import { buttonNames } from '../testing/find'
@@ -482,7 +482,7 @@ describe('auto-read on scroll', () => {
     const two = await mountCard({ item: second, autoRead: true })
     report('in', undefined, false)
     report('above', one.element, false)
-    await vi.advanceTimersByTimeAsync(600)
+    await vi.advanceTimersByTimeAsync(MARK_GATHER_MS - 400)
     report('above', two.element, false)
     await vi.advanceTimersByTimeAsync(399)
     const library = useLibraryStore()

@@ -38,7 +38,7 @@ let markTimer: ReturnType<typeof setTimeout> | null = null
 let markIdle: number | null = null
 let stopHiding: (() => void) | null = null
 /** How long marks gather after the first of them. */
-const MARK_GATHER_MS = 1000
+export const MARK_GATHER_MS = 2000
 /** How long the gathered marks then wait at most for a quiet moment. */
 const IDLE_WAIT_MS = 1000
 
