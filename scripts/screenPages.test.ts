@@ -115,14 +115,14 @@ describe('a start page that starts its screen early', () => {
     [
       'only for its audience',
       true,
-      { scripts: ['/assets/HomeView-a.js', '/assets/vue-b.js'], styles: ['/assets/HomeView-a.css'] },
+      { scripts: ['/assets/HomeView-a.js', '/assets/vue-b.js'] },
       /modulepreload|HomeView-a\.css/,
       false,
     ],
     [
       'in the page itself',
       false,
-      { scripts: [], styles: [] },
+      { scripts: [] },
       /<link rel="modulepreload" crossorigin href="\/assets\/HomeView-a\.js">/,
       true,
     ],

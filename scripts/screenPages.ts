@@ -145,7 +145,6 @@ export function withEarlyStart(
     get: [...early.get],
     anonymous: early.anonymous,
     scripts: gated ? files.scripts.map((name) => base + name) : [],
-    styles: gated ? files.styles.map((name) => base + name) : [],
   }
   const hinted = gated ? html : withHints(html, base, files)
   // Right after the entry's tag: before the style sheet, which would hold a script back until it

@@ -10,7 +10,6 @@ const plan: EarlyPlan = {
   get: ['/v1/me', '/v1/content?state=pending'],
   anonymous: false,
   scripts: ['/assets/HomeView-a.js'],
-  styles: ['/assets/HomeView-a.css'],
 }
 
 const approved = JSON.stringify({ id: 7, estado: 'aprobado' })
@@ -62,10 +61,7 @@ describe('the start page’s early start', () => {
       expect(request.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer secret-key' })
       expect(request.url).not.toContain('secret-key')
     }
-    expect(hints()).toEqual(['modulepreload /assets/HomeView-a.js', 'preload /assets/HomeView-a.css'])
-    const style = document.head.querySelector('link[rel="preload"]') as HTMLLinkElement
-    // As the app's own style sheet link asks for it, so the browser takes the preloaded answer.
-    expect([style.as, style.crossOrigin]).toEqual(['style', ''])
+    expect(hints()).toEqual(['modulepreload /assets/HomeView-a.js'])
   })
 
   it.each([
@@ -89,7 +85,6 @@ describe('the start page’s early start', () => {
       get: ['/v1/content/{id}/full'],
       anonymous: true,
       scripts: [],
-      styles: [],
     })
     expect(sent).toEqual([{ url: '/api/v1/content/42/full', headers: { Accept: 'application/json' } }])
   })

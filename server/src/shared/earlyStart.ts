@@ -19,14 +19,12 @@ export interface EarlyPlan {
   get: string[]
   /** Sent without the key even when one is stored, as the app sends them. */
   anonymous: boolean
-  /** The screen's own scripts, named only when the page is opened by the audience. */
-  scripts: string[]
   /**
-   * Its style sheets, named after the scripts. Hinted in the page itself they would take the first
-   * connections ahead of the entry, the largest file the screen waits for; left to the screen's
-   * code they would wait for the entry to have run, one round trip after it.
+   * The screen's own scripts, named only when the page is opened by the audience. Not its style
+   * sheets: hinted at once they would take the first connections ahead of the entry's own files,
+   * the largest the screen waits for; they come with the screen's code instead.
    */
-  styles: string[]
+  scripts: string[]
 }
 
 /** A screen's early start as its table entry gives it (server/src/shared/screens.ts). */
@@ -62,8 +60,7 @@ export const EARLY_SCRIPT =
   EARLY_GLOBAL +
   '={at:Date.now(),token:t||null,answers:{}};' +
   "p.get.forEach(function(g){var u=p.base+g.replace('{id}',m[1]||'');var f=fetch(u,{headers:h});f.catch(function(){});e.answers[u]=f});" +
-  'p.scripts.forEach(function(s){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=s;document.head.appendChild(l)});' +
-  'p.styles.forEach(function(s){var l=document.createElement("link");l.rel="preload";l.as="style";l.crossOrigin="";l.href=s;document.head.appendChild(l)})' +
+  'p.scripts.forEach(function(s){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=s;document.head.appendChild(l)})' +
   '}catch(x){}})()'
 
 /** The page's plan as a JSON block; `<` is escaped so no text in it can close the block. */
