@@ -15,19 +15,23 @@ const chunk = (fileName: string, extra: Record<string, unknown> = {}, css: strin
   ...extra,
 })
 
+// The app's entry as the build names it: after its start page, holding main.ts.
+const appEntry = () =>
+  chunk(
+    'assets/index-a.js',
+    {
+      isEntry: true,
+      facadeModuleId: '/app/index.html',
+      moduleIds: ['/app/index.html', '/app/src/main.ts'],
+      imports: ['assets/vue-a.js'],
+    },
+    ['assets/index-a.css'],
+  )
+
 // The entry shares Vue with everyone; the item screen shares the player with the front page.
 const bundle = Object.fromEntries(
   [
-    chunk(
-      'assets/index-a.js',
-      {
-        isEntry: true,
-        facadeModuleId: '/app/index.html',
-        moduleIds: ['/app/index.html', '/app/src/main.ts'],
-        imports: ['assets/vue-a.js'],
-      },
-      ['assets/index-a.css'],
-    ),
+    appEntry(),
     chunk('assets/vue-a.js'),
     chunk(
       'assets/ItemView-a.js',
@@ -145,16 +149,7 @@ describe('a start page that runs the public screens’ own entry', () => {
   // Both entries share Vue; the public one imports a small module of its own that imports Vue too.
   const twoEntries = Object.fromEntries(
     [
-      chunk(
-        'assets/index-a.js',
-        {
-          isEntry: true,
-          facadeModuleId: '/app/index.html',
-          moduleIds: ['/app/index.html', '/app/src/main.ts'],
-          imports: ['assets/vue-a.js'],
-        },
-        ['assets/index-a.css'],
-      ),
+      appEntry(),
       chunk(
         'assets/public-a.js',
         {
