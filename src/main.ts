@@ -2,18 +2,12 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router'
-import { afterFirstScreen, registerWorkerLater } from './app/startup'
+import { adjustForShell, afterFirstScreen, registerWorkerLater } from './app/startup'
 import { applyTheme, getTheme } from './app/theme'
-import { services } from './native/services'
 import './app/theme.css'
 import './app/kit.css'
 
-const { platform, page } = services()
-
-if (platform.isNative) {
-  page.setViewport('width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no')
-  document.documentElement.classList.add('native')
-}
+adjustForShell()
 
 const app = createApp(App)
 const pinia = createPinia()

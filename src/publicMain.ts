@@ -5,17 +5,12 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import PublicStart from './app/PublicStart.vue'
 import { pathOf, publicScreenAt } from './ui/navigation'
-import { afterPageSettled, registerWorkerLater } from './app/startup'
+import { adjustForShell, afterPageSettled, registerWorkerLater } from './app/startup'
 import { applyTheme, getTheme } from './app/theme'
-import { services } from './native/services'
 import { useDeviceStore } from './stores/device'
 import './app/theme.css'
 
-const { platform, page } = services()
-if (platform.isNative) {
-  page.setViewport('width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no')
-  document.documentElement.classList.add('native')
-}
+adjustForShell()
 
 const pinia = createPinia()
 const first = publicScreenAt(location.pathname) ?? 'public'

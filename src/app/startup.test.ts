@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installFakeServices } from '../native/services.fake'
-import { HELD_BACK_MS, afterFirstScreen, afterFirstScreenShown, forgetFirstScreen, holdFirstScreen } from './startup'
+import {
+  HELD_BACK_MS,
+  adjustForShell,
+  afterFirstScreen,
+  afterFirstScreenShown,
+  forgetFirstScreen,
+  holdFirstScreen,
+} from './startup'
 
 const FRAME_MS = 16
 
@@ -83,5 +90,18 @@ describe('work held back for the first screen', () => {
     release?.()
     await vi.advanceTimersByTimeAsync(FRAME_MS * 4)
     expect(done).toHaveBeenCalledOnce()
+  })
+})
+
+describe('the native shell’s look', () => {
+  it.each([
+    [true, 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no', true],
+    [false, 'width=device-width, initial-scale=1.0', false],
+  ])('native %s: viewport %s, marked native %s', (native, viewport, marked) => {
+    document.documentElement.classList.remove('native')
+    const fakes = installFakeServices({ native })
+    adjustForShell()
+    expect(fakes.page.viewport).toBe(viewport)
+    expect(document.documentElement.classList.contains('native')).toBe(marked)
   })
 })

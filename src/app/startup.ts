@@ -113,3 +113,11 @@ export function forgetFirstScreen(): void {
   waiting = []
   firstShown = false
 }
+
+/** The native shell's look: a fixed viewport and the root's "native" mark. Both starts call it first. */
+export function adjustForShell(): void {
+  const { platform, page } = services()
+  if (!platform.isNative) return
+  page.setViewport('width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no')
+  document.documentElement.classList.add('native')
+}
